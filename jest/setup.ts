@@ -1,0 +1,17 @@
+// Native modules that have no JS fallback under jest are mocked once, here.
+
+jest.mock('react-native-google-mobile-ads', () => ({
+  __esModule: true,
+  default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
+}));
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT: 1, PORTRAIT_UP: 2, PORTRAIT_DOWN: 3 },
+  Orientation: { PORTRAIT_UP: 1, PORTRAIT_DOWN: 2 },
+  lockAsync: jest.fn(() => Promise.resolve()),
+  lockPlatformAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-localization', () => ({
+  getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }]),
+}));

@@ -1,0 +1,12 @@
+import mobileAds from 'react-native-google-mobile-ads';
+
+/** Starts the ads SDK; nothing waits for it or looks at its result. */
+export function startAdsInitialisation(): void {
+  try {
+    void mobileAds()
+      .initialize()
+      .catch(() => undefined);
+  } catch {
+    // An SDK that fails to start must not stop the app.
+  }
+}

@@ -1,0 +1,2 @@
+/** The ads SDK has no web build. */
+export function startAdsInitialisation(): void {}

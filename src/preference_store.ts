@@ -1,0 +1,42 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { openWithFallback } from './preference_store_core';
+import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
+
+interface SqlDatabase {
+  execAsync(source: string): Promise<void>;
+  getAllAsync<T>(source: string): Promise<T[]>;
+  runAsync(source: string, params: string[]): Promise<unknown>;
+}
+
+// AsyncStorage cannot hold the catalogue: Android's CursorWindow limits a row to about 2 MB.
+export async function sqliteBackend(
+  open: () => Promise<SqlDatabase> = () => openDatabaseAsync('velmora_prefs.db'),
+): Promise<PreferenceBackend> {
+  const db = await open();
+  // A single-row REPLACE is atomic in SQLite; synchronous=FULL makes it durable once it returns.
+  await db.execAsync(
+    'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; ' +
+      'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
+  );
+  return {
+    name: 'sqlite',
+    async loadAll() {
+      const rows = await db.getAllAsync<{ key: string; value: string }>(
+        'SELECT key, value FROM prefs',
+      );
+      return new Map(rows.map((row) => [row.key, row.value]));
+    },
+    async write(key, value) {
+      await db.runAsync('INSERT OR REPLACE INTO prefs (key, value) VALUES (?, ?)', [key, value]);
+    },
+  } satisfies PreferenceBackend;
+}
+
+let opened: Promise<PreferenceStore> | null = null;
+
+/** The process's one store; every call gives the same one. */
+export function getPreferenceStore(): Promise<PreferenceStore> {
+  opened ??= openWithFallback(() => sqliteBackend());
+  return opened;
+}

@@ -1,0 +1,55 @@
+import { openWithFallback } from './preference_store_core';
+import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
+
+const DB_NAME = 'velmora';
+const STORE = 'prefs';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+// localStorage holds about 5 MiB, too little for the catalogue; IndexedDB has no such cap.
+export async function indexedDbBackend(
+  factory: IDBFactory = globalThis.indexedDB,
+): Promise<PreferenceBackend> {
+  if (!factory) throw new Error('IndexedDB is not available');
+  const openRequest = factory.open(DB_NAME, 1);
+  openRequest.onupgradeneeded = () => {
+    openRequest.result.createObjectStore(STORE);
+  };
+  const db = await request(openRequest);
+  // Without this the browser may evict the stored catalogue under storage pressure.
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
+  return {
+    name: 'indexeddb',
+    async loadAll() {
+      const tx = db.transaction(STORE, 'readonly');
+      const store = tx.objectStore(STORE);
+      const [keys, values] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll()),
+      ]);
+      return new Map(keys.map((key, i) => [String(key), String(values[i])]));
+    },
+    write(key, value) {
+      return new Promise<void>((resolve, reject) => {
+        // One transaction per write: it commits whole or not at all.
+        const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+        tx.objectStore(STORE).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
+      });
+    },
+  } satisfies PreferenceBackend;
+}
+
+let opened: Promise<PreferenceStore> | null = null;
+
+export function getPreferenceStore(): Promise<PreferenceStore> {
+  opened ??= openWithFallback(() => indexedDbBackend());
+  return opened;
+}

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appTheme } from './app_theme';
+
+/** Every top bar: the theme's top-bar colour, the title centred. */
+export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      statusBarHeight={insets.top}
+      style={{ backgroundColor: appTheme.topBarColor }}
+      testID="top-bar"
+    >
+      {leading}
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+}
