@@ -15,3 +15,8 @@ jest.mock('expo-screen-orientation', () => ({
 jest.mock('expo-localization', () => ({
   getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }]),
 }));
+
+// Without native metrics the provider renders nothing; the package's own mock gives fixed ones.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

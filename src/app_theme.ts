@@ -20,7 +20,10 @@ export const RUBIK_400 = 'Rubik_400Regular';
 export const RUBIK_900 = 'Rubik_900Black';
 
 export function rubik(weight: 400 | 900): TextStyle {
-  return { fontFamily: weight === 900 ? RUBIK_900 : RUBIK_400, fontWeight: String(weight) as '400' };
+  return {
+    fontFamily: weight === 900 ? RUBIK_900 : RUBIK_400,
+    fontWeight: String(weight) as '400',
+  };
 }
 
 function toRgb(argb: number): [number, number, number] {
@@ -28,7 +31,12 @@ function toRgb(argb: number): [number, number, number] {
 }
 
 function hex(argb: number): string {
-  return '#' + toRgb(argb).map((c) => c.toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    toRgb(argb)
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 function rgba(argb: number, alpha: number): string {

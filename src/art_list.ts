@@ -105,13 +105,7 @@ export function decodeUtf8Js(bytes: Uint8Array): string {
       const b3 = bytes[i + 3];
       const lo = b0 === 0xf0 ? 0x90 : 0x80;
       const hi = b0 === 0xf4 ? 0x8f : 0xbf;
-      if (
-        i + 3 >= n ||
-        b1 < lo ||
-        b1 > hi ||
-        (b2 & 0xc0) !== 0x80 ||
-        (b3 & 0xc0) !== 0x80
-      ) {
+      if (i + 3 >= n || b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) {
         throw new Error('malformed UTF-8');
       }
       cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);

@@ -6,7 +6,12 @@ import { Icon } from 'react-native-paper';
 /** The placeholder that stands in for an element whose build failed. */
 export function ErrorView() {
   return (
-    <View style={styles.box} testID="error-view" accessibilityRole="alert" accessibilityLabel="Error">
+    <View
+      style={styles.box}
+      testID="error-view"
+      accessibilityRole="alert"
+      accessibilityLabel="Error"
+    >
       <Icon source="alert-circle" size={24} color="#B3261E" />
     </View>
   );

@@ -84,7 +84,13 @@ export async function initLocaleService(
 const LocaleContext = createContext<AppLocale>(FALLBACK);
 
 /** Owns the current locale: chosen once at the first render and never changed. */
-export function LocaleProvider({ init, children }: { init: LocaleServiceInit; children: ReactNode }) {
+export function LocaleProvider({
+  init,
+  children,
+}: {
+  init: LocaleServiceInit;
+  children: ReactNode;
+}) {
   const [locale] = useState(() => chooseLocale(init.saved, init.platformLocaleName));
   return createElement(LocaleContext.Provider, { value: locale }, children);
 }

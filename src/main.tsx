@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { startAdsInitialisation } from './ads';
 import { accentBlue, appTheme, paleBlue, rubik, white } from './app_theme';
@@ -70,7 +70,14 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: appTheme.colors.background },
 };
 
-export function MyApp({ artList }: { artList: ArtList }) {
+export function MyApp({
+  artList,
+  homeServices,
+}: {
+  artList: ArtList;
+  /** Tests hand in fakes; the app uses the real network and image cache. */
+  homeServices?: HomeServices;
+}) {
   // Landscape is never among the allowed orientations; the result is not examined.
   ScreenOrientation.lockPlatformAsync({
     screenOrientationArrayIOS: [
@@ -80,11 +87,11 @@ export function MyApp({ artList }: { artList: ArtList }) {
     screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
   }).catch(() => undefined);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">{() => <MyHomePage artList={artList} />}</Stack.Screen>
+            <Stack.Screen name="Home">{() => <MyHomePage artList={artList} services={homeServices} />}</Stack.Screen>
             <Stack.Screen name="Lesson">
               {({ route }) => (
                 <LessonPage

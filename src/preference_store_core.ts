@@ -42,7 +42,9 @@ export async function openWithFallback(
     const values = await backend.loadAll();
     return createPreferenceStore(values, backend);
   } catch (error) {
-    log(`Velmora: the preference store could not be opened (${String(error)}); nothing will be kept after this run.`);
+    log(
+      `Velmora: the preference store could not be opened (${String(error)}); nothing will be kept after this run.`,
+    );
     return createPreferenceStore(new Map(), null);
   }
 }

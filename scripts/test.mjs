@@ -1,0 +1,25 @@
+// Every check the project has, in one command: types, lint, format, unit, server and browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const steps = [
+  ['types', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['unit', 'npx', ['jest', '--ci']],
+  ['server', 'node', ['--test', 'server/']],
+];
+if (existsSync('e2e')) steps.push(['browser', 'node', ['scripts/e2e.mjs']]);
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  if (result.status !== 0) failed.push(name);
+}
+console.log(
+  failed.length === 0
+    ? `\nAll checks passed: ${steps.map(([n]) => n).join(', ')}.`
+    : `\nFailed: ${failed.join(', ')}.`,
+);
+process.exit(failed.length === 0 ? 0 : 1);

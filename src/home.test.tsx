@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { accentBlue, paleBlue } from './app_theme';
+import { ArtList, latin1Text } from './art_list';
+import { LocaleProvider } from './locale';
+import { MyApp, type HomeServices } from './main';
+import { createPreferenceStore } from './preference_store_core';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
+
+const art = (name: string) => ({
+  name,
+  name_eng: name,
+  prefix: name,
+  preview: 'preview.png',
+  elements: ['1.png'],
+});
+const catalogue = (release: string, themes: unknown[]) => ({ release, themes });
+const three = catalogue('1', [
+  { name: 'Животные', name_eng: 'Animals', arts: [art('cat')] },
+  { name: 'природа', name_eng: 'Nature', arts: [art('tree')] },
+  { name_eng: 42, arts: [] },
+]);
+
+function reply(doc: unknown, status = 200): Response {
+  const bytes = utf8(JSON.stringify(doc));
+  return {
+    status,
+    headers: { get: () => 'application/json' },
+    arrayBuffer: async () => bytes.buffer,
+  } as unknown as Response;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+function renderApp(
+  initial: string,
+  answer: () => Promise<Response>,
+  saved: string | null = null,
+) {
+  const values = new Map<string, string>();
+  if (initial !== '') values.set('data', initial);
+  const artList = new ArtList(createPreferenceStore(values, null));
+  const services: HomeServices = {
+    fetch: jest.fn(answer) as unknown as typeof fetch,
+    cache: { download: jest.fn(() => Promise.resolve()) },
+    baseUrl: 'https://content.example.com/apps/velmora',
+  };
+  render(
+    <LocaleProvider init={{ saved, platformLocaleName: 'en-US' }}>
+      <MyApp artList={artList} homeServices={services} />
+    </LocaleProvider>,
+  );
+  return { artList, services };
+}
+
+const tabStyle = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style);
+
+describe('MyHomePage', () => {
+  it('shows only the top bar on an empty store, then the tabs once the refresh stores a document', async () => {
+    const answer = deferred<Response>();
+    const { artList, services } = renderApp('', () => answer.promise);
+    expect(screen.getByTestId('top-bar')).toBeTruthy();
+    expect(screen.queryByTestId('tab-0')).toBeNull();
+    await act(async () => answer.resolve(reply(three)));
+    expect(await screen.findByText('ANIMALS')).toBeTruthy();
+    expect(tabStyle('ANIMALS')).toMatchObject({ color: accentBlue, fontWeight: '900' });
+    expect(tabStyle('NATURE')).toMatchObject({ color: paleBlue, fontWeight: '400' });
+    expect(artList.data.getValue()).not.toBe('');
+    // Every picture of the new document went to the cache: a preview and a step per art.
+    expect(services.cache.download).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows a stored copy in the first render, before the refresh completes', () => {
+    renderApp(stored(three), () => new Promise(() => undefined));
+    expect(screen.getByText('ANIMALS')).toBeTruthy();
+    expect(screen.getByText('42')).toBeTruthy();
+  });
+
+  it('labels tabs by locale, upper-cased, with NULL for a missing name', () => {
+    renderApp(stored(three), () => new Promise(() => undefined), 'ru_RU');
+    expect(screen.getByText('ЖИВОТНЫЕ')).toBeTruthy();
+    expect(screen.getByText('ПРИРОДА')).toBeTruthy();
+    expect(screen.getByText('NULL')).toBeTruthy();
+  });
+
+  it('selects a tab on tap and keeps the selection when the document is replaced', async () => {
+    const answer = deferred<Response>();
+    renderApp(stored(three), () => answer.promise);
+    fireEvent.press(screen.getByText('NATURE'));
+    expect(tabStyle('NATURE')).toMatchObject({ color: accentBlue });
+    expect(tabStyle('ANIMALS')).toMatchObject({ color: paleBlue });
+    const newer = catalogue('2', [
+      { name_eng: 'Birds', arts: [] },
+      { name_eng: 'Trees', arts: [] },
+    ]);
+    await act(async () => answer.resolve(reply(newer)));
+    await waitFor(() => expect(screen.getByText('TREES')).toBeTruthy());
+    expect(tabStyle('TREES')).toMatchObject({ color: accentBlue });
+    expect(screen.queryByText('ANIMALS')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['"themes" is not a list', { release: '1', themes: { a: 1 } }],
+    ['a theme is not an object', { release: '1', themes: ['Animals'] }],
+  ])('puts the error view in place of the screen when %s', (_, doc) => {
+    renderApp(stored(doc), () => new Promise(() => undefined));
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('top-bar')).toBeNull();
+  });
+
+  it('shows no catalogue for a stored copy that does not decode, and still refreshes', async () => {
+    const { services } = renderApp('{"release":"9","themes":"Кот"}', async () => reply(three));
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(await screen.findByText('ANIMALS')).toBeTruthy();
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an empty strip for an empty list of themes', () => {
+    renderApp(stored(catalogue('1', [])), () => new Promise(() => undefined));
+    expect(screen.getByTestId('tab-strip')).toBeTruthy();
+    expect(screen.queryByTestId('tab-0')).toBeNull();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+  });
+});

@@ -1,0 +1,109 @@
+import { useNavigation } from '@react-navigation/native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { useEffect, useId, useState } from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { rubik, white } from './app_theme';
+import { ArtList, decodeArtList, isJsonObject, textForm, type JsonObject } from './art_list';
+import { contentBaseUrl } from './config';
+import { ErrorView, Guarded } from './error_view';
+import { ImageCarousel } from './image_carousel';
+import { isRussianLocale, useLocale } from './locale';
+import { TopBar } from './top_bar';
+
+const backgroundPicture = require('../assets/background.png');
+
+/** The art at the given positions of the stored copy, or null when the copy holds none there. */
+export function findArt(stored: string, themeIndex: number, artIndex: number): JsonObject | null {
+  try {
+    const artMap = decodeArtList(stored);
+    const themes = artMap.themes;
+    if (!Array.isArray(themes)) return null;
+    const theme: unknown = themes[themeIndex];
+    if (!isJsonObject(theme) || !Array.isArray(theme.arts)) return null;
+    const art: unknown = theme.arts[artIndex];
+    return isJsonObject(art) ? art : null;
+  } catch {
+    return null;
+  }
+}
+
+export function LessonPage({
+  artList,
+  artIndex,
+  themeIndex,
+  baseUrl = contentBaseUrl,
+}: {
+  artList: ArtList;
+  artIndex: number;
+  themeIndex: number;
+  baseUrl?: string;
+}) {
+  // Read once per opening: a new opening starts afresh at the first step.
+  const [art] = useState(() => findArt(artList.data.getValue(), themeIndex, artIndex));
+  const russian = isRussianLocale(useLocale());
+  const navigation = useNavigation();
+  useKeepScreenOn();
+
+  const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
+  return (
+    <View style={styles.screen}>
+      <TopBar
+        leading={
+          <Appbar.Action
+            icon="arrow-left"
+            size={40}
+            color={white}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel={russian ? 'Назад' : 'Back'}
+            testID="back-button"
+          />
+        }
+        title={
+          <Text style={[styles.title, rubik(900)]} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+        }
+      />
+      <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
+        {art ? (
+          <Guarded resetKeys={[art]}>
+            <LessonBody art={art} baseUrl={baseUrl} />
+          </Guarded>
+        ) : (
+          <ErrorView />
+        )}
+      </ImageBackground>
+    </View>
+  );
+}
+
+function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
+  const elements = art.elements;
+  const prefix = art.prefix;
+  if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
+  if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
+  return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} />;
+}
+
+/** People draw along with a lesson: the screen must not dim while it is open. */
+function useKeepScreenOn() {
+  const tag = useId();
+  useEffect(() => {
+    activateKeepAwakeAsync(tag).catch(() => undefined);
+    return () => {
+      try {
+        void Promise.resolve(deactivateKeepAwake(tag)).catch(() => undefined);
+      } catch {
+        // Nothing to release when the platform never granted it.
+      }
+    };
+  }, [tag]);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  title: { color: white, fontSize: 22, textAlign: 'center' },
+});

@@ -1,0 +1,160 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { black, rubik } from './app_theme';
+import { ArtList, isJsonObject, pictureAddress, type JsonObject } from './art_list';
+import { CachedImage } from './cached_image';
+import { contentBaseUrl } from './config';
+import { Guarded } from './error_view';
+import { isRussianLocale, useLocale } from './locale';
+
+type LessonStack = NativeStackNavigationProp<{
+  Lesson: { themeIndex: number; artIndex: number };
+}>;
+
+/** The arts of the theme at themeIndex; none when the document has no theme there. */
+export function themeArts(artMap: JsonObject, themeIndex: number): unknown[] {
+  const themes = artMap.themes;
+  if (!Array.isArray(themes)) throw new Error('"themes" is not a list');
+  if (!Number.isInteger(themeIndex) || themeIndex < 0 || themeIndex >= themes.length) return [];
+  const theme: unknown = themes[themeIndex];
+  if (!isJsonObject(theme)) throw new Error('the theme is not an object');
+  const arts = theme.arts;
+  if (arts === undefined || arts === null) return [];
+  if (!Array.isArray(arts)) throw new Error('"arts" is not a list');
+  return arts;
+}
+
+/**
+ * The grid of one theme. It shows the home screen's own document, so the tiles always match
+ * the tabs above them and the lesson that a tap opens.
+ */
+export function ThemePage({
+  artMap,
+  themeIndex,
+  baseUrl = contentBaseUrl,
+}: {
+  /** The shared handle; the lesson screen that a tile opens reads the stored copy through it. */
+  artList: ArtList;
+  artMap: JsonObject;
+  themeIndex: number;
+  baseUrl?: string;
+}) {
+  return (
+    <Guarded resetKeys={[artMap, themeIndex]}>
+      <ThemeGrid artMap={artMap} themeIndex={themeIndex} baseUrl={baseUrl} />
+    </Guarded>
+  );
+}
+
+function ThemeGrid({
+  artMap,
+  themeIndex,
+  baseUrl,
+}: {
+  artMap: JsonObject;
+  themeIndex: number;
+  baseUrl: string;
+}) {
+  const { width, height } = useWindowDimensions();
+  const russian = isRussianLocale(useLocale());
+  const navigation = useNavigation<LessonStack>();
+  const arts = themeArts(artMap, themeIndex);
+  const cellHeight = height / 4;
+  const cellWidth = width / 2;
+
+  const open = useCallback(
+    (artIndex: number) => navigation.push('Lesson', { themeIndex, artIndex }),
+    [navigation, themeIndex],
+  );
+
+  const rows = Math.ceil(arts.length / 2);
+  const rowIndexes = Array.from({ length: rows }, (_, i) => i);
+
+  return (
+    <FlatList
+      testID="theme-grid"
+      data={rowIndexes}
+      keyExtractor={(row) => String(row)}
+      getItemLayout={(_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
+      initialNumToRender={5}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      renderItem={({ item: row }) => (
+        <View style={[styles.row, { height: cellHeight }]}>
+          {[row * 2, row * 2 + 1].map((i) =>
+            i < arts.length ? (
+              <View key={i} style={{ width: cellWidth, height: cellHeight }}>
+                <Guarded resetKeys={[arts[i], russian]}>
+                  <Tile
+                    art={arts[i]}
+                    index={i}
+                    russian={russian}
+                    baseUrl={baseUrl}
+                    width={cellWidth}
+                    height={cellHeight}
+                    onPress={open}
+                  />
+                </Guarded>
+              </View>
+            ) : null,
+          )}
+        </View>
+      )}
+    />
+  );
+}
+
+const Tile = memo(function Tile({
+  art,
+  index,
+  russian,
+  baseUrl,
+  width,
+  height,
+  onPress,
+}: {
+  art: unknown;
+  index: number;
+  russian: boolean;
+  baseUrl: string;
+  width: number;
+  height: number;
+  onPress: (index: number) => void;
+}) {
+  if (!isJsonObject(art)) throw new Error('the art is not an object');
+  const name = russian ? art.name : art.name_eng;
+  if (typeof name !== 'string') throw new Error('the art has no name');
+  return (
+    <TouchableRipple
+      onPress={() => onPress(index)}
+      style={[styles.cell, { width, height }]}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`tile-${index}`}
+    >
+      <View style={styles.tileColumn}>
+        <CachedImage
+          address={pictureAddress(baseUrl, art.prefix, art.preview)}
+          style={{ width, height: 200 }}
+          contentFit="cover"
+          placeholder="spinner"
+          transition="spinner-fade-out"
+          testID={`tile-image-${index}`}
+          accessibilityLabel={name}
+        />
+        <Text style={[styles.name, rubik(900)]}>{name}</Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  cell: { justifyContent: 'center', overflow: 'visible' },
+  tileColumn: { alignItems: 'center' },
+  name: { color: black, fontSize: 15, textAlign: 'center' },
+});
