@@ -17,6 +17,7 @@ jest.mock('expo-localization', () => ({
 }));
 
 // Without native metrics the provider renders nothing; the package's own mock gives fixed ones.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

@@ -147,14 +147,15 @@ export function latin1Text(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function runToBytes(run: string): Uint8Array {
-  const bytes = new Uint8Array(run.length);
-  for (let i = 0; i < run.length; i++) {
-    const code = run.charCodeAt(i);
-    if (code > 0xff) throw new Error('character above 255 in stored copy');
-    bytes[i] = code;
+// escape() turns each character 128–255 into %XX and anything above 255 into %uXXXX, which
+// decodeURIComponent refuses; decodeURIComponent itself decodes UTF-8 strictly (RFC 3629).
+// Both are native in every engine, unlike a fatal TextDecoder.
+function decodeStoredRun(run: string): string {
+  try {
+    return decodeURIComponent(escape(run));
+  } catch {
+    throw new Error('the stored copy is not UTF-8 held one character per byte');
   }
-  return bytes;
 }
 
 const NON_ASCII_RUN = /[^\x00-\x7f]+/g;
@@ -166,7 +167,7 @@ const BOM_CHARS = '\u00ef\u00bb\u00bf';
  */
 export function storedCopyText(stored: string): string {
   const body = stored.startsWith(BOM_CHARS) ? stored.slice(3) : stored;
-  return body.replace(NON_ASCII_RUN, (run) => decodeUtf8Strict(runToBytes(run)));
+  return body.replace(NON_ASCII_RUN, decodeStoredRun);
 }
 
 function requireObject(text: string): JsonObject {

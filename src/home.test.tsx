@@ -39,11 +39,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderApp(
-  initial: string,
-  answer: () => Promise<Response>,
-  saved: string | null = null,
-) {
+function renderApp(initial: string, answer: () => Promise<Response>, saved: string | null = null) {
   const values = new Map<string, string>();
   if (initial !== '') values.set('data', initial);
   const artList = new ArtList(createPreferenceStore(values, null));

@@ -5,7 +5,6 @@ import { createFileImageStore, fileNameFor, sha256Hex } from './image_cache';
 import {
   createImageCache,
   createMemoryImageStore,
-  DEFAULT_CONCURRENCY,
   type ImageCodec,
   type StoredBytes,
 } from './image_cache_memory';
@@ -15,7 +14,10 @@ import {
   type FetchReply,
   type ImageStore,
 } from './image_cache_types';
-import { CACHE_NAME, createWebImageStore } from './image_cache.web';
+
+// Loaded by path: the linter takes './image_cache' for this file too, and would call it a repeat.
+const { CACHE_NAME, createWebImageStore }: typeof import('./image_cache.web') =
+  jest.requireActual('./image_cache.web');
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -24,10 +26,10 @@ function address(n: number | string): string {
 }
 
 function reply(
-  body: Uint8Array = PNG,
+  body: Uint8Array | null = PNG,
   { status = 200, type = 'image/png' }: { status?: number; type?: string } = {},
 ): FetchReply {
-  return new Response(body.slice(), { status, headers: { 'Content-Type': type } });
+  return new Response(body && body.slice(), { status, headers: { 'Content-Type': type } });
 }
 
 /** A fetch whose replies the test hands out one by one, so it sees what is in flight. */
@@ -140,9 +142,7 @@ describe('download', () => {
       const store = createMemoryImageStore();
       const cache = createImageCache({ store, fetch: gate.fetch, concurrency });
 
-      const all = Promise.all(
-        Array.from({ length: count }, (_, n) => cache.download(address(n))),
-      );
+      const all = Promise.all(Array.from({ length: count }, (_, n) => cache.download(address(n))));
       await settle();
       expect(gate.inFlight).toBe(Math.min(count, bound));
 
@@ -211,5 +211,359 @@ describe('download', () => {
     expect(() => createImageCache({ store: createMemoryImageStore(), concurrency })).toThrow(
       RangeError,
     );
+  });
+});
+
+type Backend = {
+  /** A store over the same storage as every earlier call made: a new start of the app. */
+  open: () => ImageStore<unknown>;
+  /** The bytes that a URI from this backend shows. */
+  read: (uri: string) => Promise<number[]>;
+};
+
+function memoryBackend(): Backend {
+  const store = createMemoryImageStore();
+  return { open: () => store, read: async (uri) => bytesOfDataUri(uri) };
+}
+
+function fileBackend(): Backend {
+  const folder = freshFolder();
+  return {
+    open: () => createFileImageStore({ directory: folder }),
+    read: async (uri) => {
+      expect(uri.startsWith(folder.uri)).toBe(true);
+      return [...(await new File(uri).bytes())];
+    },
+  };
+}
+
+describe.each([
+  { kind: 'memory', makeBackend: memoryBackend },
+  { kind: 'file', makeBackend: fileBackend },
+])('$kind storage', ({ makeBackend }) => {
+  it('keeps entries for a new cache over the same storage', async () => {
+    const backend = makeBackend();
+    const fetch = jest.fn(async () => reply());
+    await createImageCache({ store: backend.open(), fetch }).download(address(1));
+
+    const later = createImageCache({ store: backend.open(), fetch });
+    // Memory is per run: the new cache must go to storage for it.
+    expect(later.peek(address(1))).toBeNull();
+    expect(await later.has(address(1))).toBe(true);
+    expect(await later.has(address(2))).toBe(false);
+    const uri = await later.resolve(address(1));
+    expect(uri).not.toBeNull();
+    expect(await backend.read(uri!)).toEqual([...PNG]);
+    expect(await later.resolve(address(2))).toBeNull();
+    expect(later.peek(address(1))).toBe(uri);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores each address apart, and a new download replaces the old bytes', async () => {
+    const backend = makeBackend();
+    const bodies: Record<string, number[]> = {
+      [address('x')]: [1, 1],
+      [address('X')]: [2, 2, 2],
+      [`${address('x')}?v=2`]: [3],
+    };
+    let version = 0;
+    const fetch = jest.fn(async (requested: string) =>
+      reply(new Uint8Array([...bodies[requested], version])),
+    );
+    const cache = createImageCache({ store: backend.open(), fetch });
+    await Promise.all(Object.keys(bodies).map((a) => cache.download(a)));
+    version = 9;
+    await cache.download(address('X'));
+
+    const later = createImageCache({ store: backend.open(), fetch });
+    for (const [key, body] of Object.entries(bodies)) {
+      const expected = [...body, key === address('X') ? 9 : 0];
+      expect(await backend.read((await later.resolve(key))!)).toEqual(expected);
+    }
+  });
+
+  it.each([
+    { why: 'a 404', fetch: async () => reply(PNG, { status: 404 }), failure: 'status' },
+    { why: 'a 500', fetch: async () => reply(PNG, { status: 500 }), failure: 'status' },
+    { why: 'a 302', fetch: async () => reply(PNG, { status: 302 }), failure: 'status' },
+    { why: 'a 204', fetch: async () => reply(null, { status: 204 }), failure: 'empty' },
+    {
+      why: 'a network error',
+      fetch: async () => {
+        throw new TypeError('Network request failed');
+      },
+      failure: 'network',
+    },
+    {
+      why: 'a body that breaks off',
+      fetch: async (): Promise<FetchReply> => ({
+        status: 200,
+        headers: new Headers(),
+        arrayBuffer: () => Promise.reject(new Error('connection reset')),
+      }),
+      failure: 'network',
+    },
+    { why: 'an empty body', fetch: async () => reply(new Uint8Array()), failure: 'empty' },
+  ])('stores nothing and rejects on $why', async ({ fetch, failure }) => {
+    const backend = makeBackend();
+    const cache = createImageCache({ store: backend.open(), fetch });
+
+    const outcome = cache.download(address(1));
+    await expect(outcome).rejects.toBeInstanceOf(ImageDownloadError);
+    await expect(outcome).rejects.toMatchObject({ failure, address: address(1) });
+
+    for (const look of [cache, createImageCache({ store: backend.open(), fetch })]) {
+      expect(await look.has(address(1))).toBe(false);
+      expect(await look.resolve(address(1))).toBeNull();
+      expect(look.peek(address(1))).toBeNull();
+    }
+  });
+
+  it('tries again after a failure, rather than keep answering with it', async () => {
+    const backend = makeBackend();
+    const fetch = jest
+      .fn<Promise<FetchReply>, []>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValueOnce(reply());
+    const cache = createImageCache({ store: backend.open(), fetch });
+    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'network' });
+    await expect(cache.download(address(1))).resolves.toBeUndefined();
+    expect(await cache.has(address(1))).toBe(true);
+  });
+});
+
+describe('storage errors', () => {
+  it("rejects with the store's error as its cause", async () => {
+    const broken = new Error('disk full');
+    const store = createMemoryImageStore();
+    const cache = createImageCache({
+      store: { ...store, put: () => Promise.reject(broken) },
+      fetch: async () => reply(),
+    });
+    await expect(cache.download(address(1))).rejects.toMatchObject({
+      failure: 'storage',
+      cause: broken,
+    });
+    expect(await store.has(address(1))).toBe(false);
+    expect(cache.peek(address(1))).toBeNull();
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      step: 'writing',
+      breakIt: () =>
+        jest.spyOn(File.prototype, 'write').mockImplementation(() => {
+          throw new Error('disk full');
+        }),
+    },
+    {
+      step: 'moving into place',
+      breakIt: () => jest.spyOn(File.prototype, 'move').mockRejectedValue(new Error('read-only')),
+    },
+  ])('leaves the file store as it was when $step fails', async ({ breakIt }) => {
+    const folder = freshFolder();
+    const cache = createImageCache({
+      store: createFileImageStore({ directory: folder }),
+      fetch: async (requested) => reply(new Uint8Array([requested.length])),
+    });
+    await cache.download(address(1));
+    const before = fileNames(folder);
+
+    breakIt();
+    for (const key of [address(1), address(22)]) {
+      await expect(cache.download(key)).rejects.toMatchObject({ failure: 'storage' });
+    }
+    jest.restoreAllMocks();
+
+    expect(fileNames(folder)).toEqual(before);
+    const later = createImageCache({ store: createFileImageStore({ directory: folder }) });
+    expect(await later.has(address(22))).toBe(false);
+    const uri = await later.resolve(address(1));
+    expect([...(await new File(uri!).bytes())]).toEqual([address(1).length]);
+  });
+
+  it('sweeps away parts a crash left, and nothing else', async () => {
+    const folder = freshFolder();
+    await createImageCache({
+      store: createFileImageStore({ directory: folder }),
+      fetch: async () => reply(),
+    }).download(address(1));
+    const kept = fileNames(folder);
+    new File(folder, `${fileNameFor(address(2))}.1.part`).write(new Uint8Array([1]));
+
+    await createImageCache({
+      store: createFileImageStore({ directory: folder }),
+      fetch: async () => reply(),
+    }).download(address(3));
+
+    expect(fileNames(folder).sort()).toEqual([...kept, fileNameFor(address(3))].sort());
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    '',
+    'abc',
+    address(1),
+    'https://pictures.example/рисунок/котик.png',
+    'https://pictures.example/🐱.png?size=2',
+    'x'.repeat(55),
+    'x'.repeat(56),
+    'x'.repeat(64),
+    `https://pictures.example/${'long/'.repeat(300)}end.png`,
+  ])('are the SHA-256 of the address %#', (text) => {
+    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+
+  it('differ for addresses that differ in any way', () => {
+    const addresses = [
+      address('a'),
+      address('A'),
+      `${address('a')}/`,
+      `${address('a')}?`,
+      address('a').replace('https', 'http'),
+    ];
+    expect(new Set(addresses.map(fileNameFor)).size).toBe(addresses.length);
+  });
+});
+
+describe('memory', () => {
+  function countingCodec() {
+    const live = new Set<string>();
+    let made = 0;
+    const codec: ImageCodec<StoredBytes> = {
+      wrap: (bytes, contentType) => ({ bytes, contentType }),
+      toUri: () => {
+        made += 1;
+        const uri = `blob:test/${made}`;
+        live.add(uri);
+        return uri;
+      },
+      release: (uri) => {
+        live.delete(uri);
+      },
+    };
+    return { codec, live };
+  }
+
+  it('peeks with one shared URI, while each resolve gives a URI of its own', async () => {
+    const { codec, live } = countingCodec();
+    const cache = createImageCache({
+      store: createMemoryImageStore(codec),
+      fetch: async () => reply(),
+    });
+    await cache.download(address(1));
+
+    const shared = cache.peek(address(1));
+    expect(shared).not.toBeNull();
+    expect(cache.peek(address(1))).toBe(shared);
+    const own = await cache.resolve(address(1));
+    expect(own).not.toBe(shared);
+    cache.release(own!);
+    expect([...live]).toEqual([shared]);
+  });
+
+  it('forgets the least recently used picture first, giving back its shared URI', async () => {
+    const { codec, live } = countingCodec();
+    const store = createMemoryImageStore(codec);
+    const cache = createImageCache({ store, fetch: async () => reply(), memoryEntries: 2 });
+    await cache.download(address('a'));
+    await cache.download(address('b'));
+    const sharedA = cache.peek(address('a'));
+    const sharedB = cache.peek(address('b'));
+    cache.peek(address('a'));
+    await cache.download(address('c'));
+
+    expect(cache.peek(address('b'))).toBeNull();
+    expect(cache.peek(address('a'))).toBe(sharedA);
+    expect(live.has(sharedB!)).toBe(false);
+    expect(live.has(sharedA!)).toBe(true);
+    // Forgotten by memory only: still stored.
+    expect(await cache.has(address('b'))).toBe(true);
+  });
+});
+
+describe('web store', () => {
+  /** The part of Cache Storage the store uses, over one Map per cache name. */
+  function fakeCaches() {
+    const named = new Map<string, Map<string, Response>>();
+    const breakPut = { error: null as Error | null };
+    const storage = {
+      open: jest.fn(async (name: string) => {
+        const entries = named.get(name) ?? new Map<string, Response>();
+        named.set(name, entries);
+        return {
+          put: async (key: string, response: Response) => {
+            if (breakPut.error) throw breakPut.error;
+            entries.set(key, response.clone());
+          },
+          match: async (key: string) => entries.get(key)?.clone(),
+        };
+      }),
+    };
+    return { storage: storage as unknown as CacheStorage, named, breakPut };
+  }
+
+  let objectUrls: Map<string, Blob>;
+  beforeEach(() => {
+    objectUrls = new Map();
+    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const uri = `blob:test/${objectUrls.size + 1}`;
+      objectUrls.set(uri, blob as Blob);
+      return uri;
+    });
+    jest.spyOn(URL, 'revokeObjectURL').mockImplementation((uri) => {
+      objectUrls.delete(uri);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the reply in Cache Storage under the address, with its content type', async () => {
+    const { storage, named } = fakeCaches();
+    const fetch = jest.fn(async () => reply(PNG, { type: 'image/webp' }));
+    await createImageCache({ store: createWebImageStore(storage), fetch }).download(address(1));
+
+    const kept = named.get(CACHE_NAME)?.get(address(1));
+    expect(kept?.headers.get('content-type')).toBe('image/webp');
+    expect([...new Uint8Array(await kept!.clone().arrayBuffer())]).toEqual([...PNG]);
+
+    const later = createImageCache({ store: createWebImageStore(storage), fetch });
+    expect(await later.has(address(1))).toBe(true);
+    const uri = await later.resolve(address(1));
+    const blob = objectUrls.get(uri!);
+    expect(blob?.type).toBe('image/webp');
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([...PNG]);
+    later.release(uri!);
+    expect(objectUrls.has(uri!)).toBe(false);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores nothing when Cache Storage refuses the write', async () => {
+    const { storage, named, breakPut } = fakeCaches();
+    breakPut.error = new DOMException('quota', 'QuotaExceededError');
+    const cache = createImageCache({
+      store: createWebImageStore(storage),
+      fetch: async () => reply(),
+    });
+    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'storage' });
+    expect(named.get(CACHE_NAME)?.size).toBe(0);
+    expect(await cache.has(address(1))).toBe(false);
+  });
+
+  it.each([
+    { why: 'is missing', storage: undefined },
+    {
+      why: 'will not open',
+      storage: { open: () => Promise.reject(new DOMException('no', 'SecurityError')) },
+    },
+  ])('keeps pictures in memory when Cache Storage $why', async ({ storage }) => {
+    const store = createWebImageStore(storage as CacheStorage | undefined);
+    const cache = createImageCache({ store, fetch: async () => reply(PNG, { type: 'image/gif' }) });
+    await cache.download(address(1));
+    expect(await store.has(address(1))).toBe(true);
+    const uri = await createImageCache({ store }).resolve(address(1));
+    expect(objectUrls.get(uri!)?.type).toBe('image/gif');
   });
 });

@@ -25,7 +25,6 @@ import {
   isJsonObject,
   latin1Text,
   parseReleaseNumber,
-  pictureAddress,
   textBody,
   textForm,
   type JsonObject,
@@ -37,11 +36,14 @@ import { LessonPage } from './lesson';
 import { LocaleProvider, initLocaleService, isRussianLocale, useLocale } from './locale';
 import { getPreferenceStore } from './preference_store';
 import { startScreenTree } from './root_host';
+import { cacheImage, processArts, type Downloader } from './pre_download';
 import { ThemePage } from './theme';
 import { TopBar } from './top_bar';
 
 const backgroundPicture = require('../assets/background.png');
 const menuIcon = require('../assets/menu_icon.png');
+
+export { cacheImage, processArts };
 
 export async function main(): Promise<void> {
   startAdsInitialisation();
@@ -91,7 +93,9 @@ export function MyApp({
       <PaperProvider theme={appTheme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">{() => <MyHomePage artList={artList} services={homeServices} />}</Stack.Screen>
+            <Stack.Screen name="Home">
+              {() => <MyHomePage artList={artList} services={homeServices} />}
+            </Stack.Screen>
             <Stack.Screen name="Lesson">
               {({ route }) => (
                 <LessonPage
@@ -175,51 +179,6 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     return 'accepted';
   } catch {
     return 'unchanged';
-  }
-}
-
-// ---- picture pre-download ----
-
-export interface Downloader {
-  download(address: string): Promise<unknown>;
-}
-
-export function cacheImage(cache: Downloader, address: string): void {
-  try {
-    cache.download(address).catch(() => undefined);
-  } catch {
-    // A cache that refuses at once costs only this picture.
-  }
-}
-
-class WalkEnd extends Error {}
-
-/** Hands every picture to the cache in document order; a value of the wrong type ends the walk. */
-export function processArts(
-  document: JsonObject,
-  baseUrl: string,
-  cacheOne: (address: string) => void,
-): void {
-  try {
-    const themes = document.themes;
-    if (themes === undefined || themes === null) return;
-    if (!Array.isArray(themes)) throw new WalkEnd();
-    for (const theme of themes) {
-      if (!isJsonObject(theme)) throw new WalkEnd();
-      const arts = theme.arts;
-      if (arts === undefined || arts === null) continue;
-      if (!Array.isArray(arts)) throw new WalkEnd();
-      for (const art of arts) {
-        if (!isJsonObject(art)) throw new WalkEnd();
-        const prefix = art.prefix;
-        cacheOne(pictureAddress(baseUrl, prefix, art.preview));
-        const elements = art.elements;
-        if (!Array.isArray(elements)) throw new WalkEnd();
-        for (const element of elements) cacheOne(pictureAddress(baseUrl, prefix, element));
-      }
-    }
-  } catch {
-    // An early end is not reported; downloads already started go on.
   }
 }
 

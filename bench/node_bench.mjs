@@ -1,0 +1,117 @@
+// The pure benchmarks, run under plain Node: the unit-test environment's polyfills would skew them.
+import { Buffer } from 'node:buffer';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const require = createRequire(import.meta.url);
+const ts = require('typescript');
+
+/** Compiles the named source files to CommonJS next to node_modules, so packages resolve. */
+function load(names) {
+  const out = path.join(root, 'bench', '.build');
+  mkdirSync(out, { recursive: true });
+  for (const name of names) {
+    const source = readFileSync(path.join(root, 'src', `${name}.ts`), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    });
+    writeFileSync(path.join(out, `${name}.js`), outputText);
+  }
+  return (name) => require(path.join(out, `${name}.js`));
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const words = ['Кошка', 'Сова', 'Рыбка', 'Дерево', 'Домик', 'Ракета', 'Грибок', 'Тюльпан'];
+
+/** A catalogue of at least `bytes` bytes in the shape the app serves, Russian and English. */
+function catalogue(bytes) {
+  const themes = [];
+  let size = 0;
+  for (let t = 0; size < bytes; t++) {
+    const arts = [];
+    for (let a = 0; a < 200; a++) {
+      const word = words[(a + t) % words.length];
+      arts.push({
+        name: `${word} ${a}`,
+        name_eng: `Drawing ${a}`,
+        prefix: `theme_${t}/art_${a}`,
+        preview: 'preview.png',
+        elements: Array.from({ length: 8 }, (_, i) => `step_${String(i + 1).padStart(2, '0')}.png`),
+      });
+    }
+    const theme = { name: `Тема ${t}`, name_eng: `Theme ${t}`, arts };
+    size += Buffer.byteLength(JSON.stringify(theme));
+    themes.push(theme);
+  }
+  return JSON.stringify({ release: '1', themes });
+}
+
+export function runNodeBenchmarks() {
+  const get = load(['art_list', 'pre_download']);
+  const { decodeArtList, latin1Text } = get('art_list');
+  const { processArts, cacheImage } = get('pre_download');
+
+  const text = catalogue(5 * 1024 * 1024);
+  const bytes = new TextEncoder().encode(text);
+  const stored = latin1Text(bytes);
+  if (JSON.stringify(decodeArtList(stored)) !== text) throw new Error('decodeArtList is wrong');
+  const decode = [];
+  const parse = [];
+  for (let i = 0; i < 25; i++) {
+    // Interleaved, so drift in the machine's load hits both alike; the first rounds warm up.
+    let start = performance.now();
+    JSON.parse(text);
+    const p = performance.now() - start;
+    start = performance.now();
+    decodeArtList(stored);
+    const d = performance.now() - start;
+    if (i >= 5) {
+      parse.push(p);
+      decode.push(d);
+    }
+  }
+  const nonAscii = (stored.match(/[^\x00-\x7f]/g) ?? []).length;
+  console.log(
+    `decodeArtList, ${(bytes.length / 1048576).toFixed(1)} MB stored copy ` +
+      `(${((100 * nonAscii) / bytes.length).toFixed(0)}% non-ASCII bytes): median ` +
+      `${median(decode).toFixed(1)} ms; JSON.parse of the same text: ${median(parse).toFixed(1)} ms; ` +
+      `ratio ${(median(decode) / median(parse)).toFixed(2)} (target at most 1.3)`,
+  );
+
+  const document = {
+    release: '1',
+    themes: Array.from({ length: 10 }, (_, t) => ({
+      arts: Array.from({ length: 500 }, (_, a) => ({
+        prefix: `t${t}a${a}`,
+        preview: 'preview.png',
+        elements: Array.from({ length: 9 }, (_, i) => `${i + 1}.png`),
+      })),
+    })),
+  };
+  let requested = 0;
+  const fakeCache = {
+    download: () => {
+      requested++;
+      return Promise.resolve();
+    },
+  };
+  const walks = [];
+  for (let i = 0; i < 15; i++) {
+    requested = 0;
+    const start = performance.now();
+    processArts(document, 'https://content.example.com/apps/velmora', (address) =>
+      cacheImage(fakeCache, address),
+    );
+    if (i >= 3) walks.push(performance.now() - start);
+  }
+  if (requested !== 50000) throw new Error(`the walk asked for ${requested} pictures`);
+  console.log(
+    `pre-download walk: 50,000 pictures handed to a fake cache in ${median(walks).toFixed(1)} ms ` +
+      `(median of ${walks.length}; target under 20 ms)`,
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) runNodeBenchmarks();

@@ -1,0 +1,23 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { encodePng, unpremultiply } from './png.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const FONT_FILES = ['500Medium/Rubik_500Medium.ttf', '700Bold/Rubik_700Bold.ttf'].map((f) =>
+  path.join(root, 'node_modules', '@expo-google-fonts', 'rubik', f),
+);
+
+/** Rasterises SVG to straight RGBA; text uses the bundled Rubik font only. */
+export function rasterize(svg) {
+  const img = new Resvg(svg, {
+    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Rubik' },
+  }).render();
+  return { width: img.width, height: img.height, rgba: unpremultiply(img.pixels) };
+}
+
+export function renderPng(svg, { maxColors = 256 } = {}) {
+  const { width, height, rgba } = rasterize(svg);
+  return encodePng(width, height, rgba, { maxColors });
+}

@@ -1,0 +1,296 @@
+import {
+  Image,
+  type ImageContentFit,
+  type ImageErrorEventData,
+  type ImageLoadEventData,
+} from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+
+import { imageCache } from './image_cache';
+import { ImageDownloadError, type ImageCache } from './image_cache_types';
+
+export const FADE_MS = 1000;
+// The CSS curves of the same names.
+const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+// MaterialCommunityIcons' counterpart of Material's "error" icon.
+export const ERROR_ICON = 'alert-circle';
+const ERROR_ICON_SIZE = 24;
+// Big enough for every platform to load into, small enough to show nothing until measured.
+const UNMEASURED_SIZE = { width: 1, height: 1 };
+const REMEMBERED_SIZES = 256;
+
+type Appearance =
+  | {
+      /** A centred spinner over the view while the picture is on its way. */
+      placeholder: 'spinner';
+      /** Shown at once when it arrives, the spinner fading out over it; or the spinner just goes. */
+      transition?: 'spinner-fade-out' | 'none';
+    }
+  | {
+      /** Nothing is shown while the picture is on its way. */
+      placeholder?: 'none';
+      /** Fades in when it arrives; or just appears. */
+      transition?: 'fade-in' | 'none';
+    };
+
+export type CachedImageProps = Appearance & {
+  /** Absolute http(s) address of the picture, also its key in the cache. */
+  address: string;
+  /**
+   * Without it, the view is the box given by `style`, and the picture is fitted into it with
+   * `contentFit`. With it, the view takes the picture's own size, one picture pixel per logical
+   * pixel, scaled down in proportion when wider than `maxWidth`.
+   */
+  naturalSize?: { maxWidth: number };
+  /** Only for the box. Default 'cover'. */
+  contentFit?: ImageContentFit;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  /** Put on the outer view; its parts get `-image`, `-spinner` and `-error` after it. */
+  testID?: string;
+  /** Called once, with the reason, when the error icon replaces the picture. */
+  onError?: (error: unknown) => void;
+  cache?: ImageCache;
+};
+
+type Size = { width: number; height: number };
+
+type Shown =
+  /** Looking in storage; nothing is shown for so short a wait. */
+  | { phase: 'checking' }
+  | { phase: 'downloading' }
+  | { phase: 'showing'; uri: string; from: 'memory' | 'storage' | 'network' }
+  | { phase: 'failed' };
+
+// Lets a picture that was already in memory take its size in the first frame, not the second.
+const naturalSizes = new Map<string, Size>();
+
+function rememberSize(address: string, size: Size): void {
+  naturalSizes.delete(address);
+  naturalSizes.set(address, size);
+  if (naturalSizes.size > REMEMBERED_SIZES) {
+    const oldest = naturalSizes.keys().next().value;
+    if (oldest !== undefined) naturalSizes.delete(oldest);
+  }
+}
+
+function fitWidth(size: Size, maxWidth: number): Size {
+  if (size.width <= maxWidth || size.width <= 0) return size;
+  const width = Math.max(0, maxWidth);
+  return { width, height: (size.height * width) / size.width };
+}
+
+const cacheIds = new WeakMap<ImageCache, number>();
+let lastCacheId = 0;
+
+function cacheId(cache: ImageCache): number {
+  let id = cacheIds.get(cache);
+  if (id === undefined) {
+    lastCacheId += 1;
+    id = lastCacheId;
+    cacheIds.set(cache, id);
+  }
+  return id;
+}
+
+export function CachedImage(props: CachedImageProps) {
+  const cache = props.cache ?? imageCache;
+  // A fresh view per picture: nothing of the last picture's state or URI can leak into the next.
+  return <CachedPicture key={`${cacheId(cache)} ${props.address}`} {...props} cache={cache} />;
+}
+
+function CachedPicture({
+  address,
+  placeholder = 'none',
+  transition = 'none',
+  naturalSize,
+  contentFit = 'cover',
+  style,
+  accessibilityLabel,
+  testID,
+  onError,
+  cache,
+}: CachedImageProps & { cache: ImageCache }) {
+  const [first] = useState<Shown>(() => {
+    const uri = cache.peek(address);
+    return uri === null ? { phase: 'checking' } : { phase: 'showing', uri, from: 'memory' };
+  });
+  const [shown, setShown] = useState(first);
+  const [loaded, setLoaded] = useState(false);
+  const [spinnerGone, setSpinnerGone] = useState(false);
+  const [measured, setMeasured] = useState<Size | null>(() =>
+    first.phase === 'showing' ? (naturalSizes.get(address) ?? null) : null,
+  );
+  const fromMemory = first.phase === 'showing';
+  const downloaded = shown.phase === 'showing' && shown.from === 'network';
+  const imageFades = transition === 'fade-in' && !fromMemory;
+  const spinnerFades = transition === 'spinner-fade-out' && downloaded;
+  const [imageOpacity] = useState(() => new Animated.Value(imageFades ? 0 : 1));
+  const [spinnerOpacity] = useState(() => new Animated.Value(1));
+
+  const onErrorRef = useRef(onError);
+  useEffect(() => {
+    onErrorRef.current = onError;
+  });
+
+  useEffect(() => {
+    if (fromMemory) return;
+    let live = true;
+    let owned: string | null = null;
+    // A URI from `resolve` is this view's to give back, even one that arrives after it has gone.
+    const own = (uri: string | null): string | null => {
+      if (uri !== null && !live) cache.release(uri);
+      else owned = uri;
+      return live ? uri : null;
+    };
+    const fail = (error: unknown) => {
+      if (!live) return;
+      setShown({ phase: 'failed' });
+      onErrorRef.current?.(error);
+    };
+    (async () => {
+      // A storage read that fails counts as a miss: the download then stores a good copy.
+      const stored = own(await cache.resolve(address).catch(() => null));
+      if (!live) return;
+      if (stored !== null) {
+        setShown({ phase: 'showing', uri: stored, from: 'storage' });
+        return;
+      }
+      setShown({ phase: 'downloading' });
+      try {
+        await cache.download(address);
+      } catch (error) {
+        if (!live) return;
+        if (
+          Platform.OS === 'web' &&
+          error instanceof ImageDownloadError &&
+          error.mayBeCrossOriginRefusal
+        ) {
+          setShown({ phase: 'showing', uri: address, from: 'network' });
+        } else {
+          fail(error);
+        }
+        return;
+      }
+      if (!live) return;
+      const uri = cache.peek(address) ?? own(await cache.resolve(address));
+      if (!live) return;
+      if (uri === null) throw new Error(`The downloaded picture is not in storage: ${address}`);
+      setShown({ phase: 'showing', uri, from: 'network' });
+    })().catch(fail);
+    return () => {
+      live = false;
+      if (owned !== null) cache.release(owned);
+    };
+  }, [address, cache, fromMemory]);
+
+  useEffect(() => {
+    if (!loaded || !(imageFades || spinnerFades)) return;
+    const animation = imageFades
+      ? Animated.timing(imageOpacity, {
+          toValue: 1,
+          duration: FADE_MS,
+          easing: EASE_IN,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        })
+      : Animated.timing(spinnerOpacity, {
+          toValue: 0,
+          duration: FADE_MS,
+          easing: EASE_OUT,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        });
+    animation.start(({ finished }) => {
+      if (finished) setSpinnerGone(true);
+    });
+    return () => animation.stop();
+  }, [loaded, imageFades, spinnerFades, imageOpacity, spinnerOpacity]);
+
+  const handleLoad = (event: ImageLoadEventData) => {
+    if (naturalSize) {
+      const size = { width: event.source.width, height: event.source.height };
+      rememberSize(address, size);
+      setMeasured((last) =>
+        last && last.width === size.width && last.height === size.height ? last : size,
+      );
+    }
+    setLoaded(true);
+  };
+
+  const handleError = (event: ImageErrorEventData) => {
+    setShown({ phase: 'failed' });
+    onErrorRef.current?.(new Error(event.error));
+  };
+
+  const spinnerShown =
+    placeholder === 'spinner' &&
+    (shown.phase === 'downloading' || (downloaded && !spinnerGone && !(loaded && !spinnerFades)));
+
+  const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
+
+  return (
+    <View testID={testID} style={[naturalSize ? null : styles.box, style]}>
+      {shown.phase === 'showing' && (
+        <Animated.View
+          style={[naturalSize ? null : StyleSheet.absoluteFill, { opacity: imageOpacity }]}
+        >
+          <Image
+            testID={part('image')}
+            accessibilityLabel={accessibilityLabel}
+            source={{ uri: shown.uri }}
+            style={
+              naturalSize
+                ? measured
+                  ? fitWidth(measured, naturalSize.maxWidth)
+                  : UNMEASURED_SIZE
+                : StyleSheet.absoluteFill
+            }
+            contentFit={naturalSize ? 'contain' : contentFit}
+            // Android reports the decoded size in onLoad, so it must decode the whole picture.
+            allowDownscaling={!naturalSize}
+            // The pictures are on this device already; another disk copy would be waste.
+            cachePolicy="memory"
+            transition={null}
+            recyclingKey={address}
+            onLoad={handleLoad}
+            onError={handleError}
+          />
+        </Animated.View>
+      )}
+      {spinnerShown && (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, styles.centre, { opacity: spinnerOpacity }]}
+        >
+          <ActivityIndicator testID={part('spinner')} />
+        </Animated.View>
+      )}
+      {shown.phase === 'failed' && (
+        <View
+          testID={part('error')}
+          accessible
+          accessibilityLabel={accessibilityLabel}
+          style={naturalSize ? null : [StyleSheet.absoluteFill, styles.centre]}
+        >
+          <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

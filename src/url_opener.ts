@@ -1,0 +1,12 @@
+import { Linking } from 'react-native';
+
+/** Hands an address to whatever the platform opens it with, outside the app. */
+export interface UrlOpener {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<unknown>;
+}
+
+export const urlOpener = {
+  canOpenURL: (url) => Linking.canOpenURL(url),
+  openURL: (url) => Linking.openURL(url),
+} satisfies UrlOpener;
