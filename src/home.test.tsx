@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Appearance, StyleSheet } from 'react-native';
 
-import { accentBlue, paleBlue } from './app_theme';
+import { accentBlue, appTheme, paleBlue } from './app_theme';
 import { ArtList, latin1Text } from './art_list';
 import { LocaleProvider } from './locale';
 import { MyApp, type HomeServices } from './main';
@@ -123,5 +124,32 @@ describe('MyHomePage', () => {
     expect(screen.getByTestId('tab-strip')).toBeTruthy();
     expect(screen.queryByTestId('tab-0')).toBeNull();
     expect(screen.queryByTestId('error-view')).toBeNull();
+  });
+});
+
+describe('MyApp', () => {
+  it('shows the home page under an accentBlue top bar, light in dark mode, portrait only', () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    renderApp('', () => new Promise(() => undefined));
+    const bar = StyleSheet.flatten(screen.getByTestId('top-bar').props.style);
+    expect(bar.backgroundColor).toBe(accentBlue);
+    expect(screen.getByTestId('menu-icon')).toBeTruthy();
+    expect(appTheme.dark).toBe(false);
+    expect(ScreenOrientation.lockPlatformAsync).toHaveBeenCalledWith(
+      expect.objectContaining({
+        screenOrientationArrayIOS: [
+          ScreenOrientation.Orientation.PORTRAIT_DOWN,
+          ScreenOrientation.Orientation.PORTRAIT_UP,
+        ],
+      }),
+    );
+  });
+
+  it('sets every text role in Rubik Regular, also those whose scale weight is 500', () => {
+    const roles = Object.entries(appTheme.fonts).filter(([role]) => role !== 'default');
+    expect(roles).toHaveLength(15);
+    for (const [, font] of roles) {
+      expect(font).toMatchObject({ fontFamily: 'Rubik_400Regular', fontWeight: '400' });
+    }
   });
 });

@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
+
+import { ArtList, latin1Text } from './art_list';
+import { LocaleProvider } from './locale';
+import { MyApp, type HomeServices } from './main';
+import { createPreferenceStore } from './preference_store_core';
+import { themeArts } from './theme';
+
+jest.mock('./ad_banner', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return { AdBanner: () => <MockView testID="ad-banner" /> };
+});
+jest.mock('./image_cache', () => {
+  // Pictures stay on their way: these tests are about the screens, not the cache.
+  const never = () => new Promise(() => undefined);
+  return {
+    imageCache: { download: never, has: never, resolve: never, peek: () => null },
+  };
+});
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
+const art = (en: string, steps = 3, extra: object = {}) => ({
+  name: `ru-${en}`,
+  name_eng: en,
+  prefix: en.toLowerCase(),
+  preview: 'preview.png',
+  elements: Array.from({ length: steps }, (_, i) => `${i + 1}.png`),
+  ...extra,
+});
+const catalogue = (release: string, themes: unknown[]) => ({ release, themes });
+
+function reply(doc: unknown): Response {
+  const bytes = utf8(JSON.stringify(doc));
+  return {
+    status: 200,
+    headers: { get: () => null },
+    arrayBuffer: async () => bytes.buffer,
+  } as unknown as Response;
+}
+
+function renderApp(doc: unknown, answer: () => Promise<Response> = () => new Promise(() => {})) {
+  const artList = new ArtList(createPreferenceStore(new Map([['data', stored(doc)]]), null));
+  const services: HomeServices = {
+    fetch: jest.fn(answer) as unknown as typeof fetch,
+    cache: { download: () => Promise.resolve() },
+    baseUrl: 'https://content.example.com/apps/velmora',
+  };
+  render(
+    <LocaleProvider init={{ saved: null, platformLocaleName: 'en-US' }}>
+      <MyApp artList={artList} homeServices={services} />
+    </LocaleProvider>,
+  );
+  return artList;
+}
+
+const animals = { name_eng: 'Animals', arts: [art('Cat', 12), art('Owl'), art('Fish')] };
+const nature = { name_eng: 'Nature', arts: [art('Tree', 1)] };
+
+describe('ThemePage', () => {
+  it('lays out the tiles in order, two per row, each cell W/2 by H/4', () => {
+    renderApp(catalogue('1', [animals]));
+    const { width, height } = Dimensions.get('window');
+    const names = screen.getAllByText(/^(Cat|Owl|Fish)$/).map((n) => n.props.children);
+    expect(names).toEqual(['Cat', 'Owl', 'Fish']);
+    const cell = StyleSheet.flatten(screen.getByTestId('tile-0').props.style);
+    expect(cell).toMatchObject({ width: width / 2, height: height / 4 });
+    const image = StyleSheet.flatten(screen.getByTestId('tile-image-0').props.style);
+    expect(image).toMatchObject({ width: width / 2, height: 200 });
+  });
+
+  it('makes only the tiles in or near view for a theme of 5,000 arts', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => art(`Art${i}`));
+    renderApp(catalogue('1', [{ name_eng: 'Many', arts: many }]));
+    const made = screen.getAllByTestId(/^tile-\d+$/).length;
+    expect(made).toBeGreaterThan(0);
+    expect(made).toBeLessThan(100);
+  });
+
+  it('keeps the failure of one tile inside that tile', () => {
+    const broken = {
+      name_eng: 'Mixed',
+      arts: [art('Cat'), 'not an art', art('Owl', 3, { name_eng: 7 })],
+    };
+    renderApp(catalogue('1', [broken]));
+    expect(screen.getByText('Cat')).toBeTruthy();
+    expect(screen.getAllByTestId('error-view')).toHaveLength(2);
+    expect(screen.getByText('MIXED')).toBeTruthy();
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a theme without "arts"', { name_eng: 'Empty' }, 0],
+    ['"arts" null', { name_eng: 'Empty', arts: null }, 0],
+    ['an empty list', { name_eng: 'Empty', arts: [] }, 0],
+  ])('shows an empty grid for %s', (_, theme, count) => {
+    renderApp(catalogue('1', [theme]));
+    expect(screen.queryAllByTestId(/^tile-\d+$/)).toHaveLength(count);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+  });
+
+  it('shows an empty grid, not the error view, for a theme index outside the document', () => {
+    expect(themeArts({ themes: [animals] }, 3)).toEqual([]);
+    expect(themeArts({ themes: [animals] }, -1)).toEqual([]);
+    expect(() => themeArts({ themes: ['x'] }, 0)).toThrow();
+  });
+
+  it('keeps the grid on the tab selected after a replaced document has fewer themes', async () => {
+    let answer!: (r: Response) => void;
+    renderApp(catalogue('1', [animals, nature]), () => new Promise((r) => (answer = r)));
+    fireEvent.press(screen.getByText('NATURE'));
+    expect(screen.getByText('Tree')).toBeTruthy();
+    await act(async () => answer(reply(catalogue('2', [animals]))));
+    await waitFor(() => expect(screen.queryByText('NATURE')).toBeNull());
+    expect(screen.queryAllByTestId(/^tile-\d+$/)).toHaveLength(0);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+  });
+
+  it('switches themes without resetting the scroll offset', () => {
+    renderApp(catalogue('1', [animals, nature]));
+    const list = screen.UNSAFE_getByType(FlatList);
+    fireEvent.press(screen.getByText('NATURE'));
+    // The same list instance serves the new theme, so its offset is kept.
+    expect(screen.UNSAFE_getByType(FlatList)).toBe(list);
+  });
+});
+
+describe('LessonPage', () => {
+  it('opens the tapped art with its name in capitals, then back returns to the same tab', () => {
+    renderApp(catalogue('1', [animals, { name_eng: 'Birds', arts: [art('Tit', 2)] }]));
+    fireEvent.press(screen.getByText('BIRDS'));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('TIT')).toBeTruthy();
+    expect(screen.getByText('Step 1/2')).toBeTruthy();
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(screen.queryByText('TIT')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText('BIRDS').props.style).fontWeight).toBe('900');
+  });
+
+  it('opens the art of the document that the grid shows, also after a replaced document', async () => {
+    let answer!: (r: Response) => void;
+    renderApp(catalogue('1', [animals]), () => new Promise((r) => (answer = r)));
+    const newer = catalogue('2', [{ name_eng: 'Animals', arts: [art('Dog', 4), art('Cat', 12)] }]);
+    await act(async () => answer(reply(newer)));
+    await waitFor(() => expect(screen.getByText('Dog')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('tile-1'));
+    expect(screen.getByText('CAT')).toBeTruthy();
+    expect(screen.getByText('Step 1/12')).toBeTruthy();
+  });
+
+  it('starts at step 1 at every opening', () => {
+    renderApp(catalogue('1', [animals]));
+    const activeDot = () => StyleSheet.flatten(screen.getByTestId('page-dot-active').props.style);
+    const scrollTo = (x: number) => {
+      const { width } = Dimensions.get('window');
+      const pages = screen.getByTestId('step-pages');
+      fireEvent(pages, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } } });
+      fireEvent.scroll(pages, {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          layoutMeasurement: { width, height: 600 },
+          contentSize: { width: width * 12, height: 600 },
+        },
+      });
+    };
+    fireEvent.press(screen.getByTestId('tile-0'));
+    scrollTo(Dimensions.get('window').width * 2);
+    expect(activeDot()).toMatchObject({ left: 40 });
+    fireEvent.press(screen.getByTestId('back-button'));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(activeDot()).toMatchObject({ left: 0, width: 12 });
+    expect(screen.getByText('Step 1/12')).toBeTruthy();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['"NULL" for a missing name', undefined, 'NULL'],
+    ['the text form of a number', 42, '42'],
+    ['Cyrillic in capitals', 'ёжик', 'ЁЖИК'],
+  ])('titles the lesson with %s', async (_, name, title) => {
+    const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
+    // The lesson reads the stored copy afresh, so a copy stored after the grid was built wins.
+    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Owl', 2, { name_eng: name })] }]);
+    await act(() => artList.data.setValue(stored(newer)));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it.each<[string, object]>([
+    ['"elements" is not a list', { elements: 'x' }],
+    ['"prefix" is not text', { prefix: 12 }],
+  ])('keeps the top bar and back button when %s', (_, extra) => {
+    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2, extra)] }]));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(within(screen.getByTestId('top-bar')).getByTestId('back-button')).toBeTruthy();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(screen.getByText('T')).toBeTruthy();
+  });
+});
