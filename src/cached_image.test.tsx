@@ -49,16 +49,16 @@ function objectUrlCodec() {
   return { codec, live, made: () => made };
 }
 
-type Reply = { address: string; answer: (r: FetchReply) => void; refuse: (e: unknown) => void };
+type Reply = { answer: (r: FetchReply) => void; refuse: (e: unknown) => void };
 
 /** A cache whose fetch answers only when the test says so. */
 function setup(wrapStore: (store: ImageStore<Uint8Array>) => ImageStore<Uint8Array> = (s) => s) {
   const { codec, live, made } = objectUrlCodec();
   const store = createMemoryImageStore(codec);
   const replies: Reply[] = [];
-  const fetch = jest.fn<ReturnType<FetchImage>, Parameters<FetchImage>>((address) => {
+  const fetch = jest.fn<ReturnType<FetchImage>, Parameters<FetchImage>>(() => {
     const next = deferred<FetchReply>();
-    replies.push({ address, answer: next.resolve, refuse: next.reject });
+    replies.push({ answer: next.resolve, refuse: next.reject });
     return next.promise;
   });
   const cache = createImageCache({ store: wrapStore(store), fetch });
@@ -383,9 +383,7 @@ describe('step', () => {
       expect(StyleSheet.flatten(image()!.props.style)).toMatchObject(shown);
     },
   );
-});
 
-describe('step, again', () => {
   it('takes the size it measured before at once when the picture is in memory', async () => {
     const { cache, replies } = setup();
     await storedInMemory(cache, replies);

@@ -233,9 +233,9 @@ function CachedPicture({
     onErrorRef.current?.(new Error(event.error));
   };
 
+  const spinnerLeft = spinnerFades ? spinnerGone : loaded;
   const spinnerShown =
-    placeholder === 'spinner' &&
-    (shown.phase === 'downloading' || (downloaded && !spinnerGone && !(loaded && !spinnerFades)));
+    placeholder === 'spinner' && (shown.phase === 'downloading' || (downloaded && !spinnerLeft));
 
   const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
 
@@ -269,10 +269,7 @@ function CachedPicture({
         </Animated.View>
       )}
       {spinnerShown && (
-        <Animated.View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, styles.centre, { opacity: spinnerOpacity }]}
-        >
+        <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]}>
           <ActivityIndicator testID={part('spinner')} />
         </Animated.View>
       )}
@@ -293,4 +290,10 @@ function CachedPicture({
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
 });

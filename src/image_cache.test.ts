@@ -5,6 +5,7 @@ import { createFileImageStore, fileNameFor, sha256Hex } from './image_cache';
 import {
   createImageCache,
   createMemoryImageStore,
+  REPLACED_URI_LIFE_MS,
   type ImageCodec,
   type StoredBytes,
 } from './image_cache_memory';
@@ -34,32 +35,20 @@ function reply(
 
 /** A fetch whose replies the test hands out one by one, so it sees what is in flight. */
 function gatedFetch() {
-  type Call = {
-    address: string;
-    settled: boolean;
-    answer: (r: FetchReply) => void;
-    refuse: (e: unknown) => void;
-  };
-  const calls: Call[] = [];
+  const calls: { settled: boolean; answer: (r: FetchReply) => void }[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
   const fetch = jest.fn<ReturnType<FetchImage>, Parameters<FetchImage>>(
-    (requested) =>
-      new Promise<FetchReply>((resolve, reject) => {
+    () =>
+      new Promise<FetchReply>((resolve) => {
         inFlight += 1;
         mostInFlight = Math.max(mostInFlight, inFlight);
-        const call: Call = {
-          address: requested,
+        const call = {
           settled: false,
-          answer: (r) => {
+          answer: (r: FetchReply) => {
             call.settled = true;
             inFlight -= 1;
             resolve(r);
-          },
-          refuse: (e) => {
-            call.settled = true;
-            inFlight -= 1;
-            reject(e);
           },
         };
         calls.push(call);
@@ -76,12 +65,12 @@ function gatedFetch() {
     },
     requested: () => fetch.mock.calls.map(([requested]) => requested),
     /** Answers, oldest first, every request made until none is left open. */
-    async answerAll(body: Uint8Array = PNG) {
+    async answerAll() {
       for (;;) {
         await settle();
         const open = calls.find((call) => !call.settled);
         if (!open) return;
-        open.answer(reply(body));
+        open.answer(reply());
       }
     },
   };
@@ -482,6 +471,28 @@ describe('memory', () => {
     expect(live.has(sharedA!)).toBe(true);
     // Forgotten by memory only: still stored.
     expect(await cache.has(address('b'))).toBe(true);
+  });
+
+  it('gives back the shared URI of a picture downloaded again only after a while', async () => {
+    const { codec, live } = countingCodec();
+    const cache = createImageCache({
+      store: createMemoryImageStore(codec),
+      fetch: async () => reply(),
+    });
+    jest.useFakeTimers();
+    try {
+      await cache.download(address(1));
+      const old = cache.peek(address(1))!;
+      await cache.download(address(1));
+      expect(cache.peek(address(1))).not.toBe(old);
+
+      jest.advanceTimersByTime(REPLACED_URI_LIFE_MS - 1);
+      expect(live.has(old)).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(live.has(old)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -11,9 +11,10 @@ import {
   type ImageStore,
 } from './image_cache_types';
 
-export const DEFAULT_CONCURRENCY = 6;
+const DEFAULT_CONCURRENCY = 6;
 const DEFAULT_MEMORY_ENTRIES = 256;
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+export const REPLACED_URI_LIFE_MS = 30_000;
 
 const globalFetch: FetchImage = (address, init) => globalThis.fetch(address, init);
 
@@ -36,20 +37,24 @@ export function createImageCache<Handle>({
   // The shared URI is made on the first peek and given back when the entry is dropped.
   const remembered = new Map<string, { handle: Handle; sharedUri: string | null }>();
 
-  function forget(address: string): void {
+  function forget(address: string, later: boolean): void {
     const entry = remembered.get(address);
     if (!entry) return;
     remembered.delete(address);
-    if (entry.sharedUri !== null) store.release(entry.sharedUri);
+    const uri = entry.sharedUri;
+    if (uri === null) return;
+    // A picture downloaded again may be on its way into a view through the old URI.
+    if (later) setTimeout(() => store.release(uri), REPLACED_URI_LIFE_MS);
+    else store.release(uri);
   }
 
   function remember(address: string, handle: Handle): void {
-    forget(address);
+    forget(address, true);
     if (memoryEntries === 0) return;
     remembered.set(address, { handle, sharedUri: null });
     if (remembered.size > memoryEntries) {
       const oldest = remembered.keys().next().value;
-      if (oldest !== undefined) forget(oldest);
+      if (oldest !== undefined) forget(oldest, false);
     }
   }
 
