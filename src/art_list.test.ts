@@ -42,6 +42,7 @@ describe('decodeArtList', () => {
   it.each<[string, string]>([
     ['the empty stored copy', ''],
     ['a character above 255', '{"name":"Кот"}'],
+    ['a character above 255 where a continuation byte belongs', '{"a":"\u00d0\u0190"}'],
     ['malformed UTF-8 (a lone lead byte)', '{"a":"\u00d0"}'],
     ['an overlong encoding', '{"a":"\u00c0\u00af"}'],
     ['an encoded surrogate', '{"a":"\u00ed\u00a0\u0080"}'],
