@@ -49,7 +49,7 @@ function catalogue(bytes) {
   return JSON.stringify({ release: '1', themes });
 }
 
-export function runNodeBenchmarks() {
+export async function runNodeBenchmarks() {
   const get = load(['art_list', 'pre_download']);
   const { decodeArtList, latin1Text } = get('art_list');
   const { processArts, cacheImage } = get('pre_download');
@@ -106,6 +106,8 @@ export function runNodeBenchmarks() {
       cacheImage(fakeCache, address),
     );
     if (i >= 3) walks.push(performance.now() - start);
+    // Let the dropped outcomes settle, as they do between starts of the app.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   if (requested !== 50000) throw new Error(`the walk asked for ${requested} pictures`);
   console.log(
@@ -114,4 +116,4 @@ export function runNodeBenchmarks() {
   );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) runNodeBenchmarks();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runNodeBenchmarks();

@@ -6,9 +6,12 @@ export interface Downloader {
   download(address: string): Promise<unknown>;
 }
 
+// One shared handler: a new closure per picture costs more than the rest of the walk.
+const ignore = () => undefined;
+
 export function cacheImage(cache: Downloader, address: string): void {
   try {
-    cache.download(address).catch(() => undefined);
+    cache.download(address).then(undefined, ignore);
   } catch {
     // A cache that refuses at once costs only this picture.
   }
