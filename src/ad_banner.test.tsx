@@ -56,7 +56,7 @@ describe('AdBanner', () => {
     const text = screen.getByTestId('ad-caption');
     expect(text).toHaveTextContent(caption, { exact: true });
     expect(text).toHaveStyle({ color: grey, fontSize: 10 });
-    expect(StyleSheet.flatten(text.props.style).fontFamily).toBeUndefined();
+    expect(StyleSheet.flatten(text.props.style).fontFamily).toBe('Rubik_400Regular');
   });
 
   it('centres a caption over a box the window wide and 165 high holding the banner', () => {

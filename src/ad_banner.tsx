@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { grey } from './app_theme';
+import { grey, rubik } from './app_theme';
 import { isRussianLocale, useLocale } from './locale';
 import { BANNER_HEIGHT, ZorvanBanner } from './zorvan_banner';
 
@@ -10,7 +10,8 @@ function AdBannerView() {
   const { width } = useWindowDimensions();
   return (
     <View testID="ad-banner" style={styles.column}>
-      <Text testID="ad-caption" style={styles.caption}>
+      {/* The app's default typeface is the theme's: Rubik Regular. */}
+      <Text testID="ad-caption" style={[styles.caption, rubik(400)]}>
         {russian ? 'реклама' : 'ads'}
       </Text>
       <View testID="ad-box" style={[styles.box, { width }]}>
