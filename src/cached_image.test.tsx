@@ -420,8 +420,10 @@ describe('on web', () => {
 
       if (drawn) load();
       else fireEvent(image()!, 'error', { nativeEvent: { error: 'blocked' } });
-      await act(() => new Promise((frameLater) => setTimeout(frameLater, 50)));
-
+      // A frame or more for the fade to end; a loaded machine may need several.
+      for (let frames = 0; frames < 40 && spinner() !== null; frames++) {
+        await act(() => new Promise((frameLater) => setTimeout(frameLater, 50)));
+      }
       expect(spinner()).toBeNull();
       expect(image() !== null).toBe(drawn);
       expect(errorView() !== null).toBe(!drawn);

@@ -82,7 +82,7 @@ export function createImageCache<Handle>({
     else running -= 1;
   }
 
-  async function fetchAndStore(address: string): Promise<void> {
+  async function fetchPicture(address: string): Promise<{ body: ArrayBuffer; type: string }> {
     let reply: FetchReply;
     try {
       reply = await fetch(address, { method: 'GET' });
@@ -101,10 +101,13 @@ export function createImageCache<Handle>({
     if (body.byteLength === 0) {
       throw new ImageDownloadError('empty', address, { status: reply.status });
     }
-    const contentType = reply.headers.get('content-type') || FALLBACK_CONTENT_TYPE;
+    return { body, type: reply.headers.get('content-type') || FALLBACK_CONTENT_TYPE };
+  }
+
+  async function storePicture(address: string, body: ArrayBuffer, type: string): Promise<void> {
     let handle: Handle;
     try {
-      handle = await store.put(address, new Uint8Array(body), contentType);
+      handle = await store.put(address, new Uint8Array(body), type);
     } catch (cause) {
       throw new ImageDownloadError('storage', address, { cause });
     }
@@ -117,11 +120,15 @@ export function createImageCache<Handle>({
       if (joined) return joined;
       const run = (async () => {
         await takeTurn();
+        let picture: { body: ArrayBuffer; type: string };
         try {
-          await fetchAndStore(address);
+          picture = await fetchPicture(address);
         } finally {
+          // The bound is on the network: writing to storage must not hold a slot, or the
+          // next download waits on the disk as well as on its own reply.
           endTurn();
         }
+        await storePicture(address, picture.body, picture.type);
       })();
       const tracked = run.finally(() => {
         if (onTheirWay.get(address) === tracked) onTheirWay.delete(address);

@@ -292,7 +292,7 @@ function HomeScreen({
                         onPress={() => onButtonPressed(i)}
                         accessibilityRole="tab"
                         accessibilityLabel={label}
-                        accessibilityState={{ selected }}
+                        aria-selected={selected}
                         testID={`tab-${i}`}
                       >
                         <Text

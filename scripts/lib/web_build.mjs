@@ -1,5 +1,23 @@
 // Builds the web app pointed at given content and banner origins.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Metro's transform cache ignores EXPO_PUBLIC_ values, so a cache shared with builds for other
+ * origins hands back stale ones: each pair of origins gets a Metro cache of its own.
+ */
+function metroCacheFor(contentOrigin, bannerOrigin) {
+  const key = createHash('sha1')
+    .update(`${process.cwd()}\n${contentOrigin}\n${bannerOrigin}`)
+    .digest('hex')
+    .slice(0, 12);
+  const dir = path.join(os.tmpdir(), `velmora-metro-${key}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 export function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet = false }) {
   return new Promise((resolve, reject) => {
@@ -7,6 +25,8 @@ export function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet =
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
       env: {
         ...process.env,
+        // Metro keeps its cache under the temporary folder.
+        TMPDIR: metroCacheFor(contentOrigin, bannerOrigin),
         // The expo CLI must not try to reach its own services: only package registries exist.
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',

@@ -1,0 +1,515 @@
+// Benchmarks of the production web build in Debian's Chromium, against the demo server on
+// loopback. Each figure is set against a baseline measured side by side, interleaved run by run.
+import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { assertPortFree, buildApp, CHROMIUM_ARGS, findChromium } from '../scripts/e2e.mjs';
+import { serveStatic } from '../scripts/lib/serve_static.mjs';
+import { startDemoServer } from '../server/demo_server.mjs';
+
+// Not the browser tests' port, so the two can run at the same time.
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const PORT = Number(process.env.VELMORA_BENCH_PORT ?? 8792);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const BASE = `${ORIGIN}/apps/velmora`;
+const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 7);
+// Chromium compiles a script for its code cache only from its second load on: runs before that
+// are not counted.
+const WARMUP = 2;
+const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${value.toFixed(0)} ms`;
+const medianOf = (runs, key) => median(runs.map((r) => r[key]));
+
+const RU = ['Кошка', 'Сова', 'Рыбка', 'Улитка', 'Дерево', 'Тюльпан', 'Домик', 'Ракета', 'Звезда'];
+const EN = ['Cat', 'Owl', 'Fish', 'Snail', 'Tree', 'Tulip', 'House', 'Rocket', 'Star'];
+
+/** Arts whose pictures are the demo server's generated ones, numbered from `first`. */
+function arts(count, picturesEach, first = 0) {
+  return Array.from({ length: count }, (_, a) => {
+    const n = first + a * picturesEach;
+    return {
+      name: `${RU[a % RU.length]} номер ${a}`,
+      name_eng: `${EN[a % EN.length]} number ${a}`,
+      prefix: 'gen',
+      preview: `${n}.png`,
+      elements: Array.from({ length: picturesEach - 1 }, (_, i) => `${n + i + 1}.png`),
+    };
+  });
+}
+
+function catalogueOfSize(bytes) {
+  const themes = [];
+  let size = 0;
+  for (let t = 0; size < bytes; t++) {
+    // Pictures repeat across themes: only the document's size matters here.
+    const theme = { name: `Тема ${t}`, name_eng: `Theme ${t}`, arts: arts(200, 9) };
+    size += Buffer.byteLength(JSON.stringify(theme));
+    themes.push(theme);
+  }
+  return JSON.stringify({ release: '1', themes });
+}
+
+function catalogueWithFirstTheme(artCount) {
+  return JSON.stringify({
+    release: '1',
+    themes: [
+      { name: 'Большая', name_eng: 'Big', arts: arts(artCount, 2) },
+      { name: 'Вторая', name_eng: 'Second', arts: arts(10, 2, 20000) },
+    ],
+  });
+}
+
+// Runs in the page from its first script: the moment each element is first laid out with a
+// size, and the frame after it, on the page's own clock (0 = navigation start).
+function watchElements() {
+  const wanted = {
+    topBar: '[data-testid="top-bar"]',
+    tabs: '[data-testid="tab-0"]',
+    tile: '[data-testid="tile-0"]',
+  };
+  const marks = {};
+  window.__benchMarks = marks;
+  const check = () => {
+    for (const [name, selector] of Object.entries(wanted)) {
+      if (marks[name] !== undefined) continue;
+      const element = document.querySelector(selector);
+      if (!element) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) continue;
+      marks[name] = performance.now();
+      requestAnimationFrame(() => {
+        marks[`${name}Frame`] = performance.now();
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+async function newContext(browser) {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript(watchElements);
+  return context;
+}
+
+/** Opens the app in a new page of `context` and waits for the named mark's frame. */
+async function timedStart(context, url, mark) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction((name) => window.__benchMarks?.[`${name}Frame`] !== undefined, mark, {
+    timeout: 60_000,
+  });
+  const timing = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const bundle = performance
+      .getEntriesByType('resource')
+      .find((r) => r.name.includes('/_expo/static/js/web/'));
+    return {
+      marks: { ...window.__benchMarks },
+      bundleEnd: bundle ? bundle.responseEnd : NaN,
+      domContentLoaded: nav ? nav.domContentLoadedEventEnd : NaN,
+    };
+  });
+  return { page, ...timing };
+}
+
+function storedLength(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('velmora', 1);
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('prefs')) return resolve(-1);
+          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result.length : -1);
+          get.onerror = () => resolve(-1);
+        };
+      }),
+  );
+}
+
+/** A context that has made its first start against `text` and holds the stored copy. */
+async function warmedContext(browser, server, site, text) {
+  server.setInitDocument(text, 'application/json');
+  server.setDelay(0);
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(site);
+  // The stored copy keeps the reply's bytes one character per byte.
+  const bytes = Buffer.byteLength(text);
+  const deadline = Date.now() + 120_000;
+  while ((await storedLength(page)) !== bytes) {
+    if (Date.now() > deadline) throw new Error('the catalogue was never stored');
+    await page.waitForTimeout(100);
+  }
+  // Closing stops the first start's pre-download, which would otherwise load later runs.
+  await page.close();
+  return context;
+}
+
+/** Deletes the app's stored catalogue and pictures, from a page of its origin that runs no app. */
+async function clearStore(context, site) {
+  const page = await context.newPage();
+  await page.goto(`${site}/metadata.json`);
+  await page.evaluate(async () => {
+    await caches.delete('velmora-images-v1');
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('velmora');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('the store is still open somewhere'));
+    });
+  });
+  await page.close();
+}
+
+/** What the stored copy's read and a plain decode of it cost in this browser, for comparison. */
+async function storedCopyCosts(context, site) {
+  const page = await context.newPage();
+  await page.goto(`${site}/metadata.json`);
+  const runs = await page.evaluate(async () => {
+    const read = () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('velmora', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get('data');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      });
+    const out = [];
+    for (let i = 0; i < 5; i++) {
+      let t = performance.now();
+      const stored = await read();
+      const readMs = performance.now() - t;
+      t = performance.now();
+      const bytes = new Uint8Array(stored.length);
+      for (let j = 0; j < stored.length; j++) bytes[j] = stored.charCodeAt(j);
+      JSON.parse(new TextDecoder().decode(bytes));
+      out.push({ read: readMs, parse: performance.now() - t });
+    }
+    return out;
+  });
+  await page.close();
+  return { read: medianOf(runs, 'read'), parse: medianOf(runs, 'parse') };
+}
+
+async function warmStartBenchmark(browser, server, site) {
+  const text = catalogueOfSize(5 * 1024 * 1024);
+  const bytes = Buffer.byteLength(text);
+  const nonAscii = (text.match(/[^\x00-\x7f]/g) ?? []).length;
+  const warm = await warmedContext(browser, server, site, text);
+
+  // Both sides reuse one context for every run, so the bundle's HTTP and compiled-code caches
+  // are equally warm; the empty side's store is deleted before each of its runs.
+  const empty = await newContext(browser);
+  const warmRuns = [];
+  const emptyRuns = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    // The delayed list keeps the empty-store screen at the top bar.
+    server.setDelay(30_000);
+    await clearStore(empty, site);
+    const e = await timedStart(empty, site, 'topBar');
+    const emptyShowedTabs = await e.page.getByTestId('tab-0').count();
+    await e.page.close();
+    if (emptyShowedTabs !== 0) throw new Error('the empty-store start showed tabs');
+
+    server.setDelay(0);
+    const w = await timedStart(warm, site, 'tabs');
+    await w.page.close();
+    if (i < WARMUP) continue;
+    emptyRuns.push({
+      shown: e.marks.topBarFrame,
+      bundle: e.bundleEnd,
+      dcl: e.domContentLoaded,
+    });
+    warmRuns.push({
+      shown: w.marks.tabsFrame,
+      topBar: w.marks.topBarFrame,
+      bundle: w.bundleEnd,
+      dcl: w.domContentLoaded,
+    });
+  }
+  await empty.close();
+  const parts = await storedCopyCosts(warm, site);
+  await warm.close();
+
+  const measured = medianOf(warmRuns, 'shown');
+  const baseline = medianOf(emptyRuns, 'shown');
+  const ratio = measured / baseline;
+  console.log(
+    `warm start, ${(bytes / 1048576).toFixed(1)} MB stored copy (${((100 * nonAscii) / text.length).toFixed(0)}% ` +
+      `non-ASCII characters), median of ${RUNS}: navigation → tabs on screen ${ms(measured)} ` +
+      `(bundle loaded ${ms(medianOf(warmRuns, 'bundle'))}, DOMContentLoaded ${ms(medianOf(warmRuns, 'dcl'))}, ` +
+      `top bar ${ms(medianOf(warmRuns, 'topBar'))}); empty store, navigation → top bar ${ms(baseline)} ` +
+      `(bundle loaded ${ms(medianOf(emptyRuns, 'bundle'))}, DOMContentLoaded ${ms(medianOf(emptyRuns, 'dcl'))}); ` +
+      `ratio ${ratio.toFixed(2)} (target at most 1.25)`,
+  );
+  console.log(
+    `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the stored ` +
+      `copy ${ms(parts.read)}; its characters to bytes, TextDecoder and JSON.parse ${ms(parts.parse)}`,
+  );
+  console.log(
+    `  runs, tabs (warm): ${warmRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
+      `top bar (empty): ${emptyRuns.map((r) => r.shown.toFixed(0)).join(', ')}`,
+  );
+  return { name: 'warm start, 5 MB stored', measured, baseline, ratio, target: 1.25 };
+}
+
+const PICTURES = 2000;
+
+// Counts the generated pictures' replies as they end, from the page's first script. An observer
+// costs next to nothing; polling Cache Storage all along would slow the very thing measured
+// (cache.keys() every 10 ms doubled the app's time in a trial).
+function countPictureReplies() {
+  performance.setResourceTimingBufferSize(10_000);
+  const seen = { count: 0 };
+  window.__pictureReplies = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name.includes('/gen/')) seen.count += 1;
+  }).observe({ type: 'resource', buffered: true });
+}
+
+async function preDownloadBenchmark(browser, server, site) {
+  // 200 arts of a preview and 9 steps: 2,000 distinct generated pictures.
+  const text = JSON.stringify({
+    release: '1',
+    themes: [{ name: 'Картинки', name_eng: 'Pictures', arts: arts(PICTURES / 10, 10) }],
+  });
+  const addresses = JSON.parse(text).themes[0].arts.flatMap((a) =>
+    [a.preview, ...a.elements].map((f) => `${BASE}/gen/${f}`),
+  );
+  if (new Set(addresses).size !== PICTURES) throw new Error('the pictures are not distinct');
+  server.setInitDocument(text, 'application/json');
+  server.setDelay(0);
+
+  const appRuns = [];
+  const fetchRuns = [];
+  for (let i = 0; i < 1 + RUNS; i++) {
+    // A fresh context each time: its HTTP cache holds none of the pictures yet.
+    const appContext = await newContext(browser);
+    await appContext.addInitScript(countPictureReplies);
+    const page = await appContext.newPage();
+    await page.goto(site);
+    const app = await page.evaluate(
+      async ({ count }) => {
+        const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+        while (window.__pictureReplies.count < count) await sleep(20);
+        const repliesIn = performance.now();
+        // Every reply is in; the last writes may still be on their way.
+        const cache = await caches.open('velmora-images-v1');
+        while ((await cache.keys()).length < count) await sleep(5);
+        const done = performance.now();
+        const resources = performance.getEntriesByType('resource');
+        const list = resources.find((r) => r.name.endsWith('/init.json'));
+        const pictures = resources.filter((r) => r.name.includes('/gen/'));
+        return {
+          listArrived: list ? list.responseEnd : NaN,
+          firstPicture: Math.min(...pictures.map((r) => r.startTime)),
+          repliesIn,
+          done,
+        };
+      },
+      { count: PICTURES },
+    );
+    await appContext.close();
+
+    const fetchContext = await browser.newContext(CONTEXT);
+    await fetchContext.addInitScript(countPictureReplies);
+    const blank = await fetchContext.newPage();
+    // A page of the app's origin that runs no app: the fetches cross the same origins.
+    await blank.goto(`${site}/metadata.json`);
+    const plain = await blank.evaluate(
+      async ({ urls, concurrency }) => {
+        let next = 0;
+        const start = performance.now();
+        const worker = async () => {
+          while (next < urls.length) {
+            const url = urls[next++];
+            const reply = await fetch(url);
+            if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+            await reply.arrayBuffer();
+          }
+        };
+        await Promise.all(Array.from({ length: concurrency }, worker));
+        return performance.now() - start;
+      },
+      { urls: addresses, concurrency: 6 },
+    );
+    await fetchContext.close();
+    // The first round warms the server and Chromium up; the bundle's load is not measured here.
+    if (i === 0) continue;
+    appRuns.push({
+      total: app.done - app.listArrived,
+      lag: app.firstPicture - app.listArrived,
+      network: app.repliesIn - app.firstPicture,
+      tail: app.done - app.repliesIn,
+      listArrived: app.listArrived,
+    });
+    fetchRuns.push({ total: plain });
+  }
+
+  const measured = medianOf(appRuns, 'total');
+  const baseline = medianOf(fetchRuns, 'total');
+  const ratio = measured / baseline;
+  console.log(
+    `pre-download of ${PICTURES.toLocaleString('en')} pictures, median of ${RUNS}: app, from the art ` +
+      `list's reply to all ${PICTURES.toLocaleString('en')} in Cache Storage ${ms(measured)} (list reply ` +
+      `${ms(medianOf(appRuns, 'listArrived'))} after navigation; first picture asked for ` +
+      `${ms(medianOf(appRuns, 'lag'))} after the reply; first request to last reply ` +
+      `${ms(medianOf(appRuns, 'network'))}; last reply to last entry stored ${ms(medianOf(appRuns, 'tail'))}); ` +
+      `plain fetch of the same URLs in the page, 6 at a time, bodies read: ${ms(baseline)}; ` +
+      `ratio ${ratio.toFixed(2)} (target at most 1.2)`,
+  );
+  console.log(
+    `  runs, app: ${appRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +
+      `fetch: ${fetchRuns.map((r) => r.total.toFixed(0)).join(', ')}`,
+  );
+  return { name: 'pre-download, 2,000 pictures', measured, baseline, ratio, target: 1.2 };
+}
+
+async function bigThemeBenchmark(browser, server, site) {
+  const bigText = catalogueWithFirstTheme(5000);
+  const smallText = catalogueWithFirstTheme(10);
+  const big = await warmedContext(browser, server, site, bigText);
+  const small = await warmedContext(browser, server, site, smallText);
+
+  const bigRuns = [];
+  const smallRuns = [];
+  let images = NaN;
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    server.setInitDocument(bigText, 'application/json');
+    const b = await timedStart(big, site, 'tile');
+    if (i === WARMUP + RUNS - 1) {
+      // Settled: whatever the grid renders beyond the first screen is there by now.
+      await b.page.waitForTimeout(2000);
+      images = await b.page.locator('img').count();
+    }
+    await b.page.close();
+    server.setInitDocument(smallText, 'application/json');
+    const s = await timedStart(small, site, 'tile');
+    await s.page.close();
+    if (i < WARMUP) continue;
+    bigRuns.push({
+      shown: b.marks.tileFrame,
+      topBar: b.marks.topBarFrame,
+      tabs: b.marks.tabsFrame,
+    });
+    smallRuns.push({
+      shown: s.marks.tileFrame,
+      topBar: s.marks.topBarFrame,
+      tabs: s.marks.tabsFrame,
+    });
+  }
+  await big.close();
+  await small.close();
+
+  const measured = medianOf(bigRuns, 'shown');
+  const baseline = medianOf(smallRuns, 'shown');
+  const ratio = measured / baseline;
+  console.log(
+    `first grid, warm, median of ${RUNS}: theme of 5,000 arts, navigation → tile-0 on screen ` +
+      `${ms(measured)} (top bar ${ms(medianOf(bigRuns, 'topBar'))}, tabs ${ms(medianOf(bigRuns, 'tabs'))}); ` +
+      `theme of 10 arts ${ms(baseline)} (top bar ${ms(medianOf(smallRuns, 'topBar'))}, tabs ` +
+      `${ms(medianOf(smallRuns, 'tabs'))}); ratio ${ratio.toFixed(2)} (target at most 1.5); ` +
+      `img elements in the page with 5,000 arts: ${images} (must stay under 100)`,
+  );
+  return {
+    name: 'first grid, 5,000 vs 10 arts',
+    measured,
+    baseline,
+    ratio,
+    target: 1.5,
+    extra: `${images} img`,
+    ok: images < 100,
+  };
+}
+
+function bundleSize(bundles) {
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of bundles) {
+    const data = readFileSync(file);
+    raw += data.length;
+    gzipped += zlib.gzipSync(data, { level: 9 }).length;
+  }
+  console.log(
+    `production web bundle: ${bundles.length} file(s) in _expo/static/js/web, ` +
+      `${(raw / 1024).toFixed(0)} KB raw, ${(gzipped / 1024).toFixed(0)} KB gzipped (zlib level 9)`,
+  );
+  return { raw, gzipped };
+}
+
+export async function runBrowserBenchmarks() {
+  const executablePath = findChromium();
+  await assertPortFree(PORT);
+  const outDir = process.env.VELMORA_BENCH_BUILD ?? path.join(root, 'bench', '.build', 'web');
+  console.log(`\nBuilding the web app for ${ORIGIN} into ${outDir}…`);
+  const { bundles } = await buildApp({ origin: ORIGIN, outDir });
+  const size = bundleSize(bundles);
+
+  const server = await startDemoServer({ port: PORT });
+  const web = await serveStatic({ dir: outDir, host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const results = [];
+  try {
+    console.log(
+      `Chromium ${browser.version()}, ${os.cpus().length} cores; ${RUNS} counted runs each`,
+    );
+    results.push(await warmStartBenchmark(browser, server, web.url));
+    results.push(await preDownloadBenchmark(browser, server, web.url));
+    results.push(await bigThemeBenchmark(browser, server, web.url));
+  } finally {
+    await browser.close();
+    await web.close();
+    await server.close();
+  }
+
+  const rows = results.map((r) => [
+    r.name,
+    ms(r.measured),
+    ms(r.baseline),
+    r.ratio.toFixed(2),
+    `≤ ${r.target}`,
+    r.ratio <= r.target && r.ok !== false ? 'yes' : 'NO',
+    r.extra ?? '',
+  ]);
+  rows.push([
+    'web bundle (raw / gzip)',
+    `${(size.raw / 1024).toFixed(0)} KB`,
+    `${(size.gzipped / 1024).toFixed(0)} KB`,
+    '',
+    '',
+    '',
+    '',
+  ]);
+  const header = ['figure', 'measured', 'baseline', 'ratio', 'target', 'met', 'note'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const row of rows) console.log(line(row));
+  return results;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runBrowserBenchmarks();

@@ -1,0 +1,180 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export { expect };
+
+// The project's servers are ES modules, which only a dynamic import brings into these CJS tests.
+const demoServerModule = () => import('../server/demo_server.mjs');
+const staticServerModule = () => import('../scripts/lib/serve_static.mjs');
+
+export type DemoServer = Awaited<
+  ReturnType<Awaited<ReturnType<typeof demoServerModule>>['startDemoServer']>
+>;
+
+export interface DemoSettings {
+  release?: string | null;
+  initText?: string | null;
+  initContentType?: string | null;
+  delayMs?: number;
+  failInit?: number | null;
+  failAll?: number | null;
+  bannerSourceUrl?: string | null;
+}
+
+// The build has this port baked in, so every test's demo server must listen exactly there.
+export const CONTENT_PORT = Number(process.env.VELMORA_E2E_PORT ?? 8791);
+export const CONTENT_BASE = `http://127.0.0.1:${CONTENT_PORT}/apps/velmora`;
+export const IMAGE_CACHE = 'velmora-images-v1';
+
+interface Art {
+  name: string;
+  name_eng: string;
+  prefix: string;
+  preview: string;
+  elements: string[];
+}
+export interface Catalogue {
+  release?: string;
+  themes: { name: string; name_eng: string; arts: Art[] }[];
+}
+
+export function sampleCatalogue(): Catalogue {
+  const file = path.join(__dirname, '..', 'server', 'content', 'apps', 'velmora', 'init.json');
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/** Every distinct picture address the catalogue names: what the pre-download should store. */
+export function pictureAddresses(catalogue: Catalogue): Set<string> {
+  const all = new Set<string>();
+  for (const theme of catalogue.themes) {
+    for (const art of theme.arts) {
+      all.add(`${CONTENT_BASE}/${art.prefix}/${art.preview}`);
+      for (const element of art.elements) all.add(`${CONTENT_BASE}/${art.prefix}/${element}`);
+    }
+  }
+  return all;
+}
+
+export function cachedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((request) => request.url);
+  }, IMAGE_CACHE);
+}
+
+/**
+ * The stored copy's release and first theme's English name, or null when nothing is stored. The
+ * copy keeps the reply's bytes one character per byte, which leaves ASCII fields readable.
+ */
+export function storedCatalogue(page: Page): Promise<{ release: string; first: string } | null> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('velmora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('prefs')) {
+            db.close();
+            return resolve(null);
+          }
+          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            if (typeof get.result !== 'string' || get.result === '') return resolve(null);
+            const doc = JSON.parse(get.result);
+            resolve({ release: doc.release, first: doc.themes[0].name_eng });
+          };
+        };
+      }),
+  );
+}
+
+/** The natural width of the <img> inside a CachedImage (0 while not loaded, -1 when absent). */
+export function pictureWidth(picture: Locator): Promise<number> {
+  return picture.evaluate((element) => {
+    const img = element instanceof HTMLImageElement ? element : element.querySelector('img');
+    return img && img.complete ? img.naturalWidth : -1;
+  });
+}
+
+/** A one-finger horizontal drag through the browser's own touch input, as a phone sends it. */
+export async function swipe(page: Page, target: Locator, fraction: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 3;
+  const x0 = box.x + box.width * (fraction < 0 ? 0.85 : 0.15);
+  const x1 = x0 + box.width * fraction;
+  const moves = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= moves; i++) {
+    const x = x0 + ((x1 - x0) * i) / moves;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  const file = base.info().outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await base.info().attach(name, { path: file, contentType: 'image/png' });
+}
+
+type Fixtures = {
+  /** Starts the demo server on the fixed port with these settings; it closes after the test. */
+  startDemo: (settings?: DemoSettings) => Promise<DemoServer>;
+  pageErrors: string[];
+};
+
+export const test = base.extend<Fixtures, { site: string }>({
+  site: [
+    // Playwright reads the fixtures a fixture needs from this pattern; none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const dir = process.env.VELMORA_E2E_BUILD;
+      if (!dir) throw new Error('VELMORA_E2E_BUILD is not set: run `node scripts/e2e.mjs`');
+      const { serveStatic } = await staticServerModule();
+      const web = await serveStatic({ dir, host: '127.0.0.1', port: 0 });
+      await provide(web.url);
+      await web.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ site }, provide) => provide(site),
+  // eslint-disable-next-line no-empty-pattern
+  startDemo: async ({}, provide) => {
+    const { startDemoServer } = await demoServerModule();
+    const started: DemoServer[] = [];
+    await provide(async (settings = {}) => {
+      const server = await startDemoServer({ port: CONTENT_PORT, ...settings });
+      started.push(server);
+      return server;
+    });
+    for (const server of started) await server.close();
+  },
+  // Uncaught exceptions in the app fail the test that caused them.
+  pageErrors: [
+    async ({ page }, provide) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await provide(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** The selected tab as a person sees it: its label alone in the heavy weight. */
+export async function expectSelectedTab(page: Page, index: number): Promise<void> {
+  const count = await page.getByRole('tab').count();
+  expect(count).toBeGreaterThan(index);
+  for (let i = 0; i < count; i++) {
+    const label = page.getByTestId(`tab-${i}`).locator(':scope > *');
+    await expect(label).toHaveCSS('font-weight', i === index ? '900' : '400');
+  }
+}

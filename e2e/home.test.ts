@@ -1,0 +1,104 @@
+import { expect, expectSelectedTab, pictureWidth, saveScreenshot, swipe, test } from './fixtures';
+
+test('first start with empty storage: the top bar alone, then the first theme', async ({
+  page,
+  startDemo,
+}) => {
+  // Every reply waits, so the app's look before the catalogue arrives can be seen.
+  const server = await startDemo({ delayMs: 1500 });
+  await page.goto('/');
+
+  await expect(page.getByTestId('top-bar')).toBeVisible();
+  await expect(page.getByTestId('menu-icon')).toBeVisible();
+  await expect
+    .poll(() => server.requests().some((r) => r.url === '/apps/velmora/init.json'))
+    .toBe(true);
+  // The request is in and its reply is still held back.
+  await expect(page.getByTestId('tab-strip')).toHaveCount(0);
+  await expect(page.getByTestId('theme-grid')).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await saveScreenshot(page, 'first-look');
+  server.setDelay(0);
+
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
+  await expectSelectedTab(page, 0);
+  await expect(page.getByTestId('theme-grid')).toBeVisible();
+  for (const [i, name] of ['Cat', 'Owl', 'Fish', 'Snail'].entries()) {
+    await expect(page.getByTestId(`tile-${i}`)).toContainText(name);
+  }
+  await expect(page.getByTestId('tile-4')).toHaveCount(0);
+  for (let i = 0; i < 4; i++) {
+    await expect.poll(() => pictureWidth(page.getByTestId(`tile-image-${i}`))).toBeGreaterThan(0);
+  }
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
+  await saveScreenshot(page, 'home');
+});
+
+test('tabs pick a theme; a tile opens its lesson, a swipe turns the page, back keeps the tab', async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  await page.goto('/');
+  await expect(page.getByTestId('tile-0')).toContainText('Cat');
+
+  await page.getByTestId('tab-1').tap();
+  await expectSelectedTab(page, 1);
+  await expect(page.getByTestId('tile-0')).toContainText('Tree');
+  await expect(page.getByTestId('tile-4')).toContainText('Sun');
+
+  await page.getByTestId('tab-0').tap();
+  await expectSelectedTab(page, 0);
+  await page.getByTestId('tile-0').tap();
+
+  // The home screen stays mounted under the lesson, top bar and all.
+  const lessonBar = page.getByTestId('top-bar').filter({ has: page.getByTestId('back-button') });
+  await expect(lessonBar).toHaveText(/^\W*CAT$/);
+  const pages = page.getByTestId('step-pages');
+  await expect(pages.getByTestId('step-label-0')).toHaveText('Step 1/12');
+  await expect(pages.getByTestId('step-label-0')).toBeInViewport();
+  await expect(page.getByTestId('ad-caption')).toHaveText('ads');
+  const dots = page.getByTestId('page-dot-active');
+  await expect(dots).toBeVisible();
+  const before = await dots.boundingBox();
+  await saveScreenshot(page, 'lesson');
+
+  await swipe(page, pages, -0.6);
+  await expect(pages.getByTestId('step-label-1')).toHaveText('Step 2/12');
+  await expect(pages.getByTestId('step-label-1')).toBeInViewport({ ratio: 1 });
+  await expect(pages.getByTestId('step-label-0')).not.toBeInViewport();
+  // The worm settles one dot (12 px wide, 8 px apart) to the right.
+  await expect
+    .poll(async () => ((await dots.boundingBox())?.x ?? NaN) - (before?.x ?? NaN))
+    .toBeCloseTo(20, 0);
+  await saveScreenshot(page, 'lesson-step-2');
+
+  await page.getByTestId('back-button').tap();
+  await expectSelectedTab(page, 0);
+  await expect(page.getByTestId('tile-0')).toContainText('Cat');
+
+  // Back must keep a tab other than the first one, too.
+  await page.getByTestId('tab-2').tap();
+  await expectSelectedTab(page, 2);
+  await page.getByTestId('tile-4').tap();
+  await expect(lessonBar).toHaveText(/^\W*STAR$/);
+  await expect(page.getByTestId('step-label-0')).toHaveText('Step 1/1');
+  await page.getByTestId('back-button').tap();
+  await expectSelectedTab(page, 2);
+  await expect(page.getByTestId('tile-4')).toContainText('Star');
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
+});
+
+test('the tabs tell assistive technology which one is selected', async ({ page, startDemo }) => {
+  await startDemo();
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'ANIMALS' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'NATURE' })).toHaveAttribute('aria-selected', 'false');
+  await page.getByRole('tab', { name: 'NATURE' }).tap();
+  await expect(page.getByRole('tab', { name: 'NATURE' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'ANIMALS' })).toHaveAttribute(
+    'aria-selected',
+    'false',
+  );
+});
