@@ -1,9 +1,11 @@
 // `npm run bench`: the pure Node benchmarks, then the browser ones. Never part of `npm test`.
-import { runBrowserBenchmarks } from '../bench/browser_bench.mjs';
-import { runNodeBenchmarks } from '../bench/node_bench.mjs';
 import { ensureDependencies } from './lib/ensure_deps.mjs';
 
+// Imported only once the dependencies are there: a fresh clone has none yet.
 ensureDependencies();
+const { runNodeBenchmarks } = await import('../bench/node_bench.mjs');
+const { runBrowserBenchmarks } = await import('../bench/browser_bench.mjs');
+
 console.log('== Node');
 await runNodeBenchmarks();
 console.log('\n== Browser');
