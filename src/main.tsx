@@ -124,12 +124,15 @@ export interface RefreshServices {
   processArts: (document: JsonObject) => void;
   /** Replaces the home screen's document and rebuilds it. */
   switchTo: (document: JsonObject) => void;
+  /** The home screen's own decode of the stored copy, so a large copy is not decoded twice. */
+  decoded?: { stored: string; document: JsonObject };
 }
 
 /** The stored copy's release, or null when it has none that reads: then any new release wins. */
-function storedRelease(stored: string): bigint | null {
+function storedRelease(stored: string, decoded?: RefreshServices['decoded']): bigint | null {
   try {
-    return parseReleaseNumber(decodeArtList(stored).release);
+    const document = decoded?.stored === stored ? decoded.document : decodeArtList(stored);
+    return parseReleaseNumber(document.release);
   } catch {
     return null;
   }
@@ -147,7 +150,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     const stored = s.artList.data.getValue();
     if (stored !== '') {
       const newRelease = parseReleaseNumber(document.release);
-      const old = storedRelease(stored);
+      const old = storedRelease(stored, s.decoded);
       if (old !== null && old >= newRelease) return 'unchanged';
     }
 
@@ -198,14 +201,14 @@ const defaultHomeServices: HomeServices = {
 
 const EMPTY: JsonObject = {};
 
-function initialArtMap(artList: ArtList): JsonObject {
+function initialArtMap(artList: ArtList): { stored: string; document: JsonObject } | null {
   const stored = artList.data.getValue();
-  if (stored === '') return EMPTY;
+  if (stored === '') return null;
   try {
-    return decodeArtList(stored);
+    return { stored, document: decodeArtList(stored) };
   } catch {
     // Showing no catalogue keeps the refresh alive, which can replace this copy.
-    return EMPTY;
+    return null;
   }
 }
 
@@ -217,7 +220,8 @@ export function MyHomePage({
   services?: HomeServices;
 }) {
   const [baseUrl] = useState(services.baseUrl);
-  const [artMap, setArtMap] = useState<JsonObject>(() => initialArtMap(artList));
+  const [initial] = useState(() => initialArtMap(artList));
+  const [artMap, setArtMap] = useState<JsonObject>(initial?.document ?? EMPTY);
   const [selectedTheme, setSelectedTheme] = useState(0);
   const started = useRef(false);
 
@@ -231,8 +235,9 @@ export function MyHomePage({
       processArts: (document) =>
         processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
       switchTo: setArtMap,
+      decoded: initial ?? undefined,
     });
-  }, [artList, baseUrl, services]);
+  }, [artList, baseUrl, services, initial]);
 
   const onButtonPressed = (index: number) => setSelectedTheme(index);
 

@@ -149,6 +149,22 @@ describe('fetchAndUpdateArtList', () => {
     expect(await t.run()).toBe('unchanged');
   });
 
+  it.each<[string, boolean, RefreshOutcome]>([
+    ['uses the home screen decode of the same stored copy', true, 'unchanged'],
+    ['ignores a decode of another stored copy', false, 'accepted'],
+  ])('%s', async (_, same, expected) => {
+    const t = setUp(stored(doc('1')), async () => reply(JSON.stringify(doc('5'))));
+    const outcome = await fetchAndUpdateArtList({
+      artList: t.artList,
+      baseUrl: BASE,
+      fetch: t.fetchFn as unknown as typeof fetch,
+      processArts: () => undefined,
+      switchTo: () => undefined,
+      decoded: { stored: same ? stored(doc('1')) : 'older', document: doc('9') },
+    });
+    expect(outcome).toBe(expected);
+  });
+
   it('ends before the pre-download and the switch when the write fails', async () => {
     const store = createPreferenceStore(new Map(), null);
     store.setString = async () => {
