@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
-import { RootHost } from './src/root_host';
+import { main } from './src/app/main';
+import { RootHost } from './src/app/root_host';
 
 registerRootComponent(RootHost);
 void main();

@@ -18,6 +18,7 @@ function load(names) {
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
     });
+    mkdirSync(path.dirname(path.join(out, name)), { recursive: true });
     writeFileSync(path.join(out, `${name}.js`), outputText);
   }
   return (name) => require(path.join(out, `${name}.js`));
@@ -50,9 +51,9 @@ function catalogue(bytes) {
 }
 
 export async function runNodeBenchmarks() {
-  const get = load(['art_list', 'pre_download']);
-  const { decodeArtList, latin1Text } = get('art_list');
-  const { processArts, cacheImage } = get('pre_download');
+  const get = load(['catalogue/art_list', 'catalogue/pre_download']);
+  const { decodeArtList, latin1Text } = get('catalogue/art_list');
+  const { processArts, cacheImage } = get('catalogue/pre_download');
 
   const text = catalogue(5 * 1024 * 1024);
   const bytes = new TextEncoder().encode(text);

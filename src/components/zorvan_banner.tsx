@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { isJsonObject, textBody, type JsonObject } from './art_list';
-import { bannerOrigin } from './config';
+import { isJsonObject, textBody, type JsonObject } from '../catalogue/art_list';
+import { bannerOrigin } from '../foundation/config';
 import { Guarded } from './error_view';
-import { bannerLanguage, isRussianLocale, useLocale } from './locale';
-import { urlOpener, type UrlOpener } from './url_opener';
+import { bannerLanguage, isRussianLocale, useLocale } from '../platform/locale';
+import { urlOpener, type UrlOpener } from '../platform/url_opener';
 
 /** The tallest a banner picture is shown; the ad box around the banner is this high. */
 export const BANNER_HEIGHT = 165;

@@ -14,10 +14,10 @@ import {
 } from 'react-native';
 
 import { AdBanner } from './ad_banner';
-import { accentBlue, paleBlue, rubik } from './app_theme';
-import { pictureAddress, textForm } from './art_list';
-import { CachedImage } from './cached_image';
-import { isRussianLocale, useLocale } from './locale';
+import { accentBlue, paleBlue, rubik } from '../foundation/visual_theme';
+import { pictureAddress, textForm } from '../catalogue/art_list';
+import { CachedImage } from '../pictures/cached_image';
+import { isRussianLocale, useLocale } from '../platform/locale';
 import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
 
 // One element for the carousel's whole life: its re-renders then never reach the banner.

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { FlatList, Platform, StyleSheet } from 'react-native';
 
 import { ImageCarousel } from './image_carousel';
-import { LocaleProvider } from './locale';
+import { LocaleProvider } from '../platform/locale';
 import { wormRect } from './worm';
 
 const mockAdBannerRenders = jest.fn();
@@ -25,8 +25,8 @@ const mockFetch = jest.fn<Promise<Reply>, [string]>();
 // Until a test opens it, the storage never answers: pictures stay on their way, and nothing
 // updates after the test is over.
 const mockStorage = { open: false };
-jest.mock('./image_cache', () => {
-  const memory = jest.requireActual('./image_cache_memory');
+jest.mock('../pictures/image_cache', () => {
+  const memory = jest.requireActual('../pictures/image_cache_memory');
   const cache = memory.createImageCache({
     store: memory.createMemoryImageStore(),
     fetch: (address: string) => mockFetch(address),

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
-import { grey } from './app_theme';
-import { LocaleProvider, type LocaleServiceInit } from './locale';
+import { grey } from '../foundation/visual_theme';
+import { LocaleProvider, type LocaleServiceInit } from '../platform/locale';
 import { ZorvanBanner } from './zorvan_banner';
 
 // The real banner, wrapped so its renders can be counted: it re-renders whenever AdBanner does.

@@ -117,4 +117,4 @@ export function buildAppTheme(): AppTheme {
 }
 
 /** Built once: the theme reads nothing that can change. */
-export const appTheme: AppTheme = buildAppTheme();
+export const visualTheme: AppTheme = buildAppTheme();

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, Image, Linking, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
-import { bannerOrigin } from './config';
-import { LocaleProvider, type LocaleServiceInit } from './locale';
-import type { UrlOpener } from './url_opener';
-import { urlOpener as webOpener } from './url_opener.web';
+import { bannerOrigin } from '../foundation/config';
+import { LocaleProvider, type LocaleServiceInit } from '../platform/locale';
+import type { UrlOpener } from '../platform/url_opener';
+import { urlOpener as webOpener } from '../platform/url_opener.web';
 import { getBanner, onBannerPressed, ZorvanBanner, type BannerFetch } from './zorvan_banner';
 
 const RU: LocaleServiceInit = { saved: 'ru_RU', platformLocaleName: null };

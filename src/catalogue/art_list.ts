@@ -1,6 +1,6 @@
 import { parse as parseMediaType } from 'content-type';
 
-import type { PreferenceStore } from './preference_store_types';
+import type { PreferenceStore } from '../platform/preference_store_types';
 
 export type JsonObject = Record<string, unknown>;
 

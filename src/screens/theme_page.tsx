@@ -4,16 +4,15 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { black, rubik } from './app_theme';
-import { ArtList, isJsonObject, pictureAddress, type JsonObject } from './art_list';
-import { CachedImage } from './cached_image';
-import { contentBaseUrl } from './config';
-import { Guarded } from './error_view';
-import { isRussianLocale, useLocale } from './locale';
+import { black, rubik } from '../foundation/visual_theme';
+import { ArtList, isJsonObject, pictureAddress, type JsonObject } from '../catalogue/art_list';
+import { CachedImage } from '../pictures/cached_image';
+import { contentBaseUrl } from '../foundation/config';
+import { Guarded } from '../components/error_view';
+import { isRussianLocale, useLocale } from '../platform/locale';
+import type { RootStackParamList } from './routes';
 
-type LessonStack = NativeStackNavigationProp<{
-  Lesson: { themeIndex: number; artIndex: number };
-}>;
+type LessonStack = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
 /** The arts of the theme at themeIndex; none when the document has no theme there. */
 export function themeArts(artMap: JsonObject, themeIndex: number): unknown[] {

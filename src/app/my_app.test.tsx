@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { ArtList, latin1Text } from './art_list';
-import { LocaleProvider } from './locale';
-import { MyApp, type HomeServices } from './main';
-import { createPreferenceStore } from './preference_store_core';
-import { themeArts } from './theme';
+import { ArtList, latin1Text } from '../catalogue/art_list';
+import { LocaleProvider } from '../platform/locale';
+import type { HomeServices } from '../screens/home_page';
+import { MyApp } from './my_app';
+import { createPreferenceStore } from '../platform/preference_store_core';
+import { themeArts } from '../screens/theme_page';
 
-jest.mock('./ad_banner', () => {
+jest.mock('../components/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });
-jest.mock('./image_cache', () => {
+jest.mock('../pictures/image_cache', () => {
   // Pictures stay on their way: these tests are about the screens, not the cache.
   const never = () => new Promise(() => undefined);
   return {

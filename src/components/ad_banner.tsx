@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { grey, rubik } from './app_theme';
-import { isRussianLocale, useLocale } from './locale';
+import { grey, rubik } from '../foundation/visual_theme';
+import { isRussianLocale, useLocale } from '../platform/locale';
 import { BANNER_HEIGHT, ZorvanBanner } from './zorvan_banner';
 
 function AdBannerView() {

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { accentBlue, appTheme, paleBlue } from './app_theme';
-import { ArtList, latin1Text } from './art_list';
-import { LocaleProvider } from './locale';
-import { MyApp, type HomeServices } from './main';
-import { createPreferenceStore } from './preference_store_core';
+import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
+import { ArtList, latin1Text } from '../catalogue/art_list';
+import { LocaleProvider } from '../platform/locale';
+import { MyApp } from '../app/my_app';
+import type { HomeServices } from './home_page';
+import { createPreferenceStore } from '../platform/preference_store_core';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
@@ -134,7 +135,7 @@ describe('MyApp', () => {
     const bar = StyleSheet.flatten(screen.getByTestId('top-bar').props.style);
     expect(bar.backgroundColor).toBe(accentBlue);
     expect(screen.getByTestId('menu-icon')).toBeTruthy();
-    expect(appTheme.dark).toBe(false);
+    expect(visualTheme.dark).toBe(false);
     expect(ScreenOrientation.lockPlatformAsync).toHaveBeenCalledWith(
       expect.objectContaining({
         screenOrientationArrayIOS: [
@@ -146,7 +147,7 @@ describe('MyApp', () => {
   });
 
   it('sets every text role in Rubik Regular, also those whose scale weight is 500', () => {
-    const roles = Object.entries(appTheme.fonts).filter(([role]) => role !== 'default');
+    const roles = Object.entries(visualTheme.fonts).filter(([role]) => role !== 'default');
     expect(roles).toHaveLength(15);
     for (const [, font] of roles) {
       expect(font).toMatchObject({ fontFamily: 'Rubik_400Regular', fontWeight: '400' });

@@ -4,15 +4,21 @@ import { useEffect, useId, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { rubik, white } from './app_theme';
-import { ArtList, decodeArtList, isJsonObject, textForm, type JsonObject } from './art_list';
-import { contentBaseUrl } from './config';
-import { ErrorView, Guarded } from './error_view';
-import { ImageCarousel } from './image_carousel';
-import { isRussianLocale, useLocale } from './locale';
-import { TopBar } from './top_bar';
+import { rubik, white } from '../foundation/visual_theme';
+import {
+  ArtList,
+  decodeArtList,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+} from '../catalogue/art_list';
+import { contentBaseUrl } from '../foundation/config';
+import { ErrorView, Guarded } from '../components/error_view';
+import { ImageCarousel } from '../components/image_carousel';
+import { isRussianLocale, useLocale } from '../platform/locale';
+import { TopBar } from '../components/top_bar';
 
-const backgroundPicture = require('../assets/background.png');
+const backgroundPicture = require('../../assets/background.png');
 
 /** The art at the given positions of the stored copy, or null when the copy holds none there. */
 export function findArt(stored: string, themeIndex: number, artIndex: number): JsonObject | null {

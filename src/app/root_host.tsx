@@ -4,7 +4,7 @@ import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
 import { Rubik_900Black } from '@expo-google-fonts/rubik/900Black';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
-import { RUBIK_400, RUBIK_900 } from './app_theme';
+import { RUBIK_400, RUBIK_900 } from '../foundation/visual_theme';
 
 // The native side asks for the root component as soon as the bundle has run, before the store
 // has opened; so a host is registered at once and shows the tree once main has started it.

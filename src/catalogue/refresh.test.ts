@@ -1,6 +1,7 @@
 import { ArtList, decodeArtList, latin1Text, type JsonObject } from './art_list';
-import { cacheImage, fetchAndUpdateArtList, processArts, type RefreshOutcome } from './main';
-import { createPreferenceStore } from './preference_store_core';
+import { cacheImage, processArts } from './pre_download';
+import { fetchAndUpdateArtList, type RefreshOutcome } from './refresh';
+import { createPreferenceStore } from '../platform/preference_store_core';
 
 const BASE = 'https://content.example.com/apps/velmora';
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appTheme } from './app_theme';
+import { visualTheme } from '../foundation/visual_theme';
 
 /** Every top bar: the theme's top-bar colour, the title centred. */
 export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNode }) {
@@ -11,7 +11,7 @@ export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNo
     <Appbar.Header
       mode="center-aligned"
       statusBarHeight={insets.top}
-      style={{ backgroundColor: appTheme.topBarColor }}
+      style={{ backgroundColor: visualTheme.topBarColor }}
       testID="top-bar"
     >
       {leading}

@@ -9,7 +9,7 @@ import {
   storedCopyText,
   textBody,
 } from './art_list';
-import { createPreferenceStore } from './preference_store_core';
+import { createPreferenceStore } from '../platform/preference_store_core';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 /** What a reply without a charset leaves in the store: one character per byte. */

@@ -1,0 +1,196 @@
+import { Asset } from 'expo-asset';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import {
+  ArtList,
+  decodeArtList,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+} from '../catalogue/art_list';
+import { cacheImage, processArts, type Downloader } from '../catalogue/pre_download';
+import { fetchAndUpdateArtList } from '../catalogue/refresh';
+import { Guarded } from '../components/error_view';
+import { TopBar } from '../components/top_bar';
+import { contentBaseUrl } from '../foundation/config';
+import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
+import { imageCache } from '../pictures/image_cache';
+import { isRussianLocale, useLocale } from '../platform/locale';
+import { ThemePage } from './theme_page';
+
+const backgroundPicture = require('../../assets/background.png');
+const menuIcon = require('../../assets/menu_icon.png');
+
+export interface HomeServices {
+  fetch: typeof fetch;
+  cache: Downloader;
+  baseUrl: string;
+}
+
+const defaultHomeServices: HomeServices = {
+  fetch: (...args) => globalThis.fetch(...args),
+  cache: imageCache,
+  baseUrl: contentBaseUrl,
+};
+
+const EMPTY: JsonObject = {};
+
+function initialArtMap(artList: ArtList): { stored: string; document: JsonObject } | null {
+  const stored = artList.data.getValue();
+  if (stored === '') return null;
+  try {
+    return { stored, document: decodeArtList(stored) };
+  } catch {
+    // Showing no catalogue keeps the refresh alive, which can replace this copy.
+    return null;
+  }
+}
+
+export function MyHomePage({
+  artList,
+  services = defaultHomeServices,
+}: {
+  artList: ArtList;
+  services?: HomeServices;
+}) {
+  const [baseUrl] = useState(services.baseUrl);
+  const [initial] = useState(() => initialArtMap(artList));
+  const [artMap, setArtMap] = useState<JsonObject>(initial?.document ?? EMPTY);
+  const [selectedTheme, setSelectedTheme] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void fetchAndUpdateArtList({
+      artList,
+      baseUrl,
+      fetch: services.fetch,
+      processArts: (document) =>
+        processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
+      switchTo: setArtMap,
+      decoded: initial ?? undefined,
+    });
+  }, [artList, baseUrl, services, initial]);
+
+  const onButtonPressed = (index: number) => setSelectedTheme(index);
+
+  return (
+    <Guarded resetKeys={[artMap, selectedTheme]}>
+      <HomeScreen
+        artList={artList}
+        artMap={artMap}
+        selectedTheme={selectedTheme}
+        onButtonPressed={onButtonPressed}
+      />
+    </Guarded>
+  );
+}
+
+function themeLabel(theme: JsonObject, russian: boolean): string {
+  return textForm(russian ? theme.name : theme.name_eng).toUpperCase();
+}
+
+function HomeScreen({
+  artList,
+  artMap,
+  selectedTheme,
+  onButtonPressed,
+}: {
+  artList: ArtList;
+  artMap: JsonObject;
+  selectedTheme: number;
+  onButtonPressed: (index: number) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const russian = isRussianLocale(useLocale());
+  const hasDocument = Object.keys(artMap).length > 0;
+  let tabs: JsonObject[] = [];
+  if (hasDocument) {
+    const themes = artMap.themes;
+    if (!Array.isArray(themes)) throw new Error('"themes" is not a list');
+    tabs = themes.map((theme) => {
+      if (!isJsonObject(theme)) throw new Error('a theme is not an object');
+      return theme;
+    });
+  }
+  return (
+    <View style={styles.screen}>
+      <TopBar title={<MenuIcon />} />
+      <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
+        {hasDocument ? (
+          <View style={styles.content}>
+            <View style={[styles.tabStrip, { width }]}>
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="tab-strip">
+                {tabs.map((theme, i) => {
+                  const label = themeLabel(theme, russian);
+                  const selected = i === selectedTheme;
+                  return (
+                    <View key={i} style={styles.tabSpace}>
+                      <Pressable
+                        onPress={() => onButtonPressed(i)}
+                        accessibilityRole="tab"
+                        accessibilityLabel={label}
+                        aria-selected={selected}
+                        testID={`tab-${i}`}
+                      >
+                        <Text
+                          style={[
+                            styles.tabLabel,
+                            rubik(selected ? 900 : 400),
+                            { color: selected ? accentBlue : paleBlue },
+                          ]}
+                        >
+                          {label}
+                        </Text>
+                      </Pressable>
+                    </View>
+                  );
+                })}
+              </ScrollView>
+            </View>
+            <View style={styles.gridArea}>
+              <ThemePage artList={artList} artMap={artMap} themeIndex={selectedTheme} />
+            </View>
+          </View>
+        ) : null}
+      </ImageBackground>
+    </View>
+  );
+}
+
+function MenuIcon() {
+  const asset = Asset.fromModule(menuIcon);
+  const aspect = asset.width && asset.height ? asset.width / asset.height : 3;
+  return (
+    <View style={styles.menuIconBox}>
+      <Image
+        source={menuIcon}
+        style={{ height: 70, width: 70 * aspect }}
+        accessibilityLabel="Velmora"
+        testID="menu-icon"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  content: { flex: 1, marginTop: 30 },
+  tabStrip: { backgroundColor: white, paddingVertical: 10 },
+  tabSpace: { marginHorizontal: 10 },
+  tabLabel: { fontSize: 18 },
+  gridArea: { flex: 1, marginTop: 25 },
+  menuIconBox: { alignItems: 'center' },
+});
