@@ -21,3 +21,18 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The digest is native on phones; Node's own SHA family stands in for it under jest.
+jest.mock('expo-crypto', () => {
+  const actual = jest.requireActual('expo-crypto');
+  const { createHash } = jest.requireActual('crypto');
+  return {
+    ...actual,
+    digestStringAsync: jest.fn(
+      async (algorithm: string, data: string, options: { encoding?: string } = {}) =>
+        createHash(algorithm.replace('-', '').toLowerCase())
+          .update(data, 'utf8')
+          .digest(options.encoding === actual.CryptoEncoding.BASE64 ? 'base64' : 'hex'),
+    ),
+  };
+});

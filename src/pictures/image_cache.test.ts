@@ -1,7 +1,6 @@
-import { createHash } from 'crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { createFileImageStore, fileNameFor, sha256Hex } from './image_cache';
+import { createFileImageStore, fileNameFor } from './image_cache';
 import {
   createImageCache,
   createMemoryImageStore,
@@ -380,41 +379,35 @@ describe('storage errors', () => {
       fetch: async () => reply(),
     }).download(address(1));
     const kept = fileNames(folder);
-    new File(folder, `${fileNameFor(address(2))}.1.part`).write(new Uint8Array([1]));
+    new File(folder, `${await fileNameFor(address(2))}.1.part`).write(new Uint8Array([1]));
 
     await createImageCache({
       store: createFileImageStore({ directory: folder }),
       fetch: async () => reply(),
     }).download(address(3));
 
-    expect(fileNames(folder).sort()).toEqual([...kept, fileNameFor(address(3))].sort());
+    expect(fileNames(folder).sort()).toEqual([...kept, await fileNameFor(address(3))].sort());
   });
 });
 
 describe('file names', () => {
-  it.each([
-    '',
-    'abc',
-    address(1),
-    'https://pictures.example/рисунок/котик.png',
-    'https://pictures.example/🐱.png?size=2',
-    'x'.repeat(55),
-    'x'.repeat(56),
-    'x'.repeat(64),
-    `https://pictures.example/${'long/'.repeat(300)}end.png`,
-  ])('are the SHA-256 of the address %#', (text) => {
-    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  it('are the SHA-256 of the address in lowercase hex, as pictures already stored are named', async () => {
+    expect(await fileNameFor('https://content.example.com/apps/velmora/cat/1.png')).toBe(
+      '348cf0ea9306ea85143f730c52729eb6b0784c61d12c706ccf560bbf7e0dc9a3',
+    );
   });
 
-  it('differ for addresses that differ in any way', () => {
+  it('differ for addresses that differ in any way', async () => {
     const addresses = [
       address('a'),
       address('A'),
       `${address('a')}/`,
       `${address('a')}?`,
       address('a').replace('https', 'http'),
+      'https://pictures.example/рисунок/котик.png',
     ];
-    expect(new Set(addresses.map(fileNameFor)).size).toBe(addresses.length);
+    const names = await Promise.all(addresses.map(fileNameFor));
+    expect(new Set(names).size).toBe(addresses.length);
   });
 });
 
