@@ -2,6 +2,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The source folders from the bottom layer up: a folder may import only from those before it.
+const LAYERS = ['foundation', 'platform', 'catalogue', 'pictures', 'components', 'screens', 'app'];
+
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: `./src/${layer}`,
+  from: LAYERS.slice(i + 1).map((higher) => `./src/${higher}`),
+  message: `${layer}/ sits below ${LAYERS.slice(i + 1).join(', ')}: it must not import them.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -14,5 +23,11 @@ module.exports = defineConfig([
       'playwright-report/*',
       '.expo/*',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // A test may put the whole app together around what it tests.
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
 ]);

@@ -1,12 +1,15 @@
 // The browser tests: build the web app against the demo server's fixed port, then run Playwright
 // on Debian's Chromium. Also imported by the browser benchmarks for the same build and browser.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { findChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
+
+export { findChromium };
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -20,34 +23,6 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
-
-const INSTALL_HINT =
-  'Install it (Debian/Ubuntu: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Chromium's path, or throws with how to get one. Never a browser downloaded by Playwright. */
-export function findChromium() {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (isExecutable(given)) return given;
-    throw new Error(`CHROMIUM_PATH=${given} is not an executable file. ${INSTALL_HINT}`);
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      const file = path.join(dir || '.', name);
-      if (isExecutable(file)) return file;
-    }
-  }
-  throw new Error(`Chromium was not found (chromium or chromium-browser on PATH). ${INSTALL_HINT}`);
-}
 
 export function assertPortFree(port, host = '127.0.0.1') {
   return new Promise((resolve, reject) => {

@@ -151,21 +151,28 @@ function write(name, data) {
   console.log(`${name}: ${data.length} bytes`);
 }
 
-function main() {
+async function main() {
   // Shown 70 logical px high on the top bar; drawn at 3x.
-  const menu = rasterize(svg(900, 210, place(6, 15, 180, mark('m')) + wordmark(196, 146, 124)));
+  const menu = await rasterize(
+    svg(900, 210, place(6, 15, 180, mark('m')) + wordmark(196, 146, 124)),
+  );
   const trimmed = trimTransparent(menu, 6);
-  write('menu_icon.png', encodePng(trimmed.width, trimmed.height, trimmed.rgba));
+  write('menu_icon.png', await encodePng(trimmed.width, trimmed.height, trimmed.rgba));
 
-  write('icon.png', renderPng(svg(1024, 1024, background(1024) + place(166, 196, 620, mark('i')))));
-  write('adaptive-icon.png', renderPng(svg(1024, 1024, place(266, 286, 440, mark('a')))));
+  write(
+    'icon.png',
+    await renderPng(svg(1024, 1024, background(1024) + place(166, 196, 620, mark('i')))),
+  );
+  write('adaptive-icon.png', await renderPng(svg(1024, 1024, place(266, 286, 440, mark('a')))));
   write(
     'splash.png',
-    renderPng(svg(600, 600, place(136, 64, 300, mark('s')) + wordmark(300, 500, 108, 'middle'))),
+    await renderPng(
+      svg(600, 600, place(136, 64, 300, mark('s')) + wordmark(300, 500, 108, 'middle')),
+    ),
   );
   write(
     'favicon.png',
-    renderPng(
+    await renderPng(
       svg(
         48,
         48,
@@ -173,7 +180,7 @@ function main() {
       ),
     ),
   );
-  write('background.png', paper(1080, 1920));
+  write('background.png', await paper(1080, 1920));
 }
 
-main();
+await main();

@@ -74,28 +74,33 @@ const PROMO_HTML = `<!doctype html>
 </html>
 `;
 
-function main() {
+async function main() {
   fs.rmSync(appDir, { recursive: true, force: true });
   fs.rmSync(bannerDir, { recursive: true, force: true });
-  const themes = THEMES.map((theme) => ({
-    name: theme.name,
-    name_eng: theme.name_eng,
-    arts: theme.arts.map((art) => {
-      const elements = art.steps.map((_, i) => {
+  const themes = [];
+  for (const theme of THEMES) {
+    const arts = [];
+    for (const art of theme.arts) {
+      const elements = [];
+      for (let i = 0; i < art.steps.length; i++) {
         const file = `${i + 1}.png`;
-        writeFile(path.join(appDir, art.prefix, file), renderPng(lessonSvg(art.steps, i + 1)));
-        return file;
-      });
+        writeFile(
+          path.join(appDir, art.prefix, file),
+          await renderPng(lessonSvg(art.steps, i + 1)),
+        );
+        elements.push(file);
+      }
       const preview = 'preview.png';
       const svg = lessonSvg(art.steps, art.steps.length, { size: 400, guides: false });
-      writeFile(path.join(appDir, art.prefix, preview), renderPng(svg));
-      return { name: art.name, name_eng: art.name_eng, prefix: art.prefix, preview, elements };
-    }),
-  }));
+      writeFile(path.join(appDir, art.prefix, preview), await renderPng(svg));
+      arts.push({ name: art.name, name_eng: art.name_eng, prefix: art.prefix, preview, elements });
+    }
+    themes.push({ name: theme.name, name_eng: theme.name_eng, arts });
+  }
   const doc = { release: RELEASE, themes };
   writeFile(path.join(appDir, 'init.json'), `${JSON.stringify(doc, null, 2)}\n`);
   for (const lang of ['ru', 'en']) {
-    writeFile(path.join(bannerDir, `banner_${lang}.png`), renderPng(banner(lang)));
+    writeFile(path.join(bannerDir, `banner_${lang}.png`), await renderPng(banner(lang)));
   }
   writeFile(path.join(bannerDir, 'promo.html'), PROMO_HTML);
   const arts = themes.flatMap((t) => t.arts);
@@ -104,4 +109,5 @@ function main() {
   );
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await main();

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { ensureBrowser } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/ensure_deps.mjs';
 
 ensureDependencies();
@@ -13,7 +14,11 @@ const steps = [
   ['unit', 'npx', ['jest', '--ci']],
   ['server', 'node', ['--test', 'server/']],
 ];
-if (existsSync('e2e')) steps.push(['browser', 'node', ['scripts/e2e.mjs']]);
+if (existsSync('e2e')) {
+  // Checked before anything runs, so a missing browser is not found out only at the end.
+  if (!ensureBrowser()) process.exit(1);
+  steps.push(['browser', 'node', ['scripts/e2e.mjs']]);
+}
 
 const failed = [];
 for (const [name, command, args] of steps) {

@@ -40,12 +40,12 @@ test('art list document has the expected shape', () => {
   );
 });
 
-test('every picture exists, is a small PNG of the right size on white', () => {
+test('every picture exists, is a small PNG of the right size on white', async () => {
   for (const art of arts) {
     for (const [file, size] of [[art.preview, 400], ...art.elements.map((f) => [f, 600])]) {
       const bytes = fs.statSync(path.join(APP, art.prefix, file)).size;
       assert.ok(bytes < 40000, `${art.prefix}/${file} is ${bytes} bytes`);
-      const img = read(art, file);
+      const img = await read(art, file);
       assert.equal(img.width, size);
       assert.equal(img.height, size);
       assert.deepEqual(
@@ -57,11 +57,11 @@ test('every picture exists, is a small PNG of the right size on white', () => {
   }
 });
 
-test('each step keeps the previous picture and adds to it', () => {
+test('each step keeps the previous picture and adds to it', async () => {
   for (const art of arts) {
     let prev = null;
     for (const file of art.elements) {
-      const cur = read(art, file).rgba;
+      const cur = (await read(art, file)).rgba;
       let dark = 0;
       for (let i = 0; i < cur.length; i += 4) if (luminance(cur, i) < 230) dark++;
       assert.ok(dark > 500, `${art.prefix}/${file} has something drawn`);
@@ -81,28 +81,34 @@ test('each step keeps the previous picture and adds to it', () => {
   }
 });
 
-test('banner pictures and the promo page are there', () => {
+test('banner pictures and the promo page are there', async () => {
   for (const lang of ['ru', 'en']) {
-    const img = decodePng(fs.readFileSync(path.join(CONTENT, 'banner', `banner_${lang}.png`)));
+    const img = await decodePng(
+      fs.readFileSync(path.join(CONTENT, 'banner', `banner_${lang}.png`)),
+    );
     assert.deepEqual([img.width, img.height], [400, 150]);
   }
   assert.match(fs.readFileSync(path.join(CONTENT, 'banner', 'promo.html'), 'utf8'), /<html/);
 });
 
-test('PNG encoder round-trips grayscale, palette and truecolour images', () => {
+test('PNG encoder round-trips grayscale, palette and truecolour images', async () => {
   const w = 37;
   const h = 23;
   const images = {
-    gray: (x, y) => [(x * 7) & 255, (x * 7) & 255, (x * 7) & 255, 255],
-    palette: (x, y) => [(x % 3) * 100, (y % 2) * 200, 50, x % 5 === 0 ? 0 : 255],
-    truecolour: (x, y) => [x * 6, y * 11, (x * y) & 255, 255],
-    alpha: (x, y) => [x * 6, y * 11, (x * y) & 255, (x * 13 + y) & 255],
+    gray: [0, (x, y) => [(x * 7) & 255, (x * 7) & 255, (x * 7) & 255, 255]],
+    palette: [3, (x, y) => [(x % 3) * 100, (y % 2) * 200, 50, x % 5 === 0 ? 0 : 255]],
+    truecolour: [2, (x, y) => [x * 6, y * 11, (x * y) & 255, 255]],
+    alpha: [6, (x, y) => [x * 6, y * 11, (x * y) & 255, (x * 13 + y) & 255]],
   };
-  for (const [name, pixel] of Object.entries(images)) {
+  for (const [name, [colourType, pixel]] of Object.entries(images)) {
     const rgba = Buffer.alloc(w * h * 4);
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rgba.set(pixel(x, y), (y * w + x) * 4);
-    const out = decodePng(encodePng(w, h, rgba));
+    const png = await encodePng(w, h, rgba);
+    const out = await decodePng(png);
+    assert.equal(png[25], colourType, `${name} colour type`);
     assert.deepEqual([out.width, out.height], [w, h], name);
-    assert.deepEqual(out.rgba, rgba, name);
+    // A fully transparent pixel's colour is not kept: only what can be seen must match.
+    const seen = (px) => px.map((v, i) => (px[(i & ~3) + 3] === 0 ? 0 : v));
+    assert.deepEqual(seen([...out.rgba]), seen([...rgba]), name);
   }
 });

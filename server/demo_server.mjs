@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import zlib from 'node:zlib';
+import sharp from 'sharp';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = path.join(HERE, 'content');
@@ -82,43 +82,24 @@ export async function resolveInside(baseDir, encodedTail) {
   }
 }
 
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function pngChunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  let c = 0xffffffff;
-  for (const byte of body) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE((c ^ 0xffffffff) >>> 0, body.length + 4);
-  return out;
-}
+// Made once per number: the benchmarks ask for thousands of them, many more than once.
+const generated = new Map();
+const GENERATED_KEPT = 20_000;
 
 /** A 16x16 single-colour PNG whose colour depends on n, so each n differs. */
 export function generatedPng(n) {
-  const size = 16;
+  let png = generated.get(n);
+  if (png) return png;
   const hue = (n * 137.508) % 360;
   const [r, g, b] = [0, 120, 240].map((shift) =>
     Math.round(160 + 80 * Math.cos(((hue - shift) * Math.PI) / 180)),
   );
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++) row.set([r, g, b], 1 + x * 3);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.concat(Array(size).fill(row)))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  png = sharp({ create: { width: 16, height: 16, channels: 3, background: { r, g, b } } })
+    .png()
+    .toBuffer();
+  if (generated.size >= GENERATED_KEPT) generated.clear();
+  generated.set(n, png);
+  return png;
 }
 
 const etagOf = (data) =>
@@ -372,7 +353,8 @@ export async function startDemoServer(options = {}) {
     const gen = GEN_ROUTE.exec(pathname);
     if (gen) {
       const n = Number(gen[1]);
-      return sendCached(req, res, generatedPng(n), 'image/png', CACHE_PICTURE, `"gen-${n}"`);
+      const png = await generatedPng(n);
+      return sendCached(req, res, png, 'image/png', CACHE_PICTURE, `"gen-${n}"`);
     }
     if (pathname.startsWith('/apps/')) {
       return serveStatic(req, res, path.join(contentDir, 'apps'), pathname.slice(6), CACHE_PICTURE);

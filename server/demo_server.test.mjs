@@ -181,7 +181,7 @@ describe('routes on the committed content', () => {
     for (const r of [a, b]) {
       assert.equal(r.status, 200);
       assert.equal(r.headers['content-type'], 'image/png');
-      assert.equal(decodePng(r.body).width, 16);
+      assert.equal((await decodePng(r.body)).width, 16);
     }
     assert.notEqual(a.headers.etag, b.headers.etag);
     assert.notDeepEqual(a.body, b.body);

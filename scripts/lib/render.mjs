@@ -10,14 +10,15 @@ export const FONT_FILES = ['500Medium/Rubik_500Medium.ttf', '700Bold/Rubik_700Bo
 );
 
 /** Rasterises SVG to straight RGBA; text uses the bundled Rubik font only. */
-export function rasterize(svg) {
+export async function rasterize(svg) {
   const img = new Resvg(svg, {
     font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Rubik' },
   }).render();
-  return { width: img.width, height: img.height, rgba: unpremultiply(img.pixels) };
+  const { width, height } = img;
+  return { width, height, rgba: await unpremultiply(img.pixels, width, height) };
 }
 
-export function renderPng(svg, { maxColors = 256 } = {}) {
-  const { width, height, rgba } = rasterize(svg);
+export async function renderPng(svg, { maxColors = 256 } = {}) {
+  const { width, height, rgba } = await rasterize(svg);
   return encodePng(width, height, rgba, { maxColors });
 }
