@@ -2,12 +2,13 @@
 // `npm run dev`: the demo content server plus Expo's dev server, for a phone.
 import { spawn } from 'node:child_process';
 
-import { startDemoServer } from '../server/demo_server.mjs';
 import { ensureDependencies } from './lib/ensure_deps.mjs';
-import { buildWeb } from './lib/web_build.mjs';
-import { serveStatic } from './lib/serve_static.mjs';
 
 ensureDependencies();
+// Loaded only now: the demo server needs packages that a fresh clone has just installed.
+const { startDemoServer } = await import('../server/demo_server.mjs');
+const { buildWeb } = await import('./lib/web_build.mjs');
+const { serveStatic } = await import('./lib/serve_static.mjs');
 
 const dev = process.argv.includes('--dev');
 const contentPort = Number(process.env.DEMO_PORT ?? 8787);
