@@ -12,7 +12,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],
-  ['server', 'node', ['--test', 'server/']],
+  ['server', 'node', ['--test', 'server/', 'scripts/catalog/']],
 ];
 if (existsSync('e2e')) {
   // Checked before anything runs, so a missing browser is not found out only at the end.
