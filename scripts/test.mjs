@@ -12,6 +12,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],
   ['server', 'node', ['--test', 'server/']],
+  ['native', 'node', ['scripts/check_native.mjs']],
 ];
 if (existsSync('e2e')) steps.push(['browser', 'node', ['scripts/e2e.mjs']]);
 
