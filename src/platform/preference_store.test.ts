@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openSqlJsDatabase, type SqlJsDatabase } from '../../jest/sql_js_database';
-// jest resolves the first to the native file, the linter both to the web twin.
+// jest takes './preference_store' as the native file, the linter as its web twin.
 // eslint-disable-next-line import/no-duplicates
 import { sqliteBackend } from './preference_store';
 import { memoryBackend, openWithFallback } from './preference_store_core';
