@@ -83,33 +83,36 @@ function expectedBytecodeVersion() {
   return Number(match[1]);
 }
 
-async function checkBundles() {
-  const outDir = path.join(work, 'dist');
+/** Exports one platform's bundle and gives the problems with it, or its size. */
+async function exportBundle(platform, expected) {
+  const outDir = path.join(work, `dist-${platform}`);
   // A Metro cache of its own: a shared one can hand back another build's inlined settings.
-  const cache = path.join(work, 'metro-cache');
+  const cache = path.join(work, `metro-cache-${platform}`);
   mkdirSync(cache);
-  await run('npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', outDir], {
+  await run('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir], {
     cwd: root,
     env: { ...expoEnv, TMPDIR: cache },
   });
-  const expected = expectedBytecodeVersion();
   const metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
-  const problems = [];
-  const seen = [];
-  for (const platform of ['android', 'ios']) {
-    const bundle = metadata.fileMetadata?.[platform]?.bundle;
-    if (!bundle) {
-      problems.push(`no ${platform} bundle was exported`);
-      continue;
-    }
-    const bytes = readFileSync(path.join(outDir, bundle));
-    const version = hermesBytecodeVersion(bytes);
-    if (version === null) problems.push(`the ${platform} bundle is not Hermes bytecode`);
-    else if (version !== expected) {
-      problems.push(`the ${platform} bundle has bytecode version ${version}, not ${expected}`);
-    } else seen.push(`${platform} ${(bytes.length / 1048576).toFixed(1)} MB`);
+  const bundle = metadata.fileMetadata?.[platform]?.bundle;
+  if (!bundle) return { problem: `no ${platform} bundle was exported` };
+  const bytes = readFileSync(path.join(outDir, bundle));
+  const version = hermesBytecodeVersion(bytes);
+  if (version === null) return { problem: `the ${platform} bundle is not Hermes bytecode` };
+  if (version !== expected) {
+    return { problem: `the ${platform} bundle has bytecode version ${version}, not ${expected}` };
   }
-  return { problems, summary: `Hermes bytecode version ${expected}: ${seen.join(', ')}` };
+  return { seen: `${platform} ${(bytes.length / 1048576).toFixed(1)} MB` };
+}
+
+async function checkBundles() {
+  const expected = expectedBytecodeVersion();
+  // Two Metro processes finish sooner than one building both platforms.
+  const results = await Promise.all(['android', 'ios'].map((p) => exportBundle(p, expected)));
+  return {
+    problems: results.flatMap((r) => (r.problem ? [r.problem] : [])),
+    summary: `Hermes bytecode version ${expected}: ${results.flatMap((r) => r.seen ?? []).join(', ')}`,
+  };
 }
 
 function libraryPermissions() {
@@ -210,6 +213,18 @@ function rulesRefuseMistakes(project) {
       p.networkRules['network-security-config']['domain-config'][0].domain.push({
         _: 'example.com',
       }),
+    'a blocked permission let through': (p) =>
+      (p.manifestDocument.manifest['uses-permission'] = p.manifestDocument.manifest[
+        'uses-permission'
+      ].filter((n) => n.$['android:name'] !== 'android.permission.VIBRATE')),
+    'the default ads id': (p) => {
+      const ads = p.manifestDocument.manifest.application[0]['meta-data'].find(
+        (m) => m.$['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
+      );
+      ads.$['android:value'] = 'ca-app-pub-3940256099942544~3347511713';
+    },
+    'no network security config': (p) =>
+      delete p.manifestDocument.manifest.application[0].$['android:networkSecurityConfig'],
     'plain http everywhere': (p) =>
       (p.manifestDocument.manifest.application[0].$['android:usesCleartextTraffic'] = 'true'),
     'no http link query': (p) =>
@@ -289,7 +304,6 @@ for (const { name, problems, summary, seconds } of results) {
   for (const problem of problems) console.log(`     - ${problem}`);
   if (problems.length > 0) failed++;
 }
-console.log(
-  `native: ${results.length - failed} passed, ${failed} failed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-);
+console.log(`took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(`native: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
