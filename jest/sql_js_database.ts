@@ -4,7 +4,12 @@
 // phone's database file would hold once the call has returned.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
-import type { SQLiteBindParams, SQLiteBindValue, SQLiteRunResult } from 'expo-sqlite';
+import type {
+  SQLiteBindParams,
+  SQLiteBindValue,
+  SQLiteDatabase,
+  SQLiteRunResult,
+} from 'expo-sqlite';
 import initSqlJs, { type Database, type SqlValue } from 'sql.js';
 
 let engine: ReturnType<typeof initSqlJs> | null = null;
@@ -121,7 +126,7 @@ export class SqlJsDatabase {
   /** As expo-sqlite: other calls made meanwhile run inside the transaction too. */
   async withTransactionAsync(task: () => Promise<void>): Promise<void> {
     const c = this.connection;
-    // Counted from before BEGIN to after COMMIT: writing the file closes sql.js's database.
+    // Counted from before BEGIN to after COMMIT: only committed data may reach the file.
     c.transactionDepth++;
     try {
       await this.execAsync('BEGIN');
@@ -164,3 +169,19 @@ export class SqlJsDatabase {
 }
 
 export const openSqlJsDatabase = (file: string) => SqlJsDatabase.open(file);
+
+// Fails to compile if a shared method's shape drifts from expo-sqlite's.
+export type SameShapes =
+  SqlJsDatabase extends Pick<
+    SQLiteDatabase,
+    | 'execAsync'
+    | 'runAsync'
+    | 'getAllAsync'
+    | 'getFirstAsync'
+    | 'withTransactionAsync'
+    | 'closeAsync'
+  >
+    ? true
+    : never;
+const sameShapes: SameShapes = true;
+void sameShapes;
