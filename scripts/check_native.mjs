@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runHermesCases } from './hermes_cases.mjs';
+import { binariesFor } from './lib/hermes_bundle.mjs';
 import {
   androidProblems,
   declaredPermissions,
@@ -76,7 +77,7 @@ function expectedBytecodeVersion() {
       'hermes-compiler/package.json',
     ),
   );
-  const binary = path.join(compilerDir, 'hermesc', 'linux64-bin', 'hermesc');
+  const binary = path.join(binariesFor(path.join(compilerDir, 'hermesc')), 'hermesc');
   const out = spawnSync(binary, ['-version'], { encoding: 'utf8' }).stdout ?? '';
   const match = /HBC bytecode version: (\d+)/.exec(out);
   if (!match) throw new Error(`cannot read the bytecode version of ${binary}`);

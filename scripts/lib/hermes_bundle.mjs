@@ -11,10 +11,14 @@ const root = path.dirname(path.dirname(path.dirname(fileURLToPath(import.meta.ur
 const require = createRequire(path.join(root, 'package.json'));
 const babel = require('@babel/core');
 
-const HERMES_DIR = path.join(
-  path.dirname(require.resolve('hermes-engine-cli/package.json')),
-  'linux64-bin',
-);
+/** The folder of a Hermes package's binaries for this machine. */
+export function binariesFor(packageDir) {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  if (!folder) throw new Error(`no Hermes binaries for ${process.platform}`);
+  return path.join(packageDir, folder);
+}
+
+const HERMES_DIR = binariesFor(path.dirname(require.resolve('hermes-engine-cli/package.json')));
 export const HERMES = path.join(HERMES_DIR, 'hermes');
 export const HERMESC = path.join(HERMES_DIR, 'hermesc');
 export const BUILD_DIR = path.join(root, 'bench', '.build', 'hermes');
