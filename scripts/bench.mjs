@@ -1,4 +1,5 @@
-// `npm run bench`: the pure Node benchmarks, the same on the Hermes VM, then the browser ones. Never part of `npm test`.
+// `npm run bench`: the pure Node benchmarks, the same on the Hermes VM, then the browser ones.
+// Never part of `npm test`.
 import { ensureDependencies } from './lib/ensure_deps.mjs';
 
 // Imported only once the dependencies are there: a fresh clone has none yet.
