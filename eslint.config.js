@@ -22,6 +22,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       '.expo/*',
+      'android/*',
+      'ios/*',
     ],
   },
   {

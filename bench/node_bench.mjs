@@ -1,9 +1,10 @@
 // The pure benchmarks, run under plain Node: the unit-test environment's polyfills would skew them.
-import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { catalogue, median, walkDocument } from './fixtures.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -22,32 +23,6 @@ function load(names) {
     writeFileSync(path.join(out, `${name}.js`), outputText);
   }
   return (name) => require(path.join(out, `${name}.js`));
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const words = ['Кошка', 'Сова', 'Рыбка', 'Дерево', 'Домик', 'Ракета', 'Грибок', 'Тюльпан'];
-
-/** A catalogue of at least `bytes` bytes in the shape the app serves, Russian and English. */
-function catalogue(bytes) {
-  const themes = [];
-  let size = 0;
-  for (let t = 0; size < bytes; t++) {
-    const arts = [];
-    for (let a = 0; a < 200; a++) {
-      const word = words[(a + t) % words.length];
-      arts.push({
-        name: `${word} ${a}`,
-        name_eng: `Drawing ${a}`,
-        prefix: `theme_${t}/art_${a}`,
-        preview: 'preview.png',
-        elements: Array.from({ length: 8 }, (_, i) => `step_${String(i + 1).padStart(2, '0')}.png`),
-      });
-    }
-    const theme = { name: `Тема ${t}`, name_eng: `Theme ${t}`, arts };
-    size += Buffer.byteLength(JSON.stringify(theme));
-    themes.push(theme);
-  }
-  return JSON.stringify({ release: '1', themes });
 }
 
 export async function runNodeBenchmarks() {
@@ -82,16 +57,7 @@ export async function runNodeBenchmarks() {
       `ratio ${(median(decode) / median(parse)).toFixed(2)} (target at most 1.3)`,
   );
 
-  const document = {
-    release: '1',
-    themes: Array.from({ length: 10 }, (_, t) => ({
-      arts: Array.from({ length: 500 }, (_, a) => ({
-        prefix: `t${t}a${a}`,
-        preview: 'preview.png',
-        elements: Array.from({ length: 9 }, (_, i) => `${i + 1}.png`),
-      })),
-    })),
-  };
+  const document = walkDocument();
   let requested = 0;
   const fakeCache = {
     download: () => {

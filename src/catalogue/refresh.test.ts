@@ -1,5 +1,6 @@
 import { ArtList, decodeArtList, latin1Text, type JsonObject } from './art_list';
 import { cacheImage, processArts } from './pre_download';
+import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome } from './refresh';
 import { createPreferenceStore } from '../platform/preference_store_core';
 
@@ -201,20 +202,14 @@ describe('fetchAndUpdateArtList', () => {
 });
 
 describe('processArts', () => {
-  const art = (prefix: string, elements: unknown = ['1.png', '2.png', '3.png', '4.png']) => ({
-    prefix,
-    preview: 'preview.png',
-    elements,
-  });
   const walk = (document: JsonObject) => {
     const seen: string[] = [];
-    processArts(document, BASE, (address) => seen.push(address));
-    return seen.map((a) => a.slice(BASE.length + 1));
+    processArts(document, WALK_BASE, (address) => seen.push(address));
+    return seen.map((a) => a.slice(WALK_BASE.length + 1));
   };
 
-  it('asks for every picture in document order, each preview before its steps', () => {
-    const themes = ['a', 'b', 'c'].map((t) => ({ arts: [art(`${t}1`), art(`${t}2`)] }));
-    const seen = walk({ themes });
+  it('hands over the 30 pictures of 3 themes of 2 arts, each preview before its steps', () => {
+    const seen = walk(walkCases[0][1]);
     expect(seen).toHaveLength(30);
     expect(seen.slice(0, 6)).toEqual([
       'a1/preview.png',
@@ -227,42 +222,7 @@ describe('processArts', () => {
     expect(seen[25]).toBe('c2/preview.png');
   });
 
-  it.each<[string, JsonObject, string[]]>([
-    ['no "themes"', {}, []],
-    ['"themes" null', { themes: null }, []],
-    ['"themes" not a list', { themes: {} }, []],
-    [
-      'a theme without "arts" is skipped',
-      { themes: [{}, { arts: [art('x', [1])] }] },
-      ['x/preview.png', 'x/1'],
-    ],
-    [
-      'an art without "elements" ends the walk after its preview',
-      {
-        themes: [
-          { arts: [{ prefix: 'x', preview: 'preview.png' }, art('y')] },
-          { arts: [art('z')] },
-        ],
-      },
-      ['x/preview.png'],
-    ],
-    [
-      'a theme that is not an object ends the walk',
-      { themes: [{ arts: [art('x', [])] }, 'oops', { arts: [art('z', [])] }] },
-      ['x/preview.png'],
-    ],
-    ['an art that is not an object ends the walk', { themes: [{ arts: [7, art('y', [])] }] }, []],
-    [
-      'a repeated address is asked for twice',
-      { themes: [{ arts: [art('x', []), art('x', [])] }] },
-      ['x/preview.png', 'x/preview.png'],
-    ],
-    [
-      'a missing prefix reads as null',
-      { themes: [{ arts: [{ preview: 'p', elements: [] }] }] },
-      ['null/p'],
-    ],
-  ])('%s', (_, document, expected) => {
+  it.each(walkCases)('%s', (_, document, expected) => {
     expect(walk(document)).toEqual(expected);
   });
 });

@@ -1,7 +1,15 @@
 import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
+import { openSqlJsDatabase, type SqlJsDatabase } from '../../jest/sql_js_database';
+// jest takes './preference_store' as the native file, the linter as its web twin.
+// eslint-disable-next-line import/no-duplicates
+import { sqliteBackend } from './preference_store';
 import { memoryBackend, openWithFallback } from './preference_store_core';
 import type { PreferenceBackend } from './preference_store_types';
+// eslint-disable-next-line import/no-duplicates
 import { indexedDbBackend } from './preference_store.web';
 
 function deferred() {
@@ -86,5 +94,129 @@ describe('IndexedDB backend', () => {
     expect(second.getString('data')?.length).toBe(big.length);
     expect(second.getString('data') === big).toBe(true);
     expect(second.getString('locale')).toBe('ru_RU');
+  });
+});
+
+describe('SQLite backend on a real SQLite engine', () => {
+  let dir: string;
+  let file: string;
+  let opened: SqlJsDatabase[];
+  const open = async () => {
+    const db = await openSqlJsDatabase(file);
+    opened.push(db);
+    return db;
+  };
+  const openStore = (openDb: () => Promise<SqlJsDatabase> = open) =>
+    openWithFallback(
+      () => sqliteBackend(openDb),
+      (message) => {
+        throw new Error(message);
+      },
+    );
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-sqlite-'));
+    file = path.join(dir, 'velmora_prefs.db');
+    opened = [];
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('round-trips a 10 MB value into a newly opened database', async () => {
+    const big = 'Ð\u00b0'.repeat(5 * 1024 * 1024);
+    const first = await openStore();
+    await first.setString('data', big);
+    await first.setString('locale', 'ru_RU');
+    const second = await openStore();
+    expect(second.getString('data')?.length).toBe(big.length);
+    expect(second.getString('data') === big).toBe(true);
+    expect(second.getString('locale')).toBe('ru_RU');
+  });
+
+  it('lands writes in call order even when the engine is slow with the first', async () => {
+    const store = await openStore(async () => {
+      const db = await open();
+      const run = db.runAsync.bind(db) as (source: string, params: string[]) => Promise<unknown>;
+      db.runAsync = (async (source: string, params: string[]) => {
+        if (params[1] === 'first') await new Promise((r) => setTimeout(r, 30));
+        return run(source, params);
+      }) as SqlJsDatabase['runAsync'];
+      return db;
+    });
+    await Promise.all([store.setString('data', 'first'), store.setString('data', 'second')]);
+    expect((await openStore()).getString('data')).toBe('second');
+  });
+
+  it('reports a write the disk cannot take, keeps the last durable value and takes the next', async () => {
+    const store = await openStore();
+    await store.setString('data', 'small');
+    const [db] = opened;
+    const { page_count } = (await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count'))!;
+    await db.execAsync(`PRAGMA max_page_count = ${page_count + 2}`);
+    await expect(store.setString('data', 'x'.repeat(1024 * 1024))).rejects.toThrow(/full/);
+    expect((await openStore()).getString('data')).toBe('small');
+    await expect(store.setString('locale', 'en_US')).resolves.toBeUndefined();
+    const reopened = await openStore();
+    expect(reopened.getString('locale')).toBe('en_US');
+    expect(reopened.getString('data')).toBe('small');
+  });
+
+  it('turns on write-ahead logging and full syncs, whatever the connection started with', async () => {
+    const store = await openStore(async () => {
+      const db = await open();
+      await db.execAsync('PRAGMA journal_mode = DELETE; PRAGMA synchronous = OFF;');
+      return db;
+    });
+    await store.setString('data', 'x');
+    const [db] = opened;
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.getFirstAsync('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  });
+});
+
+describe('the SQLite engine adapter', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-sqlite-'));
+    file = path.join(dir, 'test.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const values = async () =>
+    (await (await openSqlJsDatabase(file)).getAllAsync<{ v: string }>('SELECT v FROM t')).map(
+      (row) => row.v,
+    );
+
+  it('commits a transaction whole and rolls a failed one back, on disk', async () => {
+    const db = await openSqlJsDatabase(file);
+    await db.execAsync('CREATE TABLE t (v TEXT NOT NULL)');
+    await db.withTransactionAsync(async () => {
+      await db.runAsync('INSERT INTO t VALUES (?)', ['a']);
+      await db.runAsync('INSERT INTO t VALUES (?)', 'b');
+    });
+    await expect(
+      db.withExclusiveTransactionAsync(async (txn) => {
+        await txn.runAsync('INSERT INTO t VALUES (?)', ['c']);
+        await txn.runAsync('INSERT INTO t VALUES (?)', [null]);
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await values()).toEqual(['a', 'b']);
+  });
+
+  it('holds other calls back until an exclusive transaction ends', async () => {
+    const db = await openSqlJsDatabase(file);
+    await db.execAsync('CREATE TABLE t (v TEXT NOT NULL)');
+    const seen: string[] = [];
+    const txn = db.withExclusiveTransactionAsync(async (t) => {
+      await new Promise((r) => setTimeout(r, 20));
+      seen.push(((await t.getAllAsync('SELECT v FROM t')) as unknown[]).length.toString());
+      await t.runAsync('INSERT INTO t VALUES (?)', ['inside']);
+    });
+    const outside = db
+      .runAsync('INSERT INTO t VALUES (?)', ['outside'])
+      .then(() => seen.push('outside'));
+    await Promise.all([txn, outside]);
+    expect(seen).toEqual(['0', 'outside']);
+    expect(await values()).toEqual(['inside', 'outside']);
   });
 });
