@@ -45,7 +45,9 @@ export function readByteCount(
   if (value === undefined || value === '') return fallback;
   const count = /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(count) || count <= 0) {
-    log(`Velmora: ${name}=${JSON.stringify(value)} is not a positive number of bytes; using ${fallback}.`);
+    log(
+      `Velmora: ${name}=${JSON.stringify(value)} is not a positive number of bytes; using ${fallback}.`,
+    );
     return fallback;
   }
   return count;

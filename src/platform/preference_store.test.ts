@@ -2,7 +2,10 @@ import 'fake-indexeddb/auto';
 
 import { memoryBackend, openWithFallback } from './preference_store_core';
 import type { PreferenceBackend } from './preference_store_types';
+// eslint-disable-next-line import/no-duplicates
 import { indexedDbBackend } from './preference_store.web';
+// The native twin under jest; the linter resolves the bare name to the web twin instead.
+// eslint-disable-next-line import/no-duplicates
 import { sqliteBackend } from './preference_store';
 
 function deferred() {
@@ -187,7 +190,9 @@ describe('SQLite backend', () => {
       async getAllAsync<T>() {
         return [...rows].map(([key, value]) => ({ key, value })) as T[];
       },
-      async withExclusiveTransactionAsync(task: (txn: ReturnType<typeof statements>) => Promise<void>) {
+      async withExclusiveTransactionAsync(
+        task: (txn: ReturnType<typeof statements>) => Promise<void>,
+      ) {
         if (inTransaction) throw new Error('nested');
         inTransaction = true;
         const before = new Map(rows);
