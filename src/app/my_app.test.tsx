@@ -31,6 +31,8 @@ const art = (en: string, steps = 3, extra: object = {}) => ({
   ...extra,
 });
 const catalogue = (release: string, themes: unknown[]) => ({ release, themes });
+/** Stands in for a value nested 20,000 deep, which only JSON.parse can make, not stringify. */
+const DEEP = '<deep>';
 
 function reply(doc: unknown): Response {
   const bytes = utf8(JSON.stringify(doc));
@@ -41,15 +43,20 @@ function reply(doc: unknown): Response {
   } as unknown as Response;
 }
 
-function renderApp(doc: unknown, answer: () => Promise<Response> = () => new Promise(() => {})) {
-  const artList = new ArtList(createPreferenceStore(new Map([['data', stored(doc)]]), null));
+function renderApp(
+  doc: unknown,
+  answer: () => Promise<Response> = () => new Promise(() => {}),
+  saved: string | null = null,
+) {
+  const copy = stored(doc).replace(`"${DEEP}"`, '['.repeat(20_000) + ']'.repeat(20_000));
+  const artList = new ArtList(createPreferenceStore(new Map([['data', copy]]), null));
   const services: HomeServices = {
     fetch: jest.fn(answer) as unknown as typeof fetch,
     cache: { download: () => Promise.resolve() },
     baseUrl: 'https://content.example.com/apps/velmora',
   };
   render(
-    <LocaleProvider init={{ saved: null, platformLocaleName: 'en-US' }}>
+    <LocaleProvider init={{ saved, platformLocaleName: 'en-US' }}>
       <MyApp artList={artList} homeServices={services} />
     </LocaleProvider>,
   );
@@ -174,17 +181,42 @@ describe('LessonPage', () => {
     expect(screen.getByText('Step 1/12')).toBeTruthy();
   });
 
-  it.each<[string, unknown, string]>([
-    ['"NULL" for a missing name', undefined, 'NULL'],
-    ['the text form of a number', 42, '42'],
-    ['Cyrillic in capitals', 'ёжик', 'ЁЖИК'],
-  ])('titles the lesson with %s', async (_, name, title) => {
+  it('titles the lesson with the Russian name in Cyrillic capitals', () => {
+    renderApp(
+      catalogue('1', [{ name: 'Т', arts: [art('Owl', 2, { name: 'ёжик' })] }]),
+      undefined,
+      'ru_RU',
+    );
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('ЁЖИК')).toBeTruthy();
+  });
+
+  it('opens the art that the tile shows, not one stored after the grid was built', async () => {
     const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
-    // The lesson reads the stored copy afresh, so a copy stored after the grid was built wins.
-    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Owl', 2, { name_eng: name })] }]);
+    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Dog', 5)] }]);
     await act(() => artList.data.setValue(stored(newer)));
     fireEvent.press(screen.getByTestId('tile-0'));
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(screen.getByText('Step 1/2')).toBeTruthy();
+  });
+
+  it('opens a lesson without decoding the stored copy again', () => {
+    const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
+    const read = jest.spyOn(artList.data, 'getValue');
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, object, string]>([
+    ['a prefix', { prefix: DEEP }, 'error-view'],
+    ['a step', { elements: ['1.png', DEEP, '3.png'] }, 'step-label-0'],
+  ])('keeps the top bar when %s is nested 20,000 deep', (_, extra, shown) => {
+    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 3, extra)] }]));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(within(screen.getByTestId('top-bar')).getByTestId('back-button')).toBeTruthy();
+    expect(screen.getAllByTestId(shown).length).toBeGreaterThan(0);
   });
 
   it.each<[string, object]>([

@@ -48,6 +48,7 @@ export function MyApp({
                   artList={artList}
                   themeIndex={route.params.themeIndex}
                   artIndex={route.params.artIndex}
+                  artKey={route.params.artKey}
                 />
               )}
             </Stack.Screen>

@@ -4,9 +4,13 @@ import {
   decodeArtListBytes,
   decodeUtf8Js,
   parseReleaseNumber,
+  isShowable,
+  latin1Text,
   pictureAddress,
+  storedCopyOf,
   storedCopyText,
   textBody,
+  textForm,
 } from './art_list';
 import {
   asStored,
@@ -82,6 +86,73 @@ describe('textBody', () => {
   });
 });
 
+describe('storedCopyOf', () => {
+  const bytes = utf8('{"n":"Ã©clair Кот"}');
+
+  it.each<[string | null]>([
+    [null],
+    ['application/json'],
+    ['application/json; charset=utf-8'],
+    ['text/plain; charset=windows-1251'],
+  ])('keeps the bytes one character per byte for %s', (contentType) => {
+    expect(storedCopyOf(contentType, bytes)).toBe(latin1Text(bytes));
+    expect(decodeArtList(storedCopyOf(contentType, bytes))).toEqual({ n: 'Ã©clair Кот' });
+  });
+
+  it.each<[string, string]>([
+    ['a malformed Content-Type', 'application/json; charset'],
+    ['US-ASCII over a byte above 127', 'application/json; charset=us-ascii'],
+  ])('refuses %s', (_, contentType) => {
+    expect(() => storedCopyOf(contentType, bytes)).toThrow();
+  });
+});
+
+/** A value nested deeper than JSON.stringify can walk, as JSON.parse accepts it. */
+const deep = (depth: number) => JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown;
+
+describe('textForm', () => {
+  it.each<[string, unknown, string]>([
+    ['text', 'Кот', 'Кот'],
+    ['null', null, 'null'],
+    ['a missing value', undefined, 'null'],
+    ['a number', 42, '42'],
+    ['a truth value', false, 'false'],
+    ['an object', { a: [1] }, '{"a":[1]}'],
+    ['a list nested 20,000 deep', deep(20_000), '[…]'],
+    [
+      'an object nested 20,000 deep',
+      JSON.parse('{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000)),
+      '{…}',
+    ],
+  ])('gives %s a text form', (_, value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+
+  it('lets a picture address be made from a prefix and a step nested 20,000 deep', () => {
+    expect(pictureAddress('https://c.example', deep(20_000), 'p.png')).toBe(
+      'https://c.example/[…]/p.png',
+    );
+    expect(pictureAddress('https://c.example', 'cat', deep(20_000))).toBe(
+      'https://c.example/cat/[…]',
+    );
+  });
+});
+
+describe('isShowable', () => {
+  it.each<[unknown, boolean]>([
+    [[], true],
+    [[{}, { name: 'a' }], true],
+    [undefined, false],
+    [null, false],
+    [{ a: {} }, false],
+    [[{}, 7], false],
+    [[[]], false],
+    ['themes', false],
+  ])('"themes" %j: %s', (themes, expected) => {
+    expect(isShowable(themes === undefined ? {} : { themes })).toBe(expected);
+  });
+});
+
 describe('pictureAddress', () => {
   it.each(pictureAddressCases)('joins %j and %j', (prefix, file, expected) => {
     expect(pictureAddress(PICTURE_BASE, prefix, file)).toBe(expected);
@@ -89,6 +160,17 @@ describe('pictureAddress', () => {
 });
 
 describe('ArtList', () => {
+  it('replaces the copy and its validators together, and only when accepted', async () => {
+    const artList = new ArtList(createPreferenceStore(new Map([['data', 'old']]), null));
+    expect(await artList.replaceIf((d) => d === 'other', { data: 'x', validators: 'v' })).toBe(
+      false,
+    );
+    expect(await artList.replaceIf((d) => d === 'old', { data: 'new', validators: 'v' })).toBe(
+      true,
+    );
+    expect([artList.data.getValue(), artList.validators.getValue()]).toEqual(['new', 'v']);
+  });
+
   it('reads "data" with the empty default and sees a write at once', async () => {
     const artList = new ArtList(createPreferenceStore(new Map(), null));
     expect(artList.data.getValue()).toBe('');

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -25,23 +25,36 @@ import { TopBar } from '../components/top_bar';
 import { contentBaseUrl } from '../foundation/config';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
 import { imageCache } from '../pictures/image_cache';
+import { httpClient } from '../platform/http_client';
+import type { HttpClient, HttpGet } from '../platform/http_client_types';
 import { isRussianLocale, useLocale } from '../platform/locale';
+import { retrySignals } from '../platform/retry_signals';
+import type { RetrySignals } from '../platform/retry_signals_types';
+import { CatalogueStatus } from './catalogue_status';
+import { useRefreshWithRetry, type RefreshStatus } from './refresh_with_retry';
 import { ThemePage } from './theme_page';
 
 const backgroundPicture = require('../../assets/background.png');
 const menuIcon = require('../../assets/menu_icon.png');
 
 export interface HomeServices {
-  fetch: typeof fetch;
+  fetch: HttpGet;
   cache: Downloader;
   baseUrl: string;
+  /** The platform's own by default: the browser's cache on the web, validators on phones. */
+  revalidation?: HttpClient['revalidation'];
+  signals?: RetrySignals;
 }
 
 const defaultHomeServices: HomeServices = {
-  fetch: (...args) => globalThis.fetch(...args),
+  fetch: httpClient.get,
+  revalidation: httpClient.revalidation,
   cache: imageCache,
   baseUrl: contentBaseUrl,
+  signals: retrySignals,
 };
+
+const noSignals: RetrySignals = { subscribe: () => () => undefined };
 
 const EMPTY: JsonObject = {};
 
@@ -67,21 +80,26 @@ export function MyHomePage({
   const [initial] = useState(() => initialArtMap(artList));
   const [artMap, setArtMap] = useState<JsonObject>(initial?.document ?? EMPTY);
   const [selectedTheme, setSelectedTheme] = useState(0);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchAndUpdateArtList({
-      artList,
-      baseUrl,
-      fetch: services.fetch,
-      processArts: (document) =>
-        processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
-      switchTo: setArtMap,
-      decoded: initial ?? undefined,
-    });
-  }, [artList, baseUrl, services, initial]);
+  const refresh = useCallback(
+    () =>
+      fetchAndUpdateArtList({
+        artList,
+        baseUrl,
+        fetch: services.fetch,
+        revalidation: services.revalidation,
+        processArts: (document) =>
+          processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
+        switchTo: setArtMap,
+        decoded: initial ?? undefined,
+      }),
+    [artList, baseUrl, services, initial],
+  );
+  const { status, retry } = useRefreshWithRetry(
+    refresh,
+    Object.keys(artMap).length > 0,
+    services.signals ?? noSignals,
+  );
 
   const onButtonPressed = (index: number) => setSelectedTheme(index);
 
@@ -92,6 +110,8 @@ export function MyHomePage({
         artMap={artMap}
         selectedTheme={selectedTheme}
         onButtonPressed={onButtonPressed}
+        status={status}
+        onRetry={retry}
       />
     </Guarded>
   );
@@ -106,11 +126,15 @@ function HomeScreen({
   artMap,
   selectedTheme,
   onButtonPressed,
+  status,
+  onRetry,
 }: {
   artList: ArtList;
   artMap: JsonObject;
   selectedTheme: number;
   onButtonPressed: (index: number) => void;
+  status: RefreshStatus;
+  onRetry: () => void;
 }) {
   const { width } = useWindowDimensions();
   const russian = isRussianLocale(useLocale());
@@ -163,6 +187,8 @@ function HomeScreen({
               <ThemePage artList={artList} artMap={artMap} themeIndex={selectedTheme} />
             </View>
           </View>
+        ) : status !== 'idle' ? (
+          <CatalogueStatus status={status} onRetry={onRetry} />
         ) : null}
       </ImageBackground>
     </View>

@@ -1,60 +1,41 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
-import {
-  ArtList,
-  decodeArtList,
-  isJsonObject,
-  textForm,
-  type JsonObject,
-} from '../catalogue/art_list';
+import { ArtList, textForm, type JsonObject } from '../catalogue/art_list';
 import { contentBaseUrl } from '../foundation/config';
 import { ErrorView, Guarded } from '../components/error_view';
 import { ImageCarousel } from '../components/image_carousel';
 import { isRussianLocale, useLocale } from '../platform/locale';
 import { TopBar } from '../components/top_bar';
+import { useHandedOverArt } from './lesson_handover';
 
 const backgroundPicture = require('../../assets/background.png');
 
-/** The art at the given positions of the stored copy, or null when the copy holds none there. */
-export function findArt(stored: string, themeIndex: number, artIndex: number): JsonObject | null {
-  try {
-    const artMap = decodeArtList(stored);
-    const themes = artMap.themes;
-    if (!Array.isArray(themes)) return null;
-    const theme: unknown = themes[themeIndex];
-    if (!isJsonObject(theme) || !Array.isArray(theme.arts)) return null;
-    const art: unknown = theme.arts[artIndex];
-    return isJsonObject(art) ? art : null;
-  } catch {
-    return null;
-  }
-}
-
 export function LessonPage({
-  artList,
   artIndex,
   themeIndex,
+  artKey,
   baseUrl = contentBaseUrl,
 }: {
+  /** The shared handle; the art comes from the home screen's document instead (artKey). */
   artList: ArtList;
   artIndex: number;
   themeIndex: number;
+  artKey: string;
   baseUrl?: string;
 }) {
-  // Read once per opening: a new opening starts afresh at the first step.
-  const [art] = useState(() => findArt(artList.data.getValue(), themeIndex, artIndex));
+  // The art of the tile that was tapped, kept for this opening: a new one starts at step 1.
+  const art = useHandedOverArt(artKey);
   const russian = isRussianLocale(useLocale());
   const navigation = useNavigation();
   useKeepScreenOn();
 
-  const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID={`lesson-${themeIndex}-${artIndex}`}>
       <TopBar
         leading={
           <Appbar.Action
@@ -67,9 +48,9 @@ export function LessonPage({
           />
         }
         title={
-          <Text style={[styles.title, rubik(900)]} numberOfLines={1} ellipsizeMode="tail">
-            {title}
-          </Text>
+          <Guarded resetKeys={[art, russian]}>
+            <LessonTitle art={art} russian={russian} />
+          </Guarded>
         }
       />
       <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
@@ -82,6 +63,16 @@ export function LessonPage({
         )}
       </ImageBackground>
     </View>
+  );
+}
+
+/** Inside its own error boundary: whatever the name holds, the back button stays. */
+function LessonTitle({ art, russian }: { art: JsonObject | null; russian: boolean }) {
+  const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
+  return (
+    <Text style={[styles.title, rubik(900)]} numberOfLines={1} ellipsizeMode="tail">
+      {title}
+    </Text>
   );
 }
 

@@ -10,6 +10,7 @@ import { CachedImage } from '../pictures/cached_image';
 import { contentBaseUrl } from '../foundation/config';
 import { Guarded } from '../components/error_view';
 import { isRussianLocale, useLocale } from '../platform/locale';
+import { handOverArt } from './lesson_handover';
 import type { RootStackParamList } from './routes';
 
 type LessonStack = NativeStackNavigationProp<RootStackParamList, 'Home'>;
@@ -36,7 +37,7 @@ export function ThemePage({
   themeIndex,
   baseUrl = contentBaseUrl,
 }: {
-  /** The shared handle; the lesson screen that a tile opens reads the stored copy through it. */
+  /** The shared handle, passed on as it is; a tile hands its own art to the lesson it opens. */
   artList: ArtList;
   artMap: JsonObject;
   themeIndex: number;
@@ -66,7 +67,8 @@ function ThemeGrid({
   const cellWidth = width / 2;
 
   const open = useCallback(
-    (artIndex: number) => navigation.push('Lesson', { themeIndex, artIndex }),
+    (artIndex: number, art: JsonObject) =>
+      navigation.push('Lesson', { themeIndex, artIndex, artKey: handOverArt(art) }),
     [navigation, themeIndex],
   );
 
@@ -122,14 +124,14 @@ const Tile = memo(function Tile({
   baseUrl: string;
   width: number;
   height: number;
-  onPress: (index: number) => void;
+  onPress: (index: number, art: JsonObject) => void;
 }) {
   if (!isJsonObject(art)) throw new Error('the art is not an object');
   const name = russian ? art.name : art.name_eng;
   if (typeof name !== 'string') throw new Error('the art has no name');
   return (
     <TouchableRipple
-      onPress={() => onPress(index)}
+      onPress={() => onPress(index, art)}
       style={[styles.cell, { width, height }]}
       accessibilityRole="button"
       accessibilityLabel={name}
