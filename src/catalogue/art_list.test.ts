@@ -1,11 +1,13 @@
 import {
   ArtList,
+  DECODED_COPY_MARK,
   decodeArtList,
   decodeArtListBytes,
   decodeUtf8Js,
   latin1Text,
   parseReleaseNumber,
   pictureAddress,
+  storedCopyOf,
   storedCopyText,
   textBody,
 } from './art_list';
@@ -28,6 +30,45 @@ const sample = {
   ],
 };
 
+const failing: [string, string][] = [
+  ['the empty stored copy', ''],
+  ['a character above 255', '{"name":"Кот"}'],
+  ['a character above 255 where a continuation byte belongs', '{"a":"\u00d0\u0190"}'],
+  ['malformed UTF-8 (a lone lead byte)', '{"a":"\u00d0"}'],
+  ['an overlong encoding', '{"a":"\u00c0\u00af"}'],
+  ['an encoded surrogate', '{"a":"\u00ed\u00a0\u0080"}'],
+  ['two byte-order marks', '\u00ef\u00bb\u00bf\u00ef\u00bb\u00bf{}'],
+  ['an array', '[1,2]'],
+  ['a string', '"text"'],
+  ['null', 'null'],
+  ['a number', '12'],
+  ['a trailing comma', '{"a":1,}'],
+  ['a comment', '{"a":1} // note'],
+  ['text after the value', '{"a":1} x'],
+  ['a lone continuation byte', '{"a":"\u0080"}'],
+  ['a three-byte sequence cut short', '{"a":"\u00e2\u0082"}'],
+  ['an overlong three-byte encoding', '{"a":"\u00e0\u0080\u00af"}'],
+  ['an overlong four-byte encoding', '{"a":"\u00f0\u0080\u0080\u00af"}'],
+  ['a code point above U+10FFFF', '{"a":"\u00f4\u0090\u0080\u0080"}'],
+  ['a byte that never begins a sequence', '{"a":"\u00f5\u0080\u0080\u0080"}'],
+  ["the marked form's character after the first", ' \uffff{}'],
+];
+
+// Copies that decode, with what they decode to: escapes that JSON resolves itself, including
+// lone surrogates, must come out as they do from JSON.parse of the UTF-8 text.
+const decoding: [string, string, unknown][] = [
+  ['a Russian name', asStored('{"a":"Кот"}'), { a: 'Кот' }],
+  ['a \\u00XX escape', '{"a":"\\u00e9\\u00d0\\u0090"}', { a: '\u00e9\u00d0\u0090' }],
+  ['escapes beside raw UTF-8', asStored('{"a":"\\u00c3\\u00a9é"}'), { a: '\u00c3\u00a9é' }],
+  ['a lone surrogate escape', '{"a":"\\ud800x\\udc00"}', { a: '\ud800x\udc00' }],
+  ['a surrogate pair escape', '{"a":"\\ud83d\\udc08"}', { a: '🐈' }],
+  ['a four-byte character', asStored('{"a":"🐈\u{10ffff}"}'), { a: '🐈\u{10ffff}' }],
+  ['U+FFFF in a string', asStored('{"a":"\uffff"}'), { a: '\uffff' }],
+  ['a byte-order mark', '\u00ef\u00bb\u00bf' + asStored('{"a":"ü"}'), { a: 'ü' }],
+  ['a byte-order mark as an escape', '{"\\ufeff":1}', { '\ufeff': 1 }],
+  ['a non-ASCII key', asStored('{"ключ":[1,"€"]}'), { ключ: [1, '€'] }],
+];
+
 describe('decodeArtList', () => {
   it('gives back a Russian document that was stored one character per byte', () => {
     const stored = asStored(JSON.stringify(sample));
@@ -39,23 +80,12 @@ describe('decodeArtList', () => {
     expect(decodeArtList('\u00ef\u00bb\u00bf{"a":1}')).toEqual({ a: 1 });
   });
 
-  it.each<[string, string]>([
-    ['the empty stored copy', ''],
-    ['a character above 255', '{"name":"Кот"}'],
-    ['a character above 255 where a continuation byte belongs', '{"a":"\u00d0\u0190"}'],
-    ['malformed UTF-8 (a lone lead byte)', '{"a":"\u00d0"}'],
-    ['an overlong encoding', '{"a":"\u00c0\u00af"}'],
-    ['an encoded surrogate', '{"a":"\u00ed\u00a0\u0080"}'],
-    ['two byte-order marks', '\u00ef\u00bb\u00bf\u00ef\u00bb\u00bf{}'],
-    ['an array', '[1,2]'],
-    ['a string', '"text"'],
-    ['null', 'null'],
-    ['a number', '12'],
-    ['a trailing comma', '{"a":1,}'],
-    ['a comment', '{"a":1} // note'],
-    ['text after the value', '{"a":1} x'],
-  ])('fails on %s', (_, stored) => {
+  it.each(failing)('fails on %s', (_, stored) => {
     expect(() => decodeArtList(stored)).toThrow();
+  });
+
+  it.each(decoding)('decodes %s', (_, stored, expected) => {
+    expect(decodeArtList(stored)).toEqual(expected);
   });
 
   it('allows white space around the value', () => {
@@ -73,6 +103,37 @@ describe('decodeArtList', () => {
     const big = { themes: Array.from({ length: 2000 }, (_, i) => ({ name: `Тема ${i}`, n: i })) };
     expect(decodeArtList(asStored(JSON.stringify(big)))).toEqual(big);
     expect(storedCopyText(asStored('a\u00e9b'))).toBe('a\u00e9b');
+  });
+});
+
+describe('the stored copy of decoded text', () => {
+  it.each(decoding)('gives the same document for %s', (_, stored, expected) => {
+    const marked = storedCopyOf(stored);
+    expect(marked.startsWith(DECODED_COPY_MARK)).toBe(true);
+    expect(decodeArtList(marked)).toEqual(expected);
+  });
+
+  it.each(failing)('fails for %s, as the older form does', (_, stored) => {
+    expect(() => decodeArtList(storedCopyOf(stored))).toThrow();
+  });
+
+  it('holds the text itself, with no byte-order mark', () => {
+    const marked = storedCopyOf('\u00ef\u00bb\u00bf' + asStored(JSON.stringify(sample)));
+    expect(marked).toBe(DECODED_COPY_MARK + JSON.stringify(sample));
+    expect(decodeArtList(marked)).toEqual(sample);
+  });
+
+  it.each<[string, string]>([
+    ['the mark alone', DECODED_COPY_MARK],
+    ['text that is not JSON', DECODED_COPY_MARK + '{"a":1,}'],
+    ['a JSON list', DECODED_COPY_MARK + '[]'],
+    ['a byte-order mark behind the mark', DECODED_COPY_MARK + '\ufeff{}'],
+  ])('fails on %s', (_, stored) => {
+    expect(() => decodeArtList(stored)).toThrow();
+  });
+
+  it('reads characters above 255 behind the mark', () => {
+    expect(decodeArtList(DECODED_COPY_MARK + ' {"name":"Кот"} ')).toEqual({ name: 'Кот' });
   });
 });
 

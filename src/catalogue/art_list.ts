@@ -162,12 +162,29 @@ const NON_ASCII_RUN = /[^\x00-\x7f]+/g;
 const BOM_CHARS = '\u00ef\u00bb\u00bf';
 
 /**
- * The stored copy holds one byte per character. A UTF-8 sequence never contains an ASCII
- * byte, so only the non-ASCII stretches need decoding; the rest passes through untouched.
+ * A stored copy that begins with this character holds the document's text itself, already
+ * decoded, so that a start costs JSON.parse alone. A copy of one character per byte holds no
+ * character above 255 and so can never begin with it; and no text body that the refresh
+ * accepts does either, since it must read as JSON after at most a byte-order mark.
+ */
+export const DECODED_COPY_MARK = '\uffff';
+
+/**
+ * The document's text in a stored copy. The older form holds one byte per character: a UTF-8
+ * sequence never contains an ASCII byte, so only its non-ASCII stretches need decoding.
  */
 export function storedCopyText(stored: string): string {
+  if (stored.startsWith(DECODED_COPY_MARK)) return stored.slice(DECODED_COPY_MARK.length);
   const body = stored.startsWith(BOM_CHARS) ? stored.slice(3) : stored;
   return body.replace(NON_ASCII_RUN, decodeStoredRun);
+}
+
+/**
+ * What the store keeps for a text that decodeArtList reads: its decoded text behind the mark,
+ * which decodes to the very same document. Throws where decodeArtList would fail before JSON.
+ */
+export function storedCopyOf(text: string): string {
+  return DECODED_COPY_MARK + storedCopyText(text);
 }
 
 function requireObject(text: string): JsonObject {

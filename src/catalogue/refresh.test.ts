@@ -1,4 +1,4 @@
-import { ArtList, decodeArtList, latin1Text, type JsonObject } from './art_list';
+import { ArtList, DECODED_COPY_MARK, decodeArtList, latin1Text, type JsonObject } from './art_list';
 import { cacheImage, processArts } from './pre_download';
 import { fetchAndUpdateArtList, type RefreshOutcome } from './refresh';
 import { createPreferenceStore } from '../platform/preference_store_core';
@@ -55,6 +55,18 @@ describe('fetchAndUpdateArtList', () => {
     ['equal release', stored(doc('5')), async () => reply(JSON.stringify(doc('5'))), 'unchanged'],
     ['lower release', stored(doc('5')), async () => reply(JSON.stringify(doc('4'))), 'unchanged'],
     ['9 then 10', stored(doc('9')), async () => reply(JSON.stringify(doc('10'))), 'accepted'],
+    [
+      'equal release over a stored copy of decoded text',
+      DECODED_COPY_MARK + JSON.stringify(doc('5')),
+      async () => reply(JSON.stringify(doc('5'))),
+      'unchanged',
+    ],
+    [
+      'higher release over a stored copy of decoded text',
+      DECODED_COPY_MARK + JSON.stringify(doc('5')),
+      async () => reply(JSON.stringify(doc('6'))),
+      'accepted',
+    ],
     ['hex release', stored(doc('9')), async () => reply(JSON.stringify(doc('0x10'))), 'accepted'],
     [
       'a new document without "release" over a stored copy',
@@ -130,7 +142,17 @@ describe('fetchAndUpdateArtList', () => {
     const body = JSON.stringify({ release: '2', themes: [{ name_eng: 'Animals' }] });
     const t = setUp('', async () => reply(body, 200, 'application/json; charset=utf-8'));
     await t.run();
-    expect(t.artList.data.getValue()).toBe(body);
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no charset', undefined],
+    ['ISO-8859-1', 'application/json; charset=iso-8859-1'],
+  ])('stores a reply naming %s as its decoded text', async (_, contentType) => {
+    const body = JSON.stringify(doc('2', 'Животные'));
+    const t = setUp(stored(doc('1')), async () => reply(body, 200, contentType));
+    expect(await t.run()).toBe('accepted');
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
   });
 
   it.each<[string, string]>([

@@ -4,6 +4,7 @@ import {
   decodeArtListBytes,
   latin1Text,
   parseReleaseNumber,
+  storedCopyOf,
   textBody,
   type JsonObject,
 } from './art_list';
@@ -51,11 +52,12 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     let text = textBody(reply.headers.get('content-type'), body);
     let checked: JsonObject | null = null;
     try {
+      text = storedCopyOf(text);
       checked = decodeArtList(text);
     } catch {
       // A charset-decoded body may hold characters that no later start could decode; the
-      // bytes themselves were validated above, so keep them one character per byte.
-      text = latin1Text(body);
+      // bytes themselves were validated above, so keep what they read as.
+      text = storedCopyOf(latin1Text(body));
     }
     await s.artList.data.setValue(text);
 
