@@ -4,13 +4,29 @@ import { ensureDependencies } from './lib/ensure_deps.mjs';
 // Imported only once the dependencies are there: a fresh clone has none yet.
 ensureDependencies();
 const { runNodeBenchmarks } = await import('../bench/node_bench.mjs');
-const { runBrowserBenchmarks } = await import('../bench/browser_bench.mjs');
+const { runDecodeBenchmarks } = await import('../bench/decode_bench.mjs');
+const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.mjs');
 
 console.log('== Node');
 await runNodeBenchmarks();
+const decode = await runDecodeBenchmarks();
+const decodeRow = (r, engine) =>
+  r
+    ? ratioRow(`decodeArtList / JSON.parse, 5 MB, ${engine}`, r.measured, r.baseline, r.target)
+    : {
+        name: `decodeArtList / JSON.parse, 5 MB, ${engine}`,
+        measured: 'not measured',
+        baseline: '',
+        ratio: '',
+        target: '≤ 1.3',
+        met: false,
+        note: 'hermes-engine-cli not installed',
+      };
 console.log('\n== Browser');
 try {
-  await runBrowserBenchmarks();
+  await runBrowserBenchmarks({
+    earlier: [decodeRow(decode.node, 'Node'), decodeRow(decode.hermes, 'Hermes')],
+  });
 } catch (err) {
   console.error(`Browser benchmarks failed: ${err.message}`);
   process.exit(1);
