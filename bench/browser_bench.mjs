@@ -84,9 +84,14 @@ function watchElements() {
     topBar: '[data-testid="top-bar"]',
     tabs: '[data-testid="tab-0"]',
     tile: '[data-testid="tile-0"]',
+    step: '[data-testid="step-label-0"]',
   };
   const marks = {};
   window.__benchMarks = marks;
+  // The first touch or click: a tap on a tile, for the lesson's figure.
+  for (const type of ['pointerdown', 'touchstart', 'mousedown']) {
+    addEventListener(type, () => (marks.tap ??= performance.now()), true);
+  }
   const check = () => {
     for (const [name, selector] of Object.entries(wanted)) {
       if (marks[name] !== undefined) continue;
@@ -264,6 +269,47 @@ async function warmStartBenchmark(browser, server, site) {
       `10 arts: ${smallRuns.map((r) => r.shown.toFixed(0)).join(', ')}`,
   );
   return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.25);
+}
+
+async function lessonBenchmark(browser, server, site) {
+  const bigText = catalogueOfSize(5 * 1024 * 1024);
+  const smallText = catalogueOfArts(10);
+  const big = await warmedContext(browser, server, site, bigText);
+  const small = await warmedContext(browser, server, site, smallText);
+  const open = async (context, text) => {
+    server.setInitDocument(text, 'application/json');
+    const { page } = await timedStart(context, site, 'tile');
+    await page.getByTestId('tile-0').tap();
+    await page.waitForFunction(() => window.__benchMarks?.stepFrame !== undefined, null, {
+      timeout: 60_000,
+    });
+    const marks = await page.evaluate(() => ({ ...window.__benchMarks }));
+    await page.close();
+    return marks.stepFrame - marks.tap;
+  };
+  const bigRuns = [];
+  const smallRuns = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const b = await open(big, bigText);
+    const m = await open(small, smallText);
+    if (i < WARMUP) continue;
+    bigRuns.push(b);
+    smallRuns.push(m);
+  }
+  await big.close();
+  await small.close();
+  const measured = median(bigRuns);
+  const baseline = median(smallRuns);
+  console.log(
+    `lesson, warm, median of ${RUNS}: tap on the first tile → its first step on screen, 5 MB ` +
+      `stored copy ${ms(measured)}; 10-art copy ${ms(baseline)}; ratio ` +
+      `${(measured / baseline).toFixed(2)} (target at most 1.1)`,
+  );
+  console.log(
+    `  runs, 5 MB: ${bigRuns.map((r) => r.toFixed(0)).join(', ')}; ` +
+      `10 arts: ${smallRuns.map((r) => r.toFixed(0)).join(', ')}`,
+  );
+  return ratioRow('lesson first step, 5 MB vs 10-art copy', measured, baseline, 1.1);
 }
 
 const PICTURES = 2000;
@@ -517,6 +563,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
       `Chromium ${browser.version()}, ${os.cpus().length} cores; ${RUNS} counted runs each`,
     );
     results.push(await warmStartBenchmark(browser, server, web.url));
+    results.push(await lessonBenchmark(browser, server, web.url));
     results.push(await preDownloadBenchmark(browser, server, web.url));
     results.push(await bigThemeBenchmark(browser, server, web.url));
     results.push(...(await weightRows(browser, outDir, web.url, server)));
