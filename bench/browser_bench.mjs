@@ -159,9 +159,11 @@ async function warmedContext(browser, server, site, text) {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(site);
-  // The stored copy holds the document's text behind one marking character.
+  // The stored copy holds the document's text behind one marking character; an older build
+  // kept the reply's bytes, one character per byte.
+  const forms = [text.length + 1, Buffer.byteLength(text)];
   const deadline = Date.now() + 120_000;
-  while ((await storedLength(page)) !== text.length + 1) {
+  while (!forms.includes(await storedLength(page))) {
     if (Date.now() > deadline) throw new Error('the catalogue was never stored');
     await page.waitForTimeout(100);
   }
@@ -194,7 +196,13 @@ async function storedCopyCosts(context, site) {
       const stored = await read();
       const readMs = performance.now() - t;
       t = performance.now();
-      JSON.parse(stored.slice(1));
+      if (stored.startsWith('\uffff')) {
+        JSON.parse(stored.slice(1));
+      } else {
+        const bytes = new Uint8Array(stored.length);
+        for (let j = 0; j < stored.length; j++) bytes[j] = stored.charCodeAt(j);
+        JSON.parse(new TextDecoder().decode(bytes));
+      }
       out.push({ read: readMs, parse: performance.now() - t });
     }
     return out;
@@ -211,7 +219,7 @@ function catalogueOfArts(count) {
   });
 }
 
-async function warmStartBenchmark(browser, server, site) {
+export async function warmStartBenchmark(browser, server, site) {
   const bigText = catalogueOfSize(5 * 1024 * 1024);
   const smallText = catalogueOfArts(10);
   const bytes = Buffer.byteLength(bigText);
@@ -262,7 +270,7 @@ async function warmStartBenchmark(browser, server, site) {
   );
   console.log(
     `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the 5 MB ` +
-      `stored copy ${ms(parts.read)}; JSON.parse of its text ${ms(parts.parse)}`,
+      `stored copy ${ms(parts.read)}; its decode to a document ${ms(parts.parse)}`,
   );
   console.log(
     `  runs, 5 MB: ${bigRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
@@ -271,7 +279,7 @@ async function warmStartBenchmark(browser, server, site) {
   return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.25);
 }
 
-async function lessonBenchmark(browser, server, site) {
+export async function lessonBenchmark(browser, server, site) {
   const bigText = catalogueOfSize(5 * 1024 * 1024);
   const smallText = catalogueOfArts(10);
   const big = await warmedContext(browser, server, site, bigText);
