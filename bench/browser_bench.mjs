@@ -12,6 +12,7 @@ import { serveStatic } from '../scripts/lib/serve_static.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
 import {
   buildWeight,
+  earlierBuild,
   firstPageLoad,
   kb,
   mb,
@@ -500,7 +501,16 @@ export function ratioRow(name, measured, baseline, target, { note = '', ok = tru
 
 /** The build's weight, and the first page's load, with an earlier build's beside them. */
 async function weightRows(browser, outDir, webUrl, server) {
-  const beforeDir = process.env.VELMORA_BENCH_BEFORE_BUILD;
+  const spec = process.env.VELMORA_BENCH_BEFORE;
+  const earlier = spec ? earlierBuild(spec, root, ORIGIN) : null;
+  try {
+    return await weightRowsOf(browser, outDir, earlier?.dir ?? null, webUrl, server);
+  } finally {
+    earlier?.remove();
+  }
+}
+
+async function weightRowsOf(browser, outDir, beforeDir, webUrl, server) {
   const after = buildWeight(outDir);
   const before = beforeDir ? buildWeight(beforeDir) : null;
   if (before) printBuildFiles(`web build before (${beforeDir})`, before);

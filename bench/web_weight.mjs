@@ -1,6 +1,16 @@
 // The web build's weight: its files, the JavaScript gzipped, any icon font, and what the first
 // page loads in Chromium.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -83,6 +93,40 @@ export function printFirstPage(label, load) {
   for (const l of [...load.loads].sort((a, b) => b.bytes - a.bytes)) {
     console.log(`  ${kb(l.bytes).padStart(8)}  ${shortName(l.file)}`);
   }
+}
+
+/**
+ * An earlier web build to set beside this one: `spec` is a folder holding one, or a git revision
+ * of this repository, built here from its own files for `origin` with this clone's packages.
+ * `remove` deletes what was made for it.
+ */
+export function earlierBuild(spec, root, origin) {
+  if (existsSync(spec) && statSync(spec).isDirectory()) return { dir: spec, remove: () => {} };
+  const tree = mkdtempSync(path.join(os.tmpdir(), 'velmora-before-'));
+  const archive = spawnSync('git', ['archive', spec], { cwd: root, maxBuffer: 1 << 30 });
+  if (archive.status !== 0) throw new Error(`git archive ${spec}: ${archive.stderr}`);
+  const untar = spawnSync('tar', ['-x', '-C', tree], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`tar: ${untar.stderr}`);
+  symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
+  const outDir = path.join(tree, 'dist-bench');
+  console.log(`Building ${spec} for ${origin} into ${outDir}…`);
+  const build = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const { buildWeb } = await import('./scripts/lib/web_build.mjs');
+await buildWeb(${JSON.stringify({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet: true })});`,
+    ],
+    // Its Metro cache goes inside the tree, and with it.
+    { cwd: tree, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, TMPDIR: tree } },
+  );
+  const remove = () => rmSync(tree, { recursive: true, force: true });
+  if (build.status !== 0) {
+    remove();
+    throw new Error(`the build of ${spec} failed`);
+  }
+  return { dir: outDir, remove };
 }
 
 export { kb, mb };
