@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { catalogue, median, walkDocument } from './fixtures.mjs';
+import { median, walkDocument } from './fixtures.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -26,36 +26,9 @@ function load(names) {
 }
 
 export async function runNodeBenchmarks() {
+  // decodeArtList has its own benchmark, on Node and Hermes: decode_bench.mjs.
   const get = load(['catalogue/art_list', 'catalogue/pre_download']);
-  const { decodeArtList, latin1Text } = get('catalogue/art_list');
   const { processArts, cacheImage } = get('catalogue/pre_download');
-
-  const text = catalogue(5 * 1024 * 1024);
-  const bytes = new TextEncoder().encode(text);
-  const stored = latin1Text(bytes);
-  if (JSON.stringify(decodeArtList(stored)) !== text) throw new Error('decodeArtList is wrong');
-  const decode = [];
-  const parse = [];
-  for (let i = 0; i < 25; i++) {
-    // Interleaved, so drift in the machine's load hits both alike; the first rounds warm up.
-    let start = performance.now();
-    JSON.parse(text);
-    const p = performance.now() - start;
-    start = performance.now();
-    decodeArtList(stored);
-    const d = performance.now() - start;
-    if (i >= 5) {
-      parse.push(p);
-      decode.push(d);
-    }
-  }
-  const nonAscii = (stored.match(/[^\x00-\x7f]/g) ?? []).length;
-  console.log(
-    `decodeArtList, ${(bytes.length / 1048576).toFixed(1)} MB stored copy ` +
-      `(${((100 * nonAscii) / bytes.length).toFixed(0)}% non-ASCII bytes): median ` +
-      `${median(decode).toFixed(1)} ms; JSON.parse of the same text: ${median(parse).toFixed(1)} ms; ` +
-      `ratio ${(median(decode) / median(parse)).toFixed(2)} (target at most 1.3)`,
-  );
 
   const document = walkDocument();
   let requested = 0;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 
 import { ArtList, latin1Text } from '../catalogue/art_list';
 import { LocaleProvider } from '../platform/locale';
@@ -126,10 +126,10 @@ describe('ThemePage', () => {
 
   it('switches themes without resetting the scroll offset', () => {
     renderApp(catalogue('1', [animals, nature]));
-    const list = screen.UNSAFE_getByType(FlatList);
+    const list = screen.UNSAFE_getByType(VirtualizedList);
     fireEvent.press(screen.getByText('NATURE'));
     // The same list instance serves the new theme, so its offset is kept.
-    expect(screen.UNSAFE_getByType(FlatList)).toBe(list);
+    expect(screen.UNSAFE_getByType(VirtualizedList)).toBe(list);
   });
 });
 

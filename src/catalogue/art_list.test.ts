@@ -1,16 +1,17 @@
 import {
   ArtList,
+  DECODED_COPY_MARK,
   decodeArtList,
   decodeArtListBytes,
   decodeUtf8Js,
   parseReleaseNumber,
   isShowable,
-  latin1Text,
   pictureAddress,
   storedCopyOf,
   storedCopyText,
   textBody,
   textForm,
+  utf8Text,
 } from './art_list';
 import {
   asStored,
@@ -56,6 +57,51 @@ describe('decodeArtList', () => {
   });
 });
 
+describe('the stored copy of decoded text', () => {
+  const bytesOf = (stored: string) => Uint8Array.from(stored, (c) => c.charCodeAt(0));
+  const isUtf8 = (stored: string) => {
+    if (/[^\x00-\xff]/.test(stored)) return false;
+    try {
+      utf8Text(bytesOf(stored));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each(decodeReads)('gives the same document for %s', (_, stored, expected) => {
+    const marked = storedCopyOf(null, bytesOf(stored));
+    expect(marked.startsWith(DECODED_COPY_MARK)).toBe(true);
+    expect(decodeArtList(marked)).toEqual(expected);
+  });
+
+  it.each(decodeFailures.filter(([, stored]) => isUtf8(stored)))(
+    'fails for %s behind the mark too',
+    (_, stored) => {
+      expect(() => decodeArtList(DECODED_COPY_MARK + utf8Text(bytesOf(stored)))).toThrow();
+    },
+  );
+
+  it('holds the text itself, with no byte-order mark', () => {
+    const marked = storedCopyOf(null, utf8('\ufeff' + JSON.stringify(sample)));
+    expect(marked).toBe(DECODED_COPY_MARK + JSON.stringify(sample));
+    expect(decodeArtList(marked)).toEqual(sample);
+  });
+
+  it.each<[string, string]>([
+    ['the mark alone', DECODED_COPY_MARK],
+    ['text that is not JSON', DECODED_COPY_MARK + '{"a":1,}'],
+    ['a JSON list', DECODED_COPY_MARK + '[]'],
+    ['a byte-order mark behind the mark', DECODED_COPY_MARK + '\ufeff{}'],
+  ])('fails on %s', (_, stored) => {
+    expect(() => decodeArtList(stored)).toThrow();
+  });
+
+  it('reads characters above 255 behind the mark', () => {
+    expect(decodeArtList(DECODED_COPY_MARK + ' {"name":"Кот"} ')).toEqual({ name: 'Кот' });
+  });
+});
+
 describe('decodeArtListBytes', () => {
   it.each(decodeBytesReads)('reads %s', (_, body, expected) => {
     expect(decodeArtListBytes(body)).toEqual(expected);
@@ -94,8 +140,8 @@ describe('storedCopyOf', () => {
     ['application/json'],
     ['application/json; charset=utf-8'],
     ['text/plain; charset=windows-1251'],
-  ])('keeps the bytes one character per byte for %s', (contentType) => {
-    expect(storedCopyOf(contentType, bytes)).toBe(latin1Text(bytes));
+  ])('keeps the text the bytes hold as UTF-8, whatever %s names', (contentType) => {
+    expect(storedCopyOf(contentType, bytes)).toBe(DECODED_COPY_MARK + '{"n":"Ã©clair Кот"}');
     expect(decodeArtList(storedCopyOf(contentType, bytes))).toEqual({ n: 'Ã©clair Кот' });
   });
 

@@ -190,10 +190,19 @@ const NON_ASCII_RUN = /[^\x00-\x7f]+/g;
 const BOM_CHARS = '\u00ef\u00bb\u00bf';
 
 /**
- * The stored copy holds one byte per character. A UTF-8 sequence never contains an ASCII
- * byte, so only the non-ASCII stretches need decoding; the rest passes through untouched.
+ * A stored copy that begins with this character holds the document's text itself, already
+ * decoded, so that a start costs JSON.parse alone. A copy of one character per byte holds no
+ * character above 255 and so can never begin with it; and no text body that the refresh
+ * accepts does either, since it must read as JSON after at most a byte-order mark.
+ */
+export const DECODED_COPY_MARK = '\uffff';
+
+/**
+ * The document's text in a stored copy. The older form holds one byte per character: a UTF-8
+ * sequence never contains an ASCII byte, so only its non-ASCII stretches need decoding.
  */
 export function storedCopyText(stored: string): string {
+  if (stored.startsWith(DECODED_COPY_MARK)) return stored.slice(DECODED_COPY_MARK.length);
   const body = stored.startsWith(BOM_CHARS) ? stored.slice(3) : stored;
   return body.replace(NON_ASCII_RUN, decodeStoredRun);
 }
@@ -266,13 +275,13 @@ export function textBody(contentType: string | null, body: Uint8Array): string {
 }
 
 /**
- * The art list's stored copy: the reply's bytes one character per byte, whatever the charset,
- * so decodeArtList gives back exactly the document the bytes held. A reply whose text body
- * could not be made (a malformed Content-Type, US-ASCII named over a byte above 127) is refused.
- * The bytes must already have passed decodeArtListBytes, so UTF-8 needs no second look.
+ * The art list's stored copy: the text the reply's bytes hold as UTF-8, behind the mark, whatever
+ * the charset, so decodeArtList gives back exactly the document the bytes held at the cost of
+ * JSON.parse alone. A reply whose text body could not be made (a malformed Content-Type, US-ASCII
+ * named over a byte above 127) is refused. The bytes must already have passed decodeArtListBytes.
  */
 export function storedCopyOf(contentType: string | null, body: Uint8Array): string {
   const charset = charsetOf(contentType);
   if (charset !== undefined && ASCII_NAMES.has(charset)) requireAscii(body);
-  return latin1Text(body);
+  return DECODED_COPY_MARK + utf8Text(body);
 }

@@ -35,6 +35,16 @@ export const decodeReads: [string, string, JsonObject][] = [
   ['one leading byte-order mark', '\u00ef\u00bb\u00bf{"a":1}', { a: 1 }],
   ['white space around the value', ' \n\t{"a":[]}\r\n', { a: [] }],
   ['a large document with ASCII stretches', asStored(JSON.stringify(big)), big],
+  // Escapes that JSON resolves itself, lone surrogates included, come out as JSON.parse makes them.
+  ['a \\u00XX escape', '{"a":"\\u00e9\\u00d0\\u0090"}', { a: '\u00e9\u00d0\u0090' }],
+  ['escapes beside raw UTF-8', asStored('{"a":"\\u00c3\\u00a9é"}'), { a: '\u00c3\u00a9é' }],
+  ['a lone surrogate escape', '{"a":"\\ud800x\\udc00"}', { a: '\ud800x\udc00' }],
+  ['a surrogate pair escape', '{"a":"\\ud83d\\udc08"}', { a: '🐈' }],
+  ['a four-byte character', asStored('{"a":"🐈\u{10ffff}"}'), { a: '🐈\u{10ffff}' }],
+  ['U+FFFF in a string', asStored('{"a":"\uffff"}'), { a: '\uffff' }],
+  ['a byte-order mark before Russian', '\u00ef\u00bb\u00bf' + asStored('{"a":"ü"}'), { a: 'ü' }],
+  ['a byte-order mark as an escape', '{"\\ufeff":1}', { '\ufeff': 1 }],
+  ['a non-ASCII key', asStored('{"ключ":[1,"€"]}'), { ключ: [1, '€'] }],
 ];
 
 export const decodeFailures: [string, string][] = [
@@ -52,6 +62,13 @@ export const decodeFailures: [string, string][] = [
   ['a trailing comma', '{"a":1,}'],
   ['a comment', '{"a":1} // note'],
   ['text after the value', '{"a":1} x'],
+  ['a lone continuation byte', '{"a":"\u0080"}'],
+  ['a three-byte sequence cut short', '{"a":"\u00e2\u0082"}'],
+  ['an overlong three-byte encoding', '{"a":"\u00e0\u0080\u00af"}'],
+  ['an overlong four-byte encoding', '{"a":"\u00f0\u0080\u0080\u00af"}'],
+  ['a code point above U+10FFFF', '{"a":"\u00f4\u0090\u0080\u0080"}'],
+  ['a byte that never begins a sequence', '{"a":"\u00f5\u0080\u0080\u0080"}'],
+  ["the mark's character after the first", ' \uffff{}'],
 ];
 
 /** Texts the JavaScript UTF-8 decoder must give back, and byte runs it must refuse. */

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 
-import { ArtList, decodeArtList, latin1Text, type JsonObject } from './art_list';
+import { ArtList, DECODED_COPY_MARK, decodeArtList, latin1Text, type JsonObject } from './art_list';
 import { cacheImage, processArts } from './pre_download';
 import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
@@ -91,6 +91,18 @@ describe('fetchAndUpdateArtList', () => {
     ['equal release', stored(doc('5')), async () => reply(JSON.stringify(doc('5'))), 'unchanged'],
     ['lower release', stored(doc('5')), async () => reply(JSON.stringify(doc('4'))), 'unchanged'],
     ['9 then 10', stored(doc('9')), async () => reply(JSON.stringify(doc('10'))), 'accepted'],
+    [
+      'equal release over a stored copy of decoded text',
+      DECODED_COPY_MARK + JSON.stringify(doc('5')),
+      async () => reply(JSON.stringify(doc('5'))),
+      'unchanged',
+    ],
+    [
+      'higher release over a stored copy of decoded text',
+      DECODED_COPY_MARK + JSON.stringify(doc('5')),
+      async () => reply(JSON.stringify(doc('6'))),
+      'accepted',
+    ],
     ['hex release', stored(doc('9')), async () => reply(JSON.stringify(doc('0x10'))), 'accepted'],
     [
       'a new document without "release" over a stored copy',
@@ -162,11 +174,11 @@ describe('fetchAndUpdateArtList', () => {
     expect(t.switched).toHaveLength(1);
   });
 
-  it('stores a UTF-8 reply one character per byte, so text up to U+00FF is decoded once', async () => {
+  it('stores a UTF-8 reply as the text its bytes hold, so text up to U+00FF is decoded once', async () => {
     const body = JSON.stringify(doc('2', 'Ã©clair'));
     const t = setUp('', async () => reply(body, 200, 'application/json; charset=utf-8'));
     expect(await t.run()).toBe('accepted');
-    expect(t.artList.data.getValue()).toBe(latin1Text(utf8(body)));
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
     expect(decodeArtList(t.artList.data.getValue()).themes).toEqual(doc('2', 'Ã©clair').themes);
     expect((t.switched[0].themes as JsonObject[])[0].name_eng).toBe('Ã©clair');
   });
@@ -191,6 +203,16 @@ describe('fetchAndUpdateArtList', () => {
     );
     expect(await t.run()).toBe('accepted');
     expect(decodeArtList(t.artList.data.getValue()).release).toBe('1');
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no charset', undefined],
+    ['ISO-8859-1', 'application/json; charset=iso-8859-1'],
+  ])('stores a reply naming %s as its decoded text', async (_, contentType) => {
+    const body = JSON.stringify(doc('2', 'Животные'));
+    const t = setUp(stored(doc('1')), async () => reply(body, 200, contentType));
+    expect(await t.run()).toBe('accepted');
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
   });
 
   it.each<[string, string]>([
@@ -299,7 +321,7 @@ describe('fetchAndUpdateArtList, bounded', () => {
     );
     const t = setUp(stored(doc('1')), async () => slow, { maxBytes: bytes.length });
     expect(await t.run()).toBe('accepted');
-    expect(t.artList.data.getValue()).toBe(latin1Text(bytes));
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + new TextDecoder().decode(bytes));
   });
 
   describe('the 60-second limit', () => {

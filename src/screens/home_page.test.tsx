@@ -137,6 +137,13 @@ describe('MyHomePage', () => {
     expect(services.fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('makes a tab for every theme of a catalogue far wider than the screen', () => {
+    const themes = Array.from({ length: 200 }, (_, i) => ({ name_eng: `T${i}`, arts: [] }));
+    renderApp(stored(catalogue('1', themes)), () => new Promise(() => undefined));
+    expect(screen.getAllByRole('tab')).toHaveLength(200);
+    expect(screen.getByTestId('tab-199')).toHaveTextContent('T199');
+  });
+
   it('shows an empty strip for an empty list of themes', () => {
     renderApp(stored(catalogue('1', [])), () => new Promise(() => undefined));
     expect(screen.getByTestId('tab-strip')).toBeTruthy();

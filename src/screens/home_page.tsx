@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -139,6 +139,7 @@ function HomeScreen({
   const { width } = useWindowDimensions();
   const russian = isRussianLocale(useLocale());
   const hasDocument = Object.keys(artMap).length > 0;
+  const allTabs = useAllTabsAfterFirstFrame(hasDocument);
   let tabs: JsonObject[] = [];
   if (hasDocument) {
     const themes = artMap.themes;
@@ -156,7 +157,7 @@ function HomeScreen({
           <View style={styles.content}>
             <View style={[styles.tabStrip, { width }]}>
               <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="tab-strip">
-                {tabs.map((theme, i) => {
+                {(allTabs ? tabs : tabs.slice(0, Math.ceil(width / TAB_SPACE))).map((theme, i) => {
                   const label = themeLabel(theme, russian);
                   const selected = i === selectedTheme;
                   return (
@@ -193,6 +194,23 @@ function HomeScreen({
       </ImageBackground>
     </View>
   );
+}
+
+// Each tab takes at least the space on its two sides.
+const TAB_SPACE = 20;
+
+/**
+ * False for the first frame that shows a document, true from the next build on: the first frame
+ * makes only the tabs that can be in view, so a catalogue of many themes does not hold it back.
+ */
+function useAllTabsAfterFirstFrame(hasDocument: boolean): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    // The second build, right after the first frame, is the point.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (hasDocument) setAll(true);
+  }, [hasDocument]);
+  return all;
 }
 
 function MenuIcon() {

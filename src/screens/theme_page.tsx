@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, VirtualizedList, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { black, rubik } from '../foundation/visual_theme';
@@ -73,12 +73,14 @@ function ThemeGrid({
   );
 
   const rows = Math.ceil(arts.length / 2);
-  const rowIndexes = Array.from({ length: rows }, (_, i) => i);
 
+  // Rows are counted, not listed: nothing is made per art beyond the tiles in or near view.
   return (
-    <FlatList
+    <VirtualizedList<number>
       testID="theme-grid"
-      data={rowIndexes}
+      data={arts}
+      getItemCount={() => rows}
+      getItem={(_, row) => row}
       keyExtractor={(row) => String(row)}
       getItemLayout={(_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
       initialNumToRender={5}
