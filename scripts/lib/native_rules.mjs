@@ -8,6 +8,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  // expo-network asks for it for Wi-Fi details; the app only listens for the network coming back.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 const INTERNET = 'android.permission.INTERNET';
 const VIEW = 'android.intent.action.VIEW';
