@@ -202,7 +202,7 @@ function CachedPicture({
     if (!loaded || !(imageFades || spinnerFades)) return;
     if (reduceMotion) {
       imageOpacity.setValue(1);
-      setSpinnerGone(true);
+      spinnerOpacity.setValue(0);
       return;
     }
     const animation = imageFades
@@ -233,6 +233,7 @@ function CachedPicture({
       );
     }
     setLoaded(true);
+    if (reduceMotion) setSpinnerGone(true);
   };
 
   const handleError = (event: ImageErrorEventData) => {

@@ -5,24 +5,24 @@ import type { ReduceMotion } from './reduce_motion';
 type Handler = (value: boolean) => void;
 
 /** A fresh copy of the module, with the platform answering `answer` to the first question. */
-function load(answer: Promise<boolean>): { setting: ReduceMotion; change: Handler } {
-  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockReturnValueOnce(answer);
+function load(answer: () => Promise<boolean>): { setting: ReduceMotion; change: Handler } {
+  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockImplementationOnce(answer);
   const addListener = jest.mocked(AccessibilityInfo.addEventListener);
   const before = addListener.mock.calls.length;
   let setting!: ReduceMotion;
   jest.isolateModules(() => {
-    setting = (require('./reduce_motion') as { reduceMotion: ReduceMotion }).reduceMotion;
+    setting = jest.requireActual<typeof import('./reduce_motion')>('./reduce_motion').reduceMotion;
   });
   const [name, handler] = addListener.mock.calls[before];
   expect(name).toBe('reduceMotionChanged');
-  return { setting, change: handler as Handler };
+  return { setting, change: handler as unknown as Handler };
 }
 
 const flush = () => new Promise((resume) => setImmediate(resume));
 
 describe('reduceMotion on phones', () => {
   it('takes the platform answer, then follows its changes, telling each listener', async () => {
-    const { setting, change } = load(Promise.resolve(true));
+    const { setting, change } = load(async () => true);
     const listener = jest.fn();
     setting.subscribe(listener);
     expect(setting.current()).toBe(false);
@@ -38,7 +38,7 @@ describe('reduceMotion on phones', () => {
 
   it('keeps a change that came in before the slower first answer', async () => {
     let answer!: (value: boolean) => void;
-    const { setting, change } = load(new Promise((resolve) => (answer = resolve)));
+    const { setting, change } = load(() => new Promise((resolve) => (answer = resolve)));
     change(true);
     answer(false);
     await flush();
@@ -46,7 +46,9 @@ describe('reduceMotion on phones', () => {
   });
 
   it('stays off when the platform cannot answer, and stops telling a listener that left', async () => {
-    const { setting, change } = load(Promise.reject(new Error('no native module')));
+    const { setting, change } = load(async () => {
+      throw new Error('no native module');
+    });
     const listener = jest.fn();
     const unsubscribe = setting.subscribe(listener);
     await flush();
@@ -58,7 +60,7 @@ describe('reduceMotion on phones', () => {
 });
 
 describe('reduceMotion on the web', () => {
-  it('reads and follows the prefers-reduced-motion media query', () => {
+  it('reads and follows the prefers-reduced-motion media query', async () => {
     const changeListeners = new Set<() => void>();
     const query = {
       matches: true,
@@ -69,7 +71,10 @@ describe('reduceMotion on the web', () => {
     Object.defineProperty(window, 'matchMedia', { value: matchMedia, configurable: true });
     let setting!: ReduceMotion;
     jest.isolateModules(() => {
-      setting = (require('./reduce_motion.web') as { reduceMotion: ReduceMotion }).reduceMotion;
+      setting =
+        jest.requireActual<typeof import('./reduce_motion.web')>(
+          './reduce_motion.web',
+        ).reduceMotion;
     });
     expect(matchMedia).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)');
     expect(setting.current()).toBe(true);
