@@ -109,7 +109,8 @@ async function settle(): Promise<void> {
 }
 
 const image = () => screen.queryByTestId('pic-image');
-const spinner = () => screen.queryByTestId('pic-spinner');
+// Hidden from screen readers: the picture's user names what it shows.
+const spinner = () => screen.queryByTestId('pic-spinner', { includeHiddenElements: true });
 const errorView = () => screen.queryByTestId('pic-error');
 
 function shownUri(): string | undefined {

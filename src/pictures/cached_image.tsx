@@ -277,7 +277,8 @@ function CachedPicture({
         </Animated.View>
       )}
       {spinnerShown && (
-        <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]}>
+        // Each user of the picture names it; the spinner and the icon add nothing to hear.
+        <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]} aria-hidden>
           <ActivityIndicator testID={part('spinner')} />
         </Animated.View>
       )}
@@ -288,7 +289,9 @@ function CachedPicture({
           accessibilityLabel={accessibilityLabel}
           style={naturalSize ? null : [StyleSheet.absoluteFill, styles.centre]}
         >
-          <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+          <View aria-hidden>
+            <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+          </View>
         </View>
       )}
     </View>
