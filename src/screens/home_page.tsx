@@ -190,7 +190,6 @@ function MenuIcon() {
       <Image
         source={menuIcon}
         style={{ height: 70, width: 70 * aspect }}
-        accessibilityLabel="Velmora"
         testID="menu-icon"
       />
     </View>
