@@ -187,11 +187,7 @@ function MenuIcon() {
       aria-level={1}
       accessibilityLabel="Velmora"
     >
-      <Image
-        source={menuIcon}
-        style={{ height: 70, width: 70 * aspect }}
-        testID="menu-icon"
-      />
+      <Image source={menuIcon} style={{ height: 70, width: 70 * aspect }} testID="menu-icon" />
     </View>
   );
 }

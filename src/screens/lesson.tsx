@@ -144,6 +144,7 @@ function useKeepScreenOn() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { color: white, fontSize: 22, textAlign: 'center' },
-  // The button's round box clips anything drawn outside it, a focus ring included.
+  // The button's round box (the 40-pixel icon and 8 of padding each side) clips anything drawn
+  // outside it, a focus ring included: the ring goes inside, following the circle.
   innerFocusRing: { outlineOffset: -4, borderRadius: 28 },
 });
