@@ -63,11 +63,21 @@ function renderApp(
   return artList;
 }
 
+const startWindow = Dimensions.get('window');
+const startScreen = Dimensions.get('screen');
+/** The test window at the given system text size; the test renderer's own is at 2. */
+function textSize(fontScale: number) {
+  const window = { ...startWindow, fontScale };
+  Dimensions.set({ window, screen: { ...startScreen, fontScale } });
+}
+afterEach(() => Dimensions.set({ window: startWindow, screen: startScreen }));
+
 const animals = { name_eng: 'Animals', arts: [art('Cat', 12), art('Owl'), art('Fish')] };
 const nature = { name_eng: 'Nature', arts: [art('Tree', 1)] };
 
 describe('ThemePage', () => {
   it('lays out the tiles in order, two per row, each cell W/2 by H/4', () => {
+    textSize(1);
     renderApp(catalogue('1', [animals]));
     const { width, height } = Dimensions.get('window');
     const names = screen.getAllByText(/^(Cat|Owl|Fish)$/).map((n) => n.props.children);
@@ -76,6 +86,43 @@ describe('ThemePage', () => {
     expect(cell).toMatchObject({ width: width / 2, height: height / 4 });
     const image = StyleSheet.flatten(screen.getByTestId('tile-image-0').props.style);
     expect(image).toMatchObject({ width: width / 2, height: 200 });
+  });
+
+  it.each([1.3, 2, 3.1])(
+    'at text size %p rows grow to hold their tiles, so no name runs on under the next row',
+    (fontScale) => {
+      textSize(fontScale);
+      const long = art('A name long enough to wrap onto a second and a third line');
+      renderApp(catalogue('1', [{ name_eng: 'Long', arts: [long, art('Owl'), art('Fish')] }]));
+      const { width, height } = Dimensions.get('window');
+      for (const i of [0, 1, 2]) {
+        const tile = StyleSheet.flatten(screen.getByTestId(`tile-${i}`).props.style);
+        expect(tile).toMatchObject({ width: width / 2, minHeight: height / 4, flexGrow: 1 });
+        expect(tile.height).toBeUndefined();
+        // Every cell and row around the tile sizes to it too.
+        for (let node = screen.getByTestId(`tile-${i}`).parent; node; node = node.parent) {
+          if (node.props.testID === 'theme-grid') break;
+          expect(StyleSheet.flatten(node.props.style)?.height).toBeUndefined();
+        }
+      }
+      const name = screen.getByText(long.name_eng);
+      expect(name.props.numberOfLines).toBeUndefined();
+      expect(screen.UNSAFE_getByType(VirtualizedList).props.getItemLayout).toBeUndefined();
+    },
+  );
+
+  it('at any text size the tab labels stay whole in a strip that scrolls sideways', () => {
+    textSize(3.1);
+    renderApp(catalogue('1', [animals, nature]));
+    const strip = screen.getByTestId('tab-strip');
+    expect(strip.props.horizontal).toBe(true);
+    for (const label of ['ANIMALS', 'NATURE']) {
+      const text = screen.getByText(label);
+      expect(text.props.numberOfLines).toBeUndefined();
+      for (let node = text.parent; node && node !== strip; node = node.parent) {
+        expect(StyleSheet.flatten(node.props.style)?.height).toBeUndefined();
+      }
+    }
   });
 
   it('makes only the tiles in or near view for a theme of 5,000 arts', () => {
@@ -144,6 +191,23 @@ describe('LessonPage', () => {
     fireEvent.press(screen.getByTestId('back-button'));
     expect(screen.queryByText('TIT')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText('BIRDS').props.style).fontWeight).toBe('900');
+  });
+
+  it('titles the lesson as its heading, its back glyph hidden inside the named button', () => {
+    renderApp(catalogue('1', [animals]));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByRole('heading', { name: 'CAT' }).props['aria-level']).toBe(1);
+    const back = screen.getByTestId('back-button');
+    expect(back).toHaveAccessibleName('Back');
+    expect(within(back).queryByTestId('decorative-icon')).toBeNull();
+    const glyph = within(back).getByTestId('decorative-icon', { includeHiddenElements: true });
+    expect(glyph.props).toMatchObject({
+      'aria-hidden': true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    // The home screen beneath is hidden from assistive technology while the lesson is open.
+    expect(screen.getByTestId('main-region')).toHaveProp('role', 'main');
+    expect(within(screen.getByTestId('main-region')).getByTestId('image-carousel')).toBeTruthy();
   });
 
   it('opens the art of the document that the grid shows, also after a replaced document', async () => {

@@ -36,6 +36,7 @@ export function CatalogueStatus({
           mode="contained"
           buttonColor={accentBlue}
           textColor={white}
+          labelStyle={[styles.retryLabel, rubik(900)]}
           onPress={onRetry}
           accessibilityLabel={russian ? 'Повторить' : 'Retry'}
           testID="retry-button"
@@ -58,4 +59,6 @@ const styles = StyleSheet.create({
     maxWidth: 360,
   },
   message: { color: '#1C1B1F', fontSize: 16, textAlign: 'center' },
+  // White on accentBlue reads well only as large text (bold, at least 18.7 px).
+  retryLabel: { fontSize: 19, lineHeight: 24 },
 });

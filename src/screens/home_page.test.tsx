@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
@@ -142,6 +142,19 @@ describe('MyHomePage', () => {
     renderApp(stored(catalogue('1', themes)), () => new Promise(() => undefined));
     expect(screen.getAllByRole('tab')).toHaveLength(200);
     expect(screen.getByTestId('tab-199')).toHaveTextContent('T199');
+  });
+
+  it('gives assistive technology a heading naming the app, one main region and a list of tabs', () => {
+    renderApp(stored(three), () => new Promise(() => undefined));
+    const heading = screen.getByRole('heading', { name: 'Velmora' });
+    expect(heading.props['aria-level']).toBe(1);
+    expect(within(heading).getByTestId('menu-icon')).toBeTruthy();
+    expect(screen.getByTestId('main-region').props.role).toBe('main');
+    const strip = screen.getByTestId('tab-strip');
+    expect(strip.props.role).toBe('tablist');
+    const tabs = within(strip).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['ANIMALS', 'NATURE', '42']);
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
   });
 
   it('shows an empty strip for an empty list of themes', () => {

@@ -2,7 +2,6 @@ import { Asset } from 'expo-asset';
 import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,6 +20,8 @@ import {
 import { cacheImage, processArts, type Downloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
 import { Guarded } from '../components/error_view';
+import { pressWithKeys } from '../components/key_press';
+import { ScreenBody } from '../components/screen_body';
 import { TopBar } from '../components/top_bar';
 import { contentBaseUrl } from '../foundation/config';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
@@ -152,11 +153,16 @@ function HomeScreen({
   return (
     <View style={styles.screen}>
       <TopBar title={<MenuIcon />} />
-      <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
+      <ScreenBody background={backgroundPicture}>
         {hasDocument ? (
           <View style={styles.content}>
             <View style={[styles.tabStrip, { width }]}>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="tab-strip">
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                testID="tab-strip"
+                role="tablist"
+              >
                 {(allTabs ? tabs : tabs.slice(0, Math.ceil(width / TAB_SPACE))).map((theme, i) => {
                   const label = themeLabel(theme, russian);
                   const selected = i === selectedTheme;
@@ -168,6 +174,7 @@ function HomeScreen({
                         accessibilityLabel={label}
                         aria-selected={selected}
                         testID={`tab-${i}`}
+                        {...pressWithKeys([' '], () => onButtonPressed(i))}
                       >
                         <Text
                           style={[
@@ -191,7 +198,7 @@ function HomeScreen({
         ) : status !== 'idle' ? (
           <CatalogueStatus status={status} onRetry={onRetry} />
         ) : null}
-      </ImageBackground>
+      </ScreenBody>
     </View>
   );
 }
@@ -217,20 +224,20 @@ function MenuIcon() {
   const asset = Asset.fromModule(menuIcon);
   const aspect = asset.width && asset.height ? asset.width / asset.height : 3;
   return (
-    <View style={styles.menuIconBox}>
-      <Image
-        source={menuIcon}
-        style={{ height: 70, width: 70 * aspect }}
-        accessibilityLabel="Velmora"
-        testID="menu-icon"
-      />
+    <View
+      style={styles.menuIconBox}
+      accessible
+      role="heading"
+      aria-level={1}
+      accessibilityLabel="Velmora"
+    >
+      <Image source={menuIcon} style={{ height: 70, width: 70 * aspect }} testID="menu-icon" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
   content: { flex: 1, marginTop: 30 },
   tabStrip: { backgroundColor: white, paddingVertical: 10 },
   tabSpace: { marginHorizontal: 10 },

@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
 import { ArtList, textForm, type JsonObject } from '../catalogue/art_list';
 import { contentBaseUrl } from '../foundation/config';
+import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
 import { ImageCarousel } from '../components/image_carousel';
+import { ScreenBody } from '../components/screen_body';
 import { isRussianLocale, useLocale } from '../platform/locale';
 import { TopBar } from '../components/top_bar';
 import { useHandedOverArt } from './lesson_handover';
@@ -33,18 +35,20 @@ export function LessonPage({
   const russian = isRussianLocale(useLocale());
   const navigation = useNavigation();
   useKeepScreenOn();
+  useBackKeys(navigation);
 
   return (
     <View style={styles.screen} testID={`lesson-${themeIndex}-${artIndex}`}>
       <TopBar
         leading={
           <Appbar.Action
-            icon="arrow-left"
+            icon={BackArrow}
             size={40}
             color={white}
             onPress={() => navigation.goBack()}
             accessibilityLabel={russian ? 'Назад' : 'Back'}
             testID="back-button"
+            contentStyle={styles.innerFocusRing}
           />
         }
         title={
@@ -53,7 +57,7 @@ export function LessonPage({
           </Guarded>
         }
       />
-      <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
+      <ScreenBody background={backgroundPicture}>
         {art ? (
           <Guarded resetKeys={[art]}>
             <LessonBody art={art} baseUrl={baseUrl} />
@@ -61,7 +65,7 @@ export function LessonPage({
         ) : (
           <ErrorView />
         )}
-      </ImageBackground>
+      </ScreenBody>
     </View>
   );
 }
@@ -70,7 +74,13 @@ export function LessonPage({
 function LessonTitle({ art, russian }: { art: JsonObject | null; russian: boolean }) {
   const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
   return (
-    <Text style={[styles.title, rubik(900)]} numberOfLines={1} ellipsizeMode="tail">
+    <Text
+      role="heading"
+      aria-level={1}
+      style={[styles.title, rubik(900)]}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+    >
       {title}
     </Text>
   );
@@ -82,6 +92,29 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
   if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
   if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
   return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} />;
+}
+
+function BackArrow({ size, color }: { size: number; color: string }) {
+  // The button carries the name.
+  return <DecorativeIcon source="arrow-left" size={size} color={color} />;
+}
+
+/** On the web, Escape and Alt+Left leave the lesson like the back button. */
+function useBackKeys(navigation: { isFocused(): boolean; canGoBack(): boolean; goBack(): void }) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const back =
+        (event.key === 'Escape' && !event.altKey) || (event.key === 'ArrowLeft' && event.altKey);
+      if (!back || !navigation.isFocused() || !navigation.canGoBack()) return;
+      // Alt+Left would otherwise also take the browser back out of the app.
+      event.preventDefault();
+      navigation.goBack();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigation]);
 }
 
 /** People draw along with a lesson: the screen must not dim while it is open. */
@@ -101,6 +134,8 @@ function useKeepScreenOn() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
   title: { color: white, fontSize: 22, textAlign: 'center' },
+  // The button's round box (the 40-pixel icon and 8 of padding each side) clips anything drawn
+  // outside it, a focus ring included: the ring goes inside, following the circle.
+  innerFocusRing: { outlineOffset: -4, borderRadius: 28 },
 });

@@ -1,7 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View, VirtualizedList, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { black, rubik } from '../foundation/visual_theme';
@@ -59,12 +66,22 @@ function ThemeGrid({
   themeIndex: number;
   baseUrl: string;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const russian = isRussianLocale(useLocale());
   const navigation = useNavigation<LessonStack>();
   const arts = themeArts(artMap, themeIndex);
   const cellHeight = height / 4;
   const cellWidth = width / 2;
+  // With larger system text a name can outgrow its cell: rows then grow to hold their tiles,
+  // rather than let a name run on under the next row.
+  const rowsGrow = fontScale > 1;
+  const sizes = useMemo(
+    () =>
+      rowsGrow
+        ? { cell: { minHeight: cellHeight }, tile: { minHeight: cellHeight, flexGrow: 1 } }
+        : { cell: { height: cellHeight }, tile: { height: cellHeight } },
+    [rowsGrow, cellHeight],
+  );
 
   const open = useCallback(
     (artIndex: number, art: JsonObject) =>
@@ -82,15 +99,19 @@ function ThemeGrid({
       getItemCount={() => rows}
       getItem={(_, row) => row}
       keyExtractor={(row) => String(row)}
-      getItemLayout={(_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
+      getItemLayout={
+        rowsGrow
+          ? undefined
+          : (_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })
+      }
       initialNumToRender={5}
       maxToRenderPerBatch={4}
       windowSize={5}
       renderItem={({ item: row }) => (
-        <View style={[styles.row, { height: cellHeight }]}>
+        <View style={[styles.row, sizes.cell]}>
           {[row * 2, row * 2 + 1].map((i) =>
             i < arts.length ? (
-              <View key={i} style={{ width: cellWidth, height: cellHeight }}>
+              <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
                 <Guarded resetKeys={[arts[i], russian]}>
                   <Tile
                     art={arts[i]}
@@ -98,7 +119,7 @@ function ThemeGrid({
                     russian={russian}
                     baseUrl={baseUrl}
                     width={cellWidth}
-                    height={cellHeight}
+                    height={sizes.tile}
                     onPress={open}
                   />
                 </Guarded>
@@ -125,7 +146,7 @@ const Tile = memo(function Tile({
   russian: boolean;
   baseUrl: string;
   width: number;
-  height: number;
+  height: ViewStyle;
   onPress: (index: number, art: JsonObject) => void;
 }) {
   if (!isJsonObject(art)) throw new Error('the art is not an object');
@@ -134,7 +155,7 @@ const Tile = memo(function Tile({
   return (
     <TouchableRipple
       onPress={() => onPress(index, art)}
-      style={[styles.cell, { width, height }]}
+      style={[styles.cell, { width }, height]}
       accessibilityRole="button"
       accessibilityLabel={name}
       testID={`tile-${index}`}
@@ -147,7 +168,8 @@ const Tile = memo(function Tile({
           placeholder="spinner"
           transition="spinner-fade-out"
           testID={`tile-image-${index}`}
-          accessibilityLabel={name}
+          // The name under the picture is the tile's name; the picture need not say it again.
+          accessibilityLabel=""
         />
         <Text style={[styles.name, rubik(900)]}>{name}</Text>
       </View>
@@ -157,7 +179,8 @@ const Tile = memo(function Tile({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  cell: { justifyContent: 'center', overflow: 'visible' },
+  // A browser's focus ring is drawn inside the tile: the outer tiles touch the window's edges.
+  cell: { justifyContent: 'center', overflow: 'visible', outlineOffset: -3 },
   tileColumn: { alignItems: 'center' },
   name: { color: black, fontSize: 15, textAlign: 'center' },
 });
