@@ -11,5 +11,6 @@ module.exports = ({ config }) => ({
         iosAppId: process.env.VELMORA_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
       },
     ],
+    './plugins/with_network_rules',
   ],
 });

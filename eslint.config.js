@@ -23,6 +23,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       '.expo/*',
+      'android/*',
+      'ios/*',
     ],
   },
   {

@@ -1,3 +1,4 @@
+import './src/app/start_store_read';
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/app/main';

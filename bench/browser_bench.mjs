@@ -1,17 +1,24 @@
 // Benchmarks of the production web build in Debian's Chromium, against the demo server on
 // loopback. Each figure is set against a baseline measured side by side, interleaved run by run.
 import { Buffer } from 'node:buffer';
-import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
 import { assertPortFree, buildApp, CHROMIUM_ARGS, findChromium } from '../scripts/e2e.mjs';
 import { serveStatic } from '../scripts/lib/serve_static.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
+import {
+  buildWeight,
+  earlierBuild,
+  firstPageLoad,
+  kb,
+  mb,
+  printBuildFiles,
+  printFirstPage,
+} from './web_weight.mjs';
 
 // Not the browser tests' port, so the two can run at the same time.
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -78,9 +85,14 @@ function watchElements() {
     topBar: '[data-testid="top-bar"]',
     tabs: '[data-testid="tab-0"]',
     tile: '[data-testid="tile-0"]',
+    step: '[data-testid="step-label-0"]',
   };
   const marks = {};
   window.__benchMarks = marks;
+  // The first touch or click: a tap on a tile, for the lesson's figure.
+  for (const type of ['pointerdown', 'touchstart', 'mousedown']) {
+    addEventListener(type, () => (marks.tap ??= performance.now()), true);
+  }
   const check = () => {
     for (const [name, selector] of Object.entries(wanted)) {
       if (marks[name] !== undefined) continue;
@@ -148,32 +160,17 @@ async function warmedContext(browser, server, site, text) {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(site);
-  // The stored copy keeps the reply's bytes one character per byte.
-  const bytes = Buffer.byteLength(text);
+  // The stored copy holds the document's text behind one marking character; an older build
+  // kept the reply's bytes, one character per byte.
+  const forms = [text.length + 1, Buffer.byteLength(text)];
   const deadline = Date.now() + 120_000;
-  while ((await storedLength(page)) !== bytes) {
+  while (!forms.includes(await storedLength(page))) {
     if (Date.now() > deadline) throw new Error('the catalogue was never stored');
     await page.waitForTimeout(100);
   }
   // Closing stops the first start's pre-download, which would otherwise load later runs.
   await page.close();
   return context;
-}
-
-/** Deletes the app's stored catalogue and pictures, from a page of its origin that runs no app. */
-async function clearStore(context, site) {
-  const page = await context.newPage();
-  await page.goto(`${site}/metadata.json`);
-  await page.evaluate(async () => {
-    await caches.delete('velmora-images-v1');
-    await new Promise((resolve, reject) => {
-      const request = indexedDB.deleteDatabase('velmora');
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error('the store is still open somewhere'));
-    });
-  });
-  await page.close();
 }
 
 /** What the stored copy's read and a plain decode of it cost in this browser, for comparison. */
@@ -200,9 +197,13 @@ async function storedCopyCosts(context, site) {
       const stored = await read();
       const readMs = performance.now() - t;
       t = performance.now();
-      const bytes = new Uint8Array(stored.length);
-      for (let j = 0; j < stored.length; j++) bytes[j] = stored.charCodeAt(j);
-      JSON.parse(new TextDecoder().decode(bytes));
+      if (stored.startsWith('\uffff')) {
+        JSON.parse(stored.slice(1));
+      } else {
+        const bytes = new Uint8Array(stored.length);
+        for (let j = 0; j < stored.length; j++) bytes[j] = stored.charCodeAt(j);
+        JSON.parse(new TextDecoder().decode(bytes));
+      }
       out.push({ read: readMs, parse: performance.now() - t });
     }
     return out;
@@ -211,66 +212,113 @@ async function storedCopyCosts(context, site) {
   return { read: medianOf(runs, 'read'), parse: medianOf(runs, 'parse') };
 }
 
-async function warmStartBenchmark(browser, server, site) {
-  const text = catalogueOfSize(5 * 1024 * 1024);
-  const bytes = Buffer.byteLength(text);
-  const nonAscii = (text.match(/[^\x00-\x7f]/g) ?? []).length;
-  const warm = await warmedContext(browser, server, site, text);
+/** The smallest catalogue a warm start shows: one theme of `count` arts. */
+function catalogueOfArts(count) {
+  return JSON.stringify({
+    release: '1',
+    themes: [{ name: 'Кошки', name_eng: 'Cats', arts: arts(count, 9) }],
+  });
+}
 
-  // Both sides reuse one context for every run, so the bundle's HTTP and compiled-code caches
-  // are equally warm; the empty side's store is deleted before each of its runs.
-  const empty = await newContext(browser);
-  const warmRuns = [];
-  const emptyRuns = [];
+export async function warmStartBenchmark(browser, server, site) {
+  const bigText = catalogueOfSize(5 * 1024 * 1024);
+  const smallText = catalogueOfArts(10);
+  const bytes = Buffer.byteLength(bigText);
+  const nonAscii = (bigText.match(/[^\x00-\x7f]/g) ?? []).length;
+  const big = await warmedContext(browser, server, site, bigText);
+  const small = await warmedContext(browser, server, site, smallText);
+
+  // Each side reuses one context for every run, so the bundle's HTTP and compiled-code caches
+  // are equally warm; the server answers each with its own document, so neither refresh
+  // replaces anything.
+  const bigRuns = [];
+  const smallRuns = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    // The delayed list keeps the empty-store screen at the top bar.
-    server.setDelay(30_000);
-    await clearStore(empty, site);
-    const e = await timedStart(empty, site, 'topBar');
-    const emptyShowedTabs = await e.page.getByTestId('tab-0').count();
-    await e.page.close();
-    if (emptyShowedTabs !== 0) throw new Error('the empty-store start showed tabs');
-
-    server.setDelay(0);
-    const w = await timedStart(warm, site, 'tabs');
-    await w.page.close();
+    server.setInitDocument(bigText, 'application/json');
+    const b = await timedStart(big, site, 'tabs');
+    await b.page.close();
+    server.setInitDocument(smallText, 'application/json');
+    const m = await timedStart(small, site, 'tabs');
+    await m.page.close();
     if (i < WARMUP) continue;
-    emptyRuns.push({
-      shown: e.marks.topBarFrame,
-      bundle: e.bundleEnd,
-      dcl: e.domContentLoaded,
-    });
-    warmRuns.push({
-      shown: w.marks.tabsFrame,
-      topBar: w.marks.topBarFrame,
-      bundle: w.bundleEnd,
-      dcl: w.domContentLoaded,
-    });
+    for (const [runs, r] of [
+      [bigRuns, b],
+      [smallRuns, m],
+    ]) {
+      runs.push({
+        shown: r.marks.tabsFrame,
+        topBar: r.marks.topBarFrame,
+        bundle: r.bundleEnd,
+        dcl: r.domContentLoaded,
+      });
+    }
   }
-  await empty.close();
-  const parts = await storedCopyCosts(warm, site);
-  await warm.close();
+  await small.close();
+  const parts = await storedCopyCosts(big, site);
+  await big.close();
 
-  const measured = medianOf(warmRuns, 'shown');
-  const baseline = medianOf(emptyRuns, 'shown');
+  const measured = medianOf(bigRuns, 'shown');
+  const baseline = medianOf(smallRuns, 'shown');
   const ratio = measured / baseline;
+  const detail = (runs) =>
+    `(bundle loaded ${ms(medianOf(runs, 'bundle'))}, DOMContentLoaded ${ms(medianOf(runs, 'dcl'))}, ` +
+    `top bar ${ms(medianOf(runs, 'topBar'))})`;
   console.log(
-    `warm start, ${(bytes / 1048576).toFixed(1)} MB stored copy (${((100 * nonAscii) / text.length).toFixed(0)}% ` +
-      `non-ASCII characters), median of ${RUNS}: navigation → tabs on screen ${ms(measured)} ` +
-      `(bundle loaded ${ms(medianOf(warmRuns, 'bundle'))}, DOMContentLoaded ${ms(medianOf(warmRuns, 'dcl'))}, ` +
-      `top bar ${ms(medianOf(warmRuns, 'topBar'))}); empty store, navigation → top bar ${ms(baseline)} ` +
-      `(bundle loaded ${ms(medianOf(emptyRuns, 'bundle'))}, DOMContentLoaded ${ms(medianOf(emptyRuns, 'dcl'))}); ` +
+    `warm start, median of ${RUNS}, navigation → tabs on screen: ${(bytes / 1048576).toFixed(1)} MB ` +
+      `stored copy (${((100 * nonAscii) / bigText.length).toFixed(0)}% non-ASCII characters) ` +
+      `${ms(measured)} ${detail(bigRuns)}; 10-art copy ${ms(baseline)} ${detail(smallRuns)}; ` +
       `ratio ${ratio.toFixed(2)} (target at most 1.25)`,
   );
   console.log(
-    `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the stored ` +
-      `copy ${ms(parts.read)}; its characters to bytes, TextDecoder and JSON.parse ${ms(parts.parse)}`,
+    `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the 5 MB ` +
+      `stored copy ${ms(parts.read)}; its decode to a document ${ms(parts.parse)}`,
   );
   console.log(
-    `  runs, tabs (warm): ${warmRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
-      `top bar (empty): ${emptyRuns.map((r) => r.shown.toFixed(0)).join(', ')}`,
+    `  runs, 5 MB: ${bigRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
+      `10 arts: ${smallRuns.map((r) => r.shown.toFixed(0)).join(', ')}`,
   );
-  return { name: 'warm start, 5 MB stored', measured, baseline, ratio, target: 1.25 };
+  return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.25);
+}
+
+export async function lessonBenchmark(browser, server, site) {
+  const bigText = catalogueOfSize(5 * 1024 * 1024);
+  const smallText = catalogueOfArts(10);
+  const big = await warmedContext(browser, server, site, bigText);
+  const small = await warmedContext(browser, server, site, smallText);
+  const open = async (context, text) => {
+    server.setInitDocument(text, 'application/json');
+    const { page } = await timedStart(context, site, 'tile');
+    await page.getByTestId('tile-0').tap();
+    await page.waitForFunction(() => window.__benchMarks?.stepFrame !== undefined, null, {
+      timeout: 60_000,
+    });
+    const marks = await page.evaluate(() => ({ ...window.__benchMarks }));
+    await page.close();
+    return marks.stepFrame - marks.tap;
+  };
+  const bigRuns = [];
+  const smallRuns = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const b = await open(big, bigText);
+    const m = await open(small, smallText);
+    if (i < WARMUP) continue;
+    bigRuns.push(b);
+    smallRuns.push(m);
+  }
+  await big.close();
+  await small.close();
+  const measured = median(bigRuns);
+  const baseline = median(smallRuns);
+  console.log(
+    `lesson, warm, median of ${RUNS}: tap on the first tile → its first step on screen, 5 MB ` +
+      `stored copy ${ms(measured)}; 10-art copy ${ms(baseline)}; ratio ` +
+      `${(measured / baseline).toFixed(2)} (target at most 1.1)`,
+  );
+  console.log(
+    `  runs, 5 MB: ${bigRuns.map((r) => r.toFixed(0)).join(', ')}; ` +
+      `10 arts: ${smallRuns.map((r) => r.toFixed(0)).join(', ')}`,
+  );
+  return ratioRow('lesson first step, 5 MB vs 10-art copy', measured, baseline, 1.1);
 }
 
 const PICTURES = 2000;
@@ -382,7 +430,7 @@ async function preDownloadBenchmark(browser, server, site) {
     `  runs, app: ${appRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +
       `fetch: ${fetchRuns.map((r) => r.total.toFixed(0)).join(', ')}`,
   );
-  return { name: 'pre-download, 2,000 pictures', measured, baseline, ratio, target: 1.2 };
+  return ratioRow('pre-download, 2,000 pictures', measured, baseline, 1.2);
 }
 
 async function bigThemeBenchmark(browser, server, site) {
@@ -431,51 +479,112 @@ async function bigThemeBenchmark(browser, server, site) {
       `${ms(medianOf(smallRuns, 'tabs'))}); ratio ${ratio.toFixed(2)} (target at most 1.5); ` +
       `img elements in the page with 5,000 arts: ${images} (must stay under 100)`,
   );
-  return {
-    name: 'first grid, 5,000 vs 10 arts',
-    measured,
-    baseline,
-    ratio,
-    target: 1.5,
-    extra: `${images} img`,
+  return ratioRow('first grid, 5,000 vs 10 arts', measured, baseline, 1.5, {
+    note: `${images} img`,
     ok: images < 100,
+  });
+}
+
+/** A table row for a figure set against its baseline as a ratio. */
+export function ratioRow(name, measured, baseline, target, { note = '', ok = true } = {}) {
+  const ratio = measured / baseline;
+  return {
+    name,
+    measured: ms(measured),
+    baseline: ms(baseline),
+    ratio: ratio.toFixed(2),
+    target: `≤ ${target}`,
+    met: ratio <= target && ok,
+    note,
   };
 }
 
-function bundleSize(bundles) {
-  let raw = 0;
-  let gzipped = 0;
-  for (const file of bundles) {
-    const data = readFileSync(file);
-    raw += data.length;
-    gzipped += zlib.gzipSync(data, { level: 9 }).length;
+/** The build's weight, and the first page's load, with an earlier build's beside them. */
+async function weightRows(browser, outDir, webUrl, server) {
+  const spec = process.env.VELMORA_BENCH_BEFORE;
+  const earlier = spec ? earlierBuild(spec, root, ORIGIN) : null;
+  try {
+    return await weightRowsOf(browser, outDir, earlier?.dir ?? null, webUrl, server);
+  } finally {
+    earlier?.remove();
   }
-  console.log(
-    `production web bundle: ${bundles.length} file(s) in _expo/static/js/web, ` +
-      `${(raw / 1024).toFixed(0)} KB raw, ${(gzipped / 1024).toFixed(0)} KB gzipped (zlib level 9)`,
-  );
-  return { raw, gzipped };
 }
 
-export async function runBrowserBenchmarks() {
+async function weightRowsOf(browser, outDir, beforeDir, webUrl, server) {
+  const after = buildWeight(outDir);
+  const before = beforeDir ? buildWeight(beforeDir) : null;
+  if (before) printBuildFiles(`web build before (${beforeDir})`, before);
+  printBuildFiles(`web build (${outDir})`, after);
+
+  // The list is held back: the first page is the first start's top bar and background.
+  server.setDelay(30_000);
+  const load = await firstPageLoad(browser, CONTEXT, webUrl);
+  let loadBefore = null;
+  if (beforeDir) {
+    const web = await serveStatic({ dir: beforeDir, host: '127.0.0.1', port: 0 });
+    try {
+      loadBefore = await firstPageLoad(browser, CONTEXT, web.url);
+    } finally {
+      await web.close();
+    }
+    printFirstPage('first page before, from its own origin', loadBefore);
+  }
+  printFirstPage('first page, from its own origin', load);
+  server.setDelay(0);
+
+  const beforeCell = (value, format) => (value === null ? '' : `${format(value)} before`);
+  return [
+    {
+      name: 'web build: icon font shipped',
+      measured: kb(after.iconFont),
+      baseline: beforeCell(before?.iconFont ?? null, kb),
+      ratio: '',
+      target: 'none',
+      met: after.iconFont === 0,
+      note: '',
+    },
+    {
+      name: 'web build: JavaScript, gzip',
+      measured: kb(after.jsGzip),
+      baseline: beforeCell(before?.jsGzip ?? null, kb),
+      ratio: '',
+      target: '≤ 330 KB',
+      met: after.jsGzip <= 330 * 1024,
+      note: `${kb(after.jsRaw)} raw`,
+    },
+    {
+      name: 'web build: everything the first page loads',
+      measured: mb(load.total),
+      baseline: beforeCell(loadBefore?.total ?? null, mb),
+      ratio: '',
+      target: '≤ 2.4 MB',
+      met: load.total <= 2.4 * 1048576,
+      note: `${load.loads.length} files`,
+    },
+  ];
+}
+
+/** `earlier`: rows measured before the browser's, printed in the same table. */
+export async function runBrowserBenchmarks({ earlier = [] } = {}) {
   const executablePath = findChromium();
   await assertPortFree(PORT);
   const outDir = process.env.VELMORA_BENCH_BUILD ?? path.join(root, 'bench', '.build', 'web');
   console.log(`\nBuilding the web app for ${ORIGIN} into ${outDir}…`);
-  const { bundles } = await buildApp({ origin: ORIGIN, outDir });
-  const size = bundleSize(bundles);
+  await buildApp({ origin: ORIGIN, outDir });
 
   const server = await startDemoServer({ port: PORT });
   const web = await serveStatic({ dir: outDir, host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const results = [];
+  const results = [...earlier];
   try {
     console.log(
       `Chromium ${browser.version()}, ${os.cpus().length} cores; ${RUNS} counted runs each`,
     );
     results.push(await warmStartBenchmark(browser, server, web.url));
+    results.push(await lessonBenchmark(browser, server, web.url));
     results.push(await preDownloadBenchmark(browser, server, web.url));
     results.push(await bigThemeBenchmark(browser, server, web.url));
+    results.push(...(await weightRows(browser, outDir, web.url, server)));
   } finally {
     await browser.close();
     await web.close();
@@ -484,21 +593,12 @@ export async function runBrowserBenchmarks() {
 
   const rows = results.map((r) => [
     r.name,
-    ms(r.measured),
-    ms(r.baseline),
-    r.ratio.toFixed(2),
-    `≤ ${r.target}`,
-    r.ratio <= r.target && r.ok !== false ? 'yes' : 'NO',
-    r.extra ?? '',
-  ]);
-  rows.push([
-    'web bundle (raw / gzip)',
-    `${(size.raw / 1024).toFixed(0)} KB`,
-    `${(size.gzipped / 1024).toFixed(0)} KB`,
-    '',
-    '',
-    '',
-    '',
+    r.measured,
+    r.baseline,
+    r.ratio,
+    r.target,
+    r.met ? 'yes' : 'NO',
+    r.note,
   ]);
   const header = ['figure', 'measured', 'baseline', 'ratio', 'target', 'met', 'note'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

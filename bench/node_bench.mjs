@@ -1,9 +1,10 @@
 // The pure benchmarks, run under plain Node: the unit-test environment's polyfills would skew them.
-import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { median, walkDocument } from './fixtures.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -24,74 +25,12 @@ function load(names) {
   return (name) => require(path.join(out, `${name}.js`));
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const words = ['Кошка', 'Сова', 'Рыбка', 'Дерево', 'Домик', 'Ракета', 'Грибок', 'Тюльпан'];
-
-/** A catalogue of at least `bytes` bytes in the shape the app serves, Russian and English. */
-function catalogue(bytes) {
-  const themes = [];
-  let size = 0;
-  for (let t = 0; size < bytes; t++) {
-    const arts = [];
-    for (let a = 0; a < 200; a++) {
-      const word = words[(a + t) % words.length];
-      arts.push({
-        name: `${word} ${a}`,
-        name_eng: `Drawing ${a}`,
-        prefix: `theme_${t}/art_${a}`,
-        preview: 'preview.png',
-        elements: Array.from({ length: 8 }, (_, i) => `step_${String(i + 1).padStart(2, '0')}.png`),
-      });
-    }
-    const theme = { name: `Тема ${t}`, name_eng: `Theme ${t}`, arts };
-    size += Buffer.byteLength(JSON.stringify(theme));
-    themes.push(theme);
-  }
-  return JSON.stringify({ release: '1', themes });
-}
-
 export async function runNodeBenchmarks() {
+  // decodeArtList has its own benchmark, on Node and Hermes: decode_bench.mjs.
   const get = load(['catalogue/art_list', 'catalogue/pre_download']);
-  const { decodeArtList, latin1Text } = get('catalogue/art_list');
   const { processArts, cacheImage } = get('catalogue/pre_download');
 
-  const text = catalogue(5 * 1024 * 1024);
-  const bytes = new TextEncoder().encode(text);
-  const stored = latin1Text(bytes);
-  if (JSON.stringify(decodeArtList(stored)) !== text) throw new Error('decodeArtList is wrong');
-  const decode = [];
-  const parse = [];
-  for (let i = 0; i < 25; i++) {
-    // Interleaved, so drift in the machine's load hits both alike; the first rounds warm up.
-    let start = performance.now();
-    JSON.parse(text);
-    const p = performance.now() - start;
-    start = performance.now();
-    decodeArtList(stored);
-    const d = performance.now() - start;
-    if (i >= 5) {
-      parse.push(p);
-      decode.push(d);
-    }
-  }
-  const nonAscii = (stored.match(/[^\x00-\x7f]/g) ?? []).length;
-  console.log(
-    `decodeArtList, ${(bytes.length / 1048576).toFixed(1)} MB stored copy ` +
-      `(${((100 * nonAscii) / bytes.length).toFixed(0)}% non-ASCII bytes): median ` +
-      `${median(decode).toFixed(1)} ms; JSON.parse of the same text: ${median(parse).toFixed(1)} ms; ` +
-      `ratio ${(median(decode) / median(parse)).toFixed(2)} (target at most 1.3)`,
-  );
-
-  const document = {
-    release: '1',
-    themes: Array.from({ length: 10 }, (_, t) => ({
-      arts: Array.from({ length: 500 }, (_, a) => ({
-        prefix: `t${t}a${a}`,
-        preview: 'preview.png',
-        elements: Array.from({ length: 9 }, (_, i) => `${i + 1}.png`),
-      })),
-    })),
-  };
+  const document = walkDocument();
   let requested = 0;
   const fakeCache = {
     download: () => {

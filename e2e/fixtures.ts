@@ -65,7 +65,8 @@ export function cachedPictures(page: Page): Promise<string[]> {
 
 /**
  * The stored copy's release and first theme's English name, or null when nothing is stored. The
- * copy keeps the reply's bytes one character per byte, which leaves ASCII fields readable.
+ * copy holds the document's text behind one marking character (U+FFFF); an older copy of one
+ * character per byte leaves ASCII fields readable too.
  */
 export function storedCatalogue(page: Page): Promise<{ release: string; first: string } | null> {
   return page.evaluate(
@@ -84,7 +85,8 @@ export function storedCatalogue(page: Page): Promise<{ release: string; first: s
           get.onsuccess = () => {
             db.close();
             if (typeof get.result !== 'string' || get.result === '') return resolve(null);
-            const doc = JSON.parse(get.result);
+            const text = get.result.startsWith('\uffff') ? get.result.slice(1) : get.result;
+            const doc = JSON.parse(text);
             resolve({ release: doc.release, first: doc.themes[0].name_eng });
           };
         };

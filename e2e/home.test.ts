@@ -14,6 +14,7 @@ test('first start with empty storage: the top bar alone, then the first theme', 
     .poll(() => server.requests().some((r) => r.url === '/apps/velmora/init.json'))
     .toBe(true);
   // The request is in and its reply is still held back.
+  await expect(page.getByTestId('catalogue-loading')).toBeVisible();
   await expect(page.getByTestId('tab-strip')).toHaveCount(0);
   await expect(page.getByTestId('theme-grid')).toHaveCount(0);
   await expect(page.getByRole('tab')).toHaveCount(0);
@@ -21,6 +22,7 @@ test('first start with empty storage: the top bar alone, then the first theme', 
   server.setDelay(0);
 
   const tabs = page.getByRole('tab');
+  await expect(page.getByTestId('catalogue-loading')).toHaveCount(0);
   await expect(tabs).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
   await expectSelectedTab(page, 0);
   await expect(page.getByTestId('theme-grid')).toBeVisible();

@@ -36,3 +36,11 @@ jest.mock('expo-crypto', () => {
     ),
   };
 });
+
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
+jest.mock('expo/fetch', () => ({
+  fetch: jest.fn(() => Promise.reject(new TypeError('no network under jest'))),
+}));

@@ -151,6 +151,28 @@ function write(name, data) {
   console.log(`${name}: ${data.length} bytes`);
 }
 
+// The two stock icons the app draws, as alpha masks that the icon view tints: a rounded back
+// arrow and an error mark (a disc with an exclamation mark cut out), on a 24-unit grid.
+const ICONS = {
+  'icon_back.png':
+    '<path d="M19 12H5.5M11.5 5.5 5 12l6.5 6.5" fill="none" stroke="#000" stroke-width="2.2" ' +
+    'stroke-linecap="round" stroke-linejoin="round"/>',
+  'icon_error.png':
+    '<path fill-rule="evenodd" fill="#000" d="M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20Z' +
+    'M10.9 6.6h2.2v7.2h-2.2ZM10.9 15.5h2.2v2.2h-2.2Z"/>',
+};
+const ICON_PIXELS = 144;
+
+async function icons() {
+  for (const [name, body] of Object.entries(ICONS)) {
+    const scale = ICON_PIXELS / 24;
+    write(
+      name,
+      await renderPng(svg(ICON_PIXELS, ICON_PIXELS, `<g transform="scale(${scale})">${body}</g>`)),
+    );
+  }
+}
+
 async function main() {
   // Shown 70 logical px high on the top bar; drawn at 3x.
   const menu = await rasterize(
@@ -181,6 +203,7 @@ async function main() {
     ),
   );
   write('background.png', await paper(1080, 1920));
+  await icons();
 }
 
 await main();

@@ -13,6 +13,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],
   ['server', 'node', ['--test', 'server/', 'scripts/catalog/']],
+  ['native', 'node', ['scripts/check_native.mjs']],
 ];
 if (existsSync('e2e')) {
   // Checked before anything runs, so a missing browser is not found out only at the end.

@@ -167,6 +167,8 @@ export async function startDemoServer(options = {}) {
   let port = Number(options.port ?? 0);
   let settings = defaultSettings();
   const log = [];
+  // The art list's requests with their validators and the status they got, for 304 checks.
+  const initLog = [];
   const timers = new Set();
   let running = false;
   let transition = Promise.resolve();
@@ -175,7 +177,10 @@ export async function startDemoServer(options = {}) {
     const error = validatePatch(patch);
     if (error) throw new TypeError(error);
     if (patch.reset) settings = defaultSettings();
-    if (patch.clearRequests) log.length = 0;
+    if (patch.clearRequests) {
+      log.length = 0;
+      initLog.length = 0;
+    }
     for (const key of SETTING_KEYS) {
       if (Object.hasOwn(patch, key)) settings[key] = patch[key];
     }
@@ -329,6 +334,17 @@ export async function startDemoServer(options = {}) {
 
     log.push({ method: req.method, url: rawUrl });
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+    if (pathname === INIT_PATH && req.method !== 'OPTIONS') {
+      const entry = {
+        url: rawUrl,
+        ifNoneMatch: req.headers['if-none-match'] ?? null,
+        ifModifiedSince: req.headers['if-modified-since'] ?? null,
+        status: null,
+      };
+      initLog.push(entry);
+      if (initLog.length > MAX_LOG) initLog.splice(0, initLog.length - MAX_LOG);
+      res.once('finish', () => (entry.status = res.statusCode));
+    }
 
     if (settings.delayMs > 0) {
       await new Promise((resolve) => later(settings.delayMs, resolve));
@@ -454,8 +470,11 @@ export async function startDemoServer(options = {}) {
     failAll: (status = 503) => handle.set({ failAll: status }),
     setBannerSourceUrl: (url) => handle.set({ bannerSourceUrl: url }),
     requests: () => log.map((entry) => ({ ...entry })),
+    /** Each art list request: its address, If-None-Match, If-Modified-Since, and reply status. */
+    initRequests: () => initLog.map((entry) => ({ ...entry })),
     clearRequests: () => {
       log.length = 0;
+      initLog.length = 0;
     },
     /** Stops listening and drops open connections; start() listens again on the same port. */
     stop: () => serial(shut),

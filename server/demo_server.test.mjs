@@ -365,6 +365,26 @@ describe('controls', () => {
     server.reset();
   });
 
+  test('the art list log keeps each request validators and the status it got', async () => {
+    server.clearRequests();
+    const first = await raw(server.url, '/apps/velmora/init.json');
+    await raw(server.url, '/apps/velmora/init.json?x=1', {
+      headers: { 'If-None-Match': first.headers.etag, 'If-Modified-Since': 'Sat, 19 Dec 2026' },
+    });
+    await raw(server.url, '/apps/velmora/cat/1.png');
+    assert.deepEqual(server.initRequests(), [
+      { url: '/apps/velmora/init.json', ifNoneMatch: null, ifModifiedSince: null, status: 200 },
+      {
+        url: '/apps/velmora/init.json?x=1',
+        ifNoneMatch: first.headers.etag,
+        ifModifiedSince: 'Sat, 19 Dec 2026',
+        status: 304,
+      },
+    ]);
+    server.clearRequests();
+    assert.deepEqual(server.initRequests(), []);
+  });
+
   test('request log records paths with queries and can be cleared', async () => {
     server.clearRequests();
     await raw(server.url, '/app-banner?project=velmora&lang=ru');

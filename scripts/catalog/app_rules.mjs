@@ -11,14 +11,16 @@ export function appRules() {
     parseReleaseNumber: artList.parseReleaseNumber,
     isJsonObject: artList.isJsonObject,
     pictureAddress: artList.pictureAddress,
-    // PENDING-MERGE: the refresh's and the picture pipeline's limits.
-    maxDocumentBytes: 33_554_432,
+    maxDocumentBytes: config.catalogueMaxBytes,
+    // The refresh takes only what the home screen can show; the check says where it fails.
     documentRefusal: (document) => {
+      if (artList.isShowable(document)) return null;
       const themes = document.themes;
-      if (!Array.isArray(themes)) return '"themes" is not a list';
+      if (!Array.isArray(themes)) return '"themes" is not a list: the app refuses the document';
       const bad = themes.findIndex((theme) => !artList.isJsonObject(theme));
-      return bad < 0 ? null : `"themes"[${bad}] is not an object`;
+      return `"themes"[${bad}] is not an object: the app refuses the document`;
     },
+    // PENDING-MERGE: the picture pipeline's limits.
     maxPictureBytes: 20 * 1024 * 1024,
     maxAddressLength: 2048,
     rasterType: (bytes) => (bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : null),

@@ -7,11 +7,12 @@ import path from 'node:path';
 
 /**
  * Metro's transform cache ignores EXPO_PUBLIC_ values, so a cache shared with builds for other
- * origins hands back stale ones: each pair of origins gets a Metro cache of its own.
+ * settings hands back stale ones: each pair of origins (and art list cap) gets its own.
  */
 function metroCacheFor(contentOrigin, bannerOrigin) {
+  const cap = process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES ?? '';
   const key = createHash('sha1')
-    .update(`${process.cwd()}\n${contentOrigin}\n${bannerOrigin}`)
+    .update(`${process.cwd()}\n${contentOrigin}\n${bannerOrigin}\n${cap}`)
     .digest('hex')
     .slice(0, 12);
   const dir = path.join(os.tmpdir(), `velmora-metro-${key}`);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 
 import { ArtList, latin1Text } from '../catalogue/art_list';
 import { LocaleProvider } from '../platform/locale';
@@ -31,6 +31,8 @@ const art = (en: string, steps = 3, extra: object = {}) => ({
   ...extra,
 });
 const catalogue = (release: string, themes: unknown[]) => ({ release, themes });
+/** Stands in for a value nested 20,000 deep, which only JSON.parse can make, not stringify. */
+const DEEP = '<deep>';
 
 function reply(doc: unknown): Response {
   const bytes = utf8(JSON.stringify(doc));
@@ -41,26 +43,41 @@ function reply(doc: unknown): Response {
   } as unknown as Response;
 }
 
-function renderApp(doc: unknown, answer: () => Promise<Response> = () => new Promise(() => {})) {
-  const artList = new ArtList(createPreferenceStore(new Map([['data', stored(doc)]]), null));
+function renderApp(
+  doc: unknown,
+  answer: () => Promise<Response> = () => new Promise(() => {}),
+  saved: string | null = null,
+) {
+  const copy = stored(doc).replace(`"${DEEP}"`, '['.repeat(20_000) + ']'.repeat(20_000));
+  const artList = new ArtList(createPreferenceStore(new Map([['data', copy]]), null));
   const services: HomeServices = {
     fetch: jest.fn(answer) as unknown as typeof fetch,
     cache: { download: () => Promise.resolve() },
     baseUrl: 'https://content.example.com/apps/velmora',
   };
   render(
-    <LocaleProvider init={{ saved: null, platformLocaleName: 'en-US' }}>
+    <LocaleProvider init={{ saved, platformLocaleName: 'en-US' }}>
       <MyApp artList={artList} homeServices={services} />
     </LocaleProvider>,
   );
   return artList;
 }
 
+const startWindow = Dimensions.get('window');
+const startScreen = Dimensions.get('screen');
+/** The test window at the given system text size; the test renderer's own is at 2. */
+function textSize(fontScale: number) {
+  const window = { ...startWindow, fontScale };
+  Dimensions.set({ window, screen: { ...startScreen, fontScale } });
+}
+afterEach(() => Dimensions.set({ window: startWindow, screen: startScreen }));
+
 const animals = { name_eng: 'Animals', arts: [art('Cat', 12), art('Owl'), art('Fish')] };
 const nature = { name_eng: 'Nature', arts: [art('Tree', 1)] };
 
 describe('ThemePage', () => {
   it('lays out the tiles in order, two per row, each cell W/2 by H/4', () => {
+    textSize(1);
     renderApp(catalogue('1', [animals]));
     const { width, height } = Dimensions.get('window');
     const names = screen.getAllByText(/^(Cat|Owl|Fish)$/).map((n) => n.props.children);
@@ -69,6 +86,43 @@ describe('ThemePage', () => {
     expect(cell).toMatchObject({ width: width / 2, height: height / 4 });
     const image = StyleSheet.flatten(screen.getByTestId('tile-image-0').props.style);
     expect(image).toMatchObject({ width: width / 2, height: 200 });
+  });
+
+  it.each([1.3, 2, 3.1])(
+    'at text size %p rows grow to hold their tiles, so no name runs on under the next row',
+    (fontScale) => {
+      textSize(fontScale);
+      const long = art('A name long enough to wrap onto a second and a third line');
+      renderApp(catalogue('1', [{ name_eng: 'Long', arts: [long, art('Owl'), art('Fish')] }]));
+      const { width, height } = Dimensions.get('window');
+      for (const i of [0, 1, 2]) {
+        const tile = StyleSheet.flatten(screen.getByTestId(`tile-${i}`).props.style);
+        expect(tile).toMatchObject({ width: width / 2, minHeight: height / 4, flexGrow: 1 });
+        expect(tile.height).toBeUndefined();
+        // Every cell and row around the tile sizes to it too.
+        for (let node = screen.getByTestId(`tile-${i}`).parent; node; node = node.parent) {
+          if (node.props.testID === 'theme-grid') break;
+          expect(StyleSheet.flatten(node.props.style)?.height).toBeUndefined();
+        }
+      }
+      const name = screen.getByText(long.name_eng);
+      expect(name.props.numberOfLines).toBeUndefined();
+      expect(screen.UNSAFE_getByType(VirtualizedList).props.getItemLayout).toBeUndefined();
+    },
+  );
+
+  it('at any text size the tab labels stay whole in a strip that scrolls sideways', () => {
+    textSize(3.1);
+    renderApp(catalogue('1', [animals, nature]));
+    const strip = screen.getByTestId('tab-strip');
+    expect(strip.props.horizontal).toBe(true);
+    for (const label of ['ANIMALS', 'NATURE']) {
+      const text = screen.getByText(label);
+      expect(text.props.numberOfLines).toBeUndefined();
+      for (let node = text.parent; node && node !== strip; node = node.parent) {
+        expect(StyleSheet.flatten(node.props.style)?.height).toBeUndefined();
+      }
+    }
   });
 
   it('makes only the tiles in or near view for a theme of 5,000 arts', () => {
@@ -119,10 +173,10 @@ describe('ThemePage', () => {
 
   it('switches themes without resetting the scroll offset', () => {
     renderApp(catalogue('1', [animals, nature]));
-    const list = screen.UNSAFE_getByType(FlatList);
+    const list = screen.UNSAFE_getByType(VirtualizedList);
     fireEvent.press(screen.getByText('NATURE'));
     // The same list instance serves the new theme, so its offset is kept.
-    expect(screen.UNSAFE_getByType(FlatList)).toBe(list);
+    expect(screen.UNSAFE_getByType(VirtualizedList)).toBe(list);
   });
 });
 
@@ -137,6 +191,23 @@ describe('LessonPage', () => {
     fireEvent.press(screen.getByTestId('back-button'));
     expect(screen.queryByText('TIT')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText('BIRDS').props.style).fontWeight).toBe('900');
+  });
+
+  it('titles the lesson as its heading, its back glyph hidden inside the named button', () => {
+    renderApp(catalogue('1', [animals]));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByRole('heading', { name: 'CAT' }).props['aria-level']).toBe(1);
+    const back = screen.getByTestId('back-button');
+    expect(back).toHaveAccessibleName('Back');
+    expect(within(back).queryByTestId('decorative-icon')).toBeNull();
+    const glyph = within(back).getByTestId('decorative-icon', { includeHiddenElements: true });
+    expect(glyph.props).toMatchObject({
+      'aria-hidden': true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    // The home screen beneath is hidden from assistive technology while the lesson is open.
+    expect(screen.getByTestId('main-region')).toHaveProp('role', 'main');
+    expect(within(screen.getByTestId('main-region')).getByTestId('image-carousel')).toBeTruthy();
   });
 
   it('opens the art of the document that the grid shows, also after a replaced document', async () => {
@@ -174,17 +245,42 @@ describe('LessonPage', () => {
     expect(screen.getByText('Step 1/12')).toBeTruthy();
   });
 
-  it.each<[string, unknown, string]>([
-    ['"NULL" for a missing name', undefined, 'NULL'],
-    ['the text form of a number', 42, '42'],
-    ['Cyrillic in capitals', 'ёжик', 'ЁЖИК'],
-  ])('titles the lesson with %s', async (_, name, title) => {
+  it('titles the lesson with the Russian name in Cyrillic capitals', () => {
+    renderApp(
+      catalogue('1', [{ name: 'Т', arts: [art('Owl', 2, { name: 'ёжик' })] }]),
+      undefined,
+      'ru_RU',
+    );
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('ЁЖИК')).toBeTruthy();
+  });
+
+  it('opens the art that the tile shows, not one stored after the grid was built', async () => {
     const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
-    // The lesson reads the stored copy afresh, so a copy stored after the grid was built wins.
-    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Owl', 2, { name_eng: name })] }]);
+    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Dog', 5)] }]);
     await act(() => artList.data.setValue(stored(newer)));
     fireEvent.press(screen.getByTestId('tile-0'));
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(screen.getByText('Step 1/2')).toBeTruthy();
+  });
+
+  it('opens a lesson without decoding the stored copy again', () => {
+    const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
+    const read = jest.spyOn(artList.data, 'getValue');
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, object, string]>([
+    ['a prefix', { prefix: DEEP }, 'error-view'],
+    ['a step', { elements: ['1.png', DEEP, '3.png'] }, 'step-label-0'],
+  ])('keeps the top bar when %s is nested 20,000 deep', (_, extra, shown) => {
+    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 3, extra)] }]));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('OWL')).toBeTruthy();
+    expect(within(screen.getByTestId('top-bar')).getByTestId('back-button')).toBeTruthy();
+    expect(screen.getAllByTestId(shown).length).toBeGreaterThan(0);
   });
 
   it.each<[string, object]>([

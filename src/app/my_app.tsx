@@ -5,12 +5,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { ArtList } from '../catalogue/art_list';
+import { AppIcon } from '../components/app_icon';
 import { visualTheme } from '../foundation/visual_theme';
 import { MyHomePage, type HomeServices } from '../screens/home_page';
 import { LessonPage } from '../screens/lesson';
 import type { RootStackParamList } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The components keep their stock icon names; the app draws those icons itself.
+const paperSettings = { icon: AppIcon };
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -36,7 +40,7 @@ export function MyApp({
   }).catch(() => undefined);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={visualTheme}>
+      <PaperProvider theme={visualTheme} settings={paperSettings}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">
@@ -48,6 +52,7 @@ export function MyApp({
                   artList={artList}
                   themeIndex={route.params.themeIndex}
                   artIndex={route.params.artIndex}
+                  artKey={route.params.artKey}
                 />
               )}
             </Stack.Screen>

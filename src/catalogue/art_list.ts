@@ -25,9 +25,26 @@ export class StringPreference {
 /** The one handle to the stored copy of the art list, passed by reference down the tree. */
 export class ArtList {
   readonly data: StringPreference;
+  /** The reply's ETag and Last-Modified (JSON), kept beside the copy they belong to. */
+  readonly validators: StringPreference;
 
-  constructor(store: PreferenceStore) {
+  constructor(private readonly store: PreferenceStore) {
     this.data = new StringPreference(store, 'data', '');
+    this.validators = new StringPreference(store, 'data_validators', '');
+  }
+
+  /**
+   * Compare-and-set against the durable copy: when accept holds for it ("" when none), the copy
+   * and its validators are written in one durable step, and only then do reads give them.
+   * Resolves to whether they were written.
+   */
+  replaceIf(
+    accept: (durable: string) => boolean,
+    next: { data?: string; validators: string },
+  ): Promise<boolean> {
+    const values: Record<string, string> = { [this.validators.key]: next.validators };
+    if (next.data !== undefined) values[this.data.key] = next.data;
+    return this.store.setStringsIf(this.data.key, (durable) => accept(durable ?? ''), values);
   }
 }
 
@@ -42,7 +59,18 @@ export function textForm(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    // JSON.parse accepts nesting deeper than JSON.stringify's stack can walk back.
+    return Array.isArray(value) ? '[…]' : '{…}';
+  }
+}
+
+/** Whether the home screen can show the document: "themes" is a list of objects. */
+export function isShowable(document: JsonObject): boolean {
+  const themes = document.themes;
+  return Array.isArray(themes) && themes.every(isJsonObject);
 }
 
 export function pictureAddress(baseUrl: string, prefix: unknown, file: unknown): string {
@@ -162,10 +190,19 @@ const NON_ASCII_RUN = /[^\x00-\x7f]+/g;
 const BOM_CHARS = '\u00ef\u00bb\u00bf';
 
 /**
- * The stored copy holds one byte per character. A UTF-8 sequence never contains an ASCII
- * byte, so only the non-ASCII stretches need decoding; the rest passes through untouched.
+ * A stored copy that begins with this character holds the document's text itself, already
+ * decoded, so that a start costs JSON.parse alone. A copy of one character per byte holds no
+ * character above 255 and so can never begin with it; and no text body that the refresh
+ * accepts does either, since it must read as JSON after at most a byte-order mark.
+ */
+export const DECODED_COPY_MARK = '\uffff';
+
+/**
+ * The document's text in a stored copy. The older form holds one byte per character: a UTF-8
+ * sequence never contains an ASCII byte, so only its non-ASCII stretches need decoding.
  */
 export function storedCopyText(stored: string): string {
+  if (stored.startsWith(DECODED_COPY_MARK)) return stored.slice(DECODED_COPY_MARK.length);
   const body = stored.startsWith(BOM_CHARS) ? stored.slice(3) : stored;
   return body.replace(NON_ASCII_RUN, decodeStoredRun);
 }
@@ -219,14 +256,32 @@ const ASCII_NAMES = new Set([
   'csascii',
 ]);
 
-export function textBody(contentType: string | null, body: Uint8Array): string {
-  if (contentType === null) return latin1Text(body);
-  const charset = parseMediaType(contentType).parameters.charset?.toLowerCase();
-  if (charset !== undefined && UTF8_NAMES.has(charset)) return decodeUtf8Strict(body);
-  if (charset !== undefined && ASCII_NAMES.has(charset)) {
-    for (let i = 0; i < body.length; i++) {
-      if (body[i] > 0x7f) throw new Error('byte above 127 in a US-ASCII body');
-    }
+function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  return parseMediaType(contentType).parameters.charset?.toLowerCase();
+}
+
+function requireAscii(body: Uint8Array): void {
+  for (let i = 0; i < body.length; i++) {
+    if (body[i] > 0x7f) throw new Error('byte above 127 in a US-ASCII body');
   }
+}
+
+export function textBody(contentType: string | null, body: Uint8Array): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined && UTF8_NAMES.has(charset)) return decodeUtf8Strict(body);
+  if (charset !== undefined && ASCII_NAMES.has(charset)) requireAscii(body);
   return latin1Text(body);
+}
+
+/**
+ * The art list's stored copy: the text the reply's bytes hold as UTF-8, behind the mark, whatever
+ * the charset, so decodeArtList gives back exactly the document the bytes held at the cost of
+ * JSON.parse alone. A reply whose text body could not be made (a malformed Content-Type, US-ASCII
+ * named over a byte above 127) is refused. The bytes must already have passed decodeArtListBytes.
+ */
+export function storedCopyOf(contentType: string | null, body: Uint8Array): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined && ASCII_NAMES.has(charset)) requireAscii(body);
+  return DECODED_COPY_MARK + utf8Text(body);
 }

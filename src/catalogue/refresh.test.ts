@@ -1,7 +1,12 @@
-import { ArtList, decodeArtList, latin1Text, type JsonObject } from './art_list';
+import 'fake-indexeddb/auto';
+
+import { ArtList, DECODED_COPY_MARK, decodeArtList, latin1Text, type JsonObject } from './art_list';
 import { cacheImage, processArts } from './pre_download';
-import { fetchAndUpdateArtList, type RefreshOutcome } from './refresh';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { WALK_BASE, walkCases } from './pre_download_cases';
+import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
+import type { HttpReply } from '../platform/http_client_types';
+import { createPreferenceStore, openWithFallback } from '../platform/preference_store_core';
+import { indexedDbBackend } from '../platform/preference_store.web';
 
 const BASE = 'https://content.example.com/apps/velmora';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -19,8 +24,38 @@ function reply(body: Uint8Array | string, status = 200, contentType: string | nu
   } as unknown as Response;
 }
 
-function setUp(initial: string, answer: () => Promise<Response>) {
-  const values = new Map<string, string>();
+/** A reply whose body arrives as a stream of chunks; next() gives null at the end. */
+function streamed(next: () => Promise<Uint8Array | null>, headers: Record<string, string> = {}) {
+  const seen = { pulled: 0, cancelled: false };
+  const reader = {
+    read: async () => {
+      const chunk = await next();
+      if (chunk === null) return { done: true, value: undefined };
+      seen.pulled += chunk.byteLength;
+      return { done: false, value: chunk };
+    },
+    cancel: async () => {
+      seen.cancelled = true;
+    },
+  };
+  const reply = {
+    status: 200,
+    headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+    body: { getReader: () => reader, cancel: reader.cancel },
+    arrayBuffer: async () => {
+      throw new Error('a streamed body is read as a stream');
+    },
+  } as unknown as HttpReply;
+  return { reply, seen };
+}
+
+function setUp(
+  initial: string,
+  answer: () => Promise<Response | HttpReply>,
+  extra: Partial<RefreshServices> = {},
+  more: Record<string, string> = {},
+) {
+  const values = new Map<string, string>(Object.entries(more));
   if (initial !== '') values.set('data', initial);
   const artList = new ArtList(createPreferenceStore(values, null));
   const fetchFn = jest.fn(answer);
@@ -30,9 +65,10 @@ function setUp(initial: string, answer: () => Promise<Response>) {
     fetchAndUpdateArtList({
       artList,
       baseUrl: BASE,
-      fetch: fetchFn as unknown as typeof fetch,
+      fetch: fetchFn as unknown as RefreshServices['fetch'],
       processArts: (doc) => walked.push(doc),
       switchTo: (doc) => switched.push(doc),
+      ...extra,
     });
   return { artList, fetchFn, walked, switched, run };
 }
@@ -55,6 +91,18 @@ describe('fetchAndUpdateArtList', () => {
     ['equal release', stored(doc('5')), async () => reply(JSON.stringify(doc('5'))), 'unchanged'],
     ['lower release', stored(doc('5')), async () => reply(JSON.stringify(doc('4'))), 'unchanged'],
     ['9 then 10', stored(doc('9')), async () => reply(JSON.stringify(doc('10'))), 'accepted'],
+    [
+      'equal release over a stored copy of decoded text',
+      DECODED_COPY_MARK + JSON.stringify(doc('5')),
+      async () => reply(JSON.stringify(doc('5'))),
+      'unchanged',
+    ],
+    [
+      'higher release over a stored copy of decoded text',
+      DECODED_COPY_MARK + JSON.stringify(doc('5')),
+      async () => reply(JSON.stringify(doc('6'))),
+      'accepted',
+    ],
     ['hex release', stored(doc('9')), async () => reply(JSON.stringify(doc('0x10'))), 'accepted'],
     [
       'a new document without "release" over a stored copy',
@@ -126,11 +174,45 @@ describe('fetchAndUpdateArtList', () => {
     expect(t.switched).toHaveLength(1);
   });
 
-  it('keeps a UTF-8 reply as the characters it encodes when they decode', async () => {
-    const body = JSON.stringify({ release: '2', themes: [{ name_eng: 'Animals' }] });
+  it('stores a UTF-8 reply as the text its bytes hold, so text up to U+00FF is decoded once', async () => {
+    const body = JSON.stringify(doc('2', 'Ã©clair'));
     const t = setUp('', async () => reply(body, 200, 'application/json; charset=utf-8'));
-    await t.run();
-    expect(t.artList.data.getValue()).toBe(body);
+    expect(await t.run()).toBe('accepted');
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
+    expect(decodeArtList(t.artList.data.getValue()).themes).toEqual(doc('2', 'Ã©clair').themes);
+    expect((t.switched[0].themes as JsonObject[])[0].name_eng).toBe('Ã©clair');
+  });
+
+  it.each<[string, unknown]>([
+    ['"themes" is an object', { release: '2', themes: { a: {} } }],
+    ['"themes" holds a number', { release: '2', themes: [{ name_eng: 'A' }, 7] }],
+    ['"themes" is missing', { release: '2' }],
+    ['"themes" is null', { release: '2', themes: null }],
+  ])('refuses a document when %s, first start or not', async (_, bad) => {
+    for (const initial of ['', stored(doc('1'))]) {
+      const t = setUp(initial, async () => reply(JSON.stringify(bad)));
+      expect(await t.run()).toBe('unchanged');
+      expect(t.artList.data.getValue()).toBe(initial);
+      expect(t.switched).toHaveLength(0);
+    }
+  });
+
+  it('replaces a stored copy that the home screen cannot show, whatever its release', async () => {
+    const t = setUp(stored({ release: '9', themes: { broken: true } }), async () =>
+      reply(JSON.stringify(doc('1'))),
+    );
+    expect(await t.run()).toBe('accepted');
+    expect(decodeArtList(t.artList.data.getValue()).release).toBe('1');
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no charset', undefined],
+    ['ISO-8859-1', 'application/json; charset=iso-8859-1'],
+  ])('stores a reply naming %s as its decoded text', async (_, contentType) => {
+    const body = JSON.stringify(doc('2', 'Животные'));
+    const t = setUp(stored(doc('1')), async () => reply(body, 200, contentType));
+    expect(await t.run()).toBe('accepted');
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
   });
 
   it.each<[string, string]>([
@@ -158,7 +240,7 @@ describe('fetchAndUpdateArtList', () => {
     const outcome = await fetchAndUpdateArtList({
       artList: t.artList,
       baseUrl: BASE,
-      fetch: t.fetchFn as unknown as typeof fetch,
+      fetch: t.fetchFn as unknown as RefreshServices['fetch'],
       processArts: () => undefined,
       switchTo: () => undefined,
       decoded: { stored: same ? stored(doc('1')) : 'older', document: doc('9') },
@@ -166,9 +248,9 @@ describe('fetchAndUpdateArtList', () => {
     expect(outcome).toBe(expected);
   });
 
-  it('ends before the pre-download and the switch when the write fails', async () => {
-    const store = createPreferenceStore(new Map(), null);
-    store.setString = async () => {
+  it('ends before the pre-download and the switch when the save fails, keeping the old copy', async () => {
+    const store = createPreferenceStore(new Map([['data', stored(doc('1'))]]), null);
+    store.setStringsIf = async () => {
       throw new Error('disk full');
     };
     const artList = new ArtList(store);
@@ -176,12 +258,13 @@ describe('fetchAndUpdateArtList', () => {
     const outcome = await fetchAndUpdateArtList({
       artList,
       baseUrl: BASE,
-      fetch: (async () => reply(JSON.stringify(doc('1')))) as unknown as typeof fetch,
+      fetch: (async () => reply(JSON.stringify(doc('2')))) as unknown as RefreshServices['fetch'],
       processArts: (d) => walked.push(d),
       switchTo: () => walked.push('switch'),
     });
-    expect(outcome).toBe('unchanged');
+    expect(outcome).toBe('save-failed');
     expect(walked).toEqual([]);
+    expect(artList.data.getValue()).toBe(stored(doc('1')));
   });
 
   it('still switches when the pre-download throws', async () => {
@@ -189,7 +272,7 @@ describe('fetchAndUpdateArtList', () => {
     const outcome = await fetchAndUpdateArtList({
       artList: t.artList,
       baseUrl: BASE,
-      fetch: t.fetchFn as unknown as typeof fetch,
+      fetch: t.fetchFn as unknown as RefreshServices['fetch'],
       processArts: () => {
         throw new Error('walk broke');
       },
@@ -200,21 +283,186 @@ describe('fetchAndUpdateArtList', () => {
   });
 });
 
-describe('processArts', () => {
-  const art = (prefix: string, elements: unknown = ['1.png', '2.png', '3.png', '4.png']) => ({
-    prefix,
-    preview: 'preview.png',
-    elements,
+describe('fetchAndUpdateArtList, bounded', () => {
+  const MiB = 1024 * 1024;
+  const chunk = new Uint8Array(64 * 1024).fill(0x20);
+
+  it.each<[string, number]>([
+    ['a reply over the limit', 3 * MiB],
+    ['a reply that never ends', Infinity],
+  ])('gives up %s and stores nothing, holding no more than the limit', async (_, size) => {
+    let sent = 0;
+    const { reply: endless, seen } = streamed(async () => {
+      if (sent >= size) return null;
+      sent += chunk.byteLength;
+      return chunk;
+    });
+    const t = setUp(stored(doc('1')), async () => endless, { maxBytes: MiB });
+    expect(await t.run()).toBe('unchanged');
+    expect(t.artList.data.getValue()).toBe(stored(doc('1')));
+    expect(t.switched).toHaveLength(0);
+    expect(seen.pulled).toBeLessThanOrEqual(MiB + chunk.byteLength);
+    expect(seen.cancelled).toBe(true);
   });
+
+  it('refuses a reply whose Content-Length is over the limit without reading it', async () => {
+    const { reply: big, seen } = streamed(async () => chunk, { 'content-length': String(2 * MiB) });
+    const t = setUp('', async () => big, { maxBytes: MiB });
+    expect(await t.run()).toBe('unchanged');
+    expect(seen.pulled).toBe(0);
+    expect(t.artList.data.getValue()).toBe('');
+  });
+
+  it('reads a reply that comes in many chunks up to the limit', async () => {
+    const bytes = utf8(JSON.stringify(doc('2')));
+    let i = 0;
+    const { reply: slow } = streamed(async () =>
+      i < bytes.length ? bytes.slice(i, (i += 7)) : null,
+    );
+    const t = setUp(stored(doc('1')), async () => slow, { maxBytes: bytes.length });
+    expect(await t.run()).toBe('accepted');
+    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + new TextDecoder().decode(bytes));
+  });
+
+  describe('the 60-second limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, () => Promise<HttpReply>]>([
+      ['a server that never answers', () => new Promise(() => undefined)],
+      [
+        'a reply that trickles',
+        async () =>
+          streamed(() => new Promise((r) => setTimeout(() => r(new Uint8Array([0x20])), 1000)))
+            .reply,
+      ],
+    ])('ends the refresh for %s, storing nothing', async (_, answer) => {
+      const t = setUp('', answer);
+      let outcome: RefreshOutcome | null = null;
+      void t.run().then((o) => (outcome = o));
+      await jest.advanceTimersByTimeAsync(59_000);
+      expect(outcome).toBeNull();
+      await jest.advanceTimersByTimeAsync(1_500);
+      expect(outcome).toBe('unchanged');
+      expect(t.artList.data.getValue()).toBe('');
+      const init = t.fetchFn.mock.calls[0] as unknown[];
+      expect((init[1] as { signal: AbortSignal }).signal.aborted).toBe(true);
+    });
+  });
+});
+
+describe('fetchAndUpdateArtList, conditional', () => {
+  const validators = JSON.stringify({
+    etag: '"v1"',
+    lastModified: 'Sat, 19 Dec 2026 10:00:00 GMT',
+  });
+
+  it('sends the stored validators on a phone, with the bare address, and takes a 304 as unchanged', async () => {
+    const t = setUp(
+      stored(doc('1')),
+      async () => reply('', 304),
+      { revalidation: 'validators' },
+      { data_validators: validators },
+    );
+    expect(await t.run()).toBe('unchanged');
+    const [address, init] = t.fetchFn.mock.calls[0] as unknown as [string, RequestInit];
+    expect(address).toBe(`${BASE}/init.json`);
+    expect(init.cache).toBeUndefined();
+    expect(init.headers).toEqual({
+      'If-None-Match': '"v1"',
+      'If-Modified-Since': 'Sat, 19 Dec 2026 10:00:00 GMT',
+    });
+    expect(t.artList.data.getValue()).toBe(stored(doc('1')));
+  });
+
+  it('leaves revalidation to the browser on the web: no headers of its own', async () => {
+    const t = setUp(
+      stored(doc('1')),
+      async () => reply('', 304),
+      {},
+      { data_validators: validators },
+    );
+    await t.run();
+    const [address, init] = t.fetchFn.mock.calls[0] as unknown as [string, RequestInit];
+    expect(address).toBe(`${BASE}/init.json`);
+    expect(init.cache).toBe('no-cache');
+    expect(init.headers).toBeUndefined();
+  });
+
+  it.each<[string, string]>([
+    ['nothing is stored', ''],
+    ['the stored copy cannot be shown', stored({ release: '5', themes: 3 })],
+  ])('sends no validators when %s', async (_, initial) => {
+    const t = setUp(
+      initial,
+      async () => reply('', 304),
+      { revalidation: 'validators' },
+      {
+        data_validators: validators,
+      },
+    );
+    await t.run();
+    const init = t.fetchFn.mock.calls[0][1 as never] as RequestInit;
+    expect(init.headers).toBeUndefined();
+  });
+
+  it.each<[string, string, string]>([
+    ['with an accepted copy', '', '2'],
+    ['for the same release served again', stored(doc('2')), '2'],
+  ])('keeps the reply validators %s', async (_, initial, release) => {
+    const answer = async () => {
+      const r = reply(JSON.stringify(doc(release)));
+      const headers = { etag: '"v2"', 'last-modified': 'Sun, 20 Dec 2026 10:00:00 GMT' };
+      return { ...r, headers: { get: (n: string) => headers[n.toLowerCase() as 'etag'] ?? null } };
+    };
+    const t = setUp(initial, answer as unknown as () => Promise<HttpReply>, {
+      revalidation: 'validators',
+    });
+    await t.run();
+    expect(JSON.parse(t.artList.validators.getValue())).toEqual({
+      etag: '"v2"',
+      lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT',
+    });
+    expect(decodeArtList(t.artList.data.getValue()).release).toBe(release);
+  });
+});
+
+describe('fetchAndUpdateArtList, two pages', () => {
+  it('never lets a page that loaded an older copy put a lower release over a higher one', async () => {
+    const seed = await openWithFallback(() => indexedDbBackend());
+    await seed.setString('data', stored(doc('1')));
+    const [pageA, pageB] = await Promise.all([
+      openWithFallback(() => indexedDbBackend()),
+      openWithFallback(() => indexedDbBackend()),
+    ]);
+    const refresh = (artList: ArtList, release: string) =>
+      fetchAndUpdateArtList({
+        artList,
+        baseUrl: BASE,
+        fetch: (async () =>
+          reply(JSON.stringify(doc(release)))) as unknown as RefreshServices['fetch'],
+        processArts: () => undefined,
+        switchTo: () => undefined,
+      });
+    const a = new ArtList(pageA);
+    const b = new ArtList(pageB);
+    expect(await refresh(a, '3')).toBe('accepted');
+    // Page B still holds release 1 in memory and would take release 2 over it.
+    expect(await refresh(b, '2')).toBe('unchanged');
+    const later = new ArtList(await openWithFallback(() => indexedDbBackend()));
+    expect(decodeArtList(later.data.getValue()).release).toBe('3');
+  });
+});
+
+describe('processArts', () => {
   const walk = (document: JsonObject) => {
     const seen: string[] = [];
-    processArts(document, BASE, (address) => seen.push(address));
-    return seen.map((a) => a.slice(BASE.length + 1));
+    processArts(document, WALK_BASE, (address) => seen.push(address));
+    return seen.map((a) => a.slice(WALK_BASE.length + 1));
   };
 
-  it('asks for every picture in document order, each preview before its steps', () => {
-    const themes = ['a', 'b', 'c'].map((t) => ({ arts: [art(`${t}1`), art(`${t}2`)] }));
-    const seen = walk({ themes });
+  it('hands over the 30 pictures of 3 themes of 2 arts, each preview before its steps', () => {
+    const seen = walk(walkCases[0][1]);
     expect(seen).toHaveLength(30);
     expect(seen.slice(0, 6)).toEqual([
       'a1/preview.png',
@@ -227,42 +475,7 @@ describe('processArts', () => {
     expect(seen[25]).toBe('c2/preview.png');
   });
 
-  it.each<[string, JsonObject, string[]]>([
-    ['no "themes"', {}, []],
-    ['"themes" null', { themes: null }, []],
-    ['"themes" not a list', { themes: {} }, []],
-    [
-      'a theme without "arts" is skipped',
-      { themes: [{}, { arts: [art('x', [1])] }] },
-      ['x/preview.png', 'x/1'],
-    ],
-    [
-      'an art without "elements" ends the walk after its preview',
-      {
-        themes: [
-          { arts: [{ prefix: 'x', preview: 'preview.png' }, art('y')] },
-          { arts: [art('z')] },
-        ],
-      },
-      ['x/preview.png'],
-    ],
-    [
-      'a theme that is not an object ends the walk',
-      { themes: [{ arts: [art('x', [])] }, 'oops', { arts: [art('z', [])] }] },
-      ['x/preview.png'],
-    ],
-    ['an art that is not an object ends the walk', { themes: [{ arts: [7, art('y', [])] }] }, []],
-    [
-      'a repeated address is asked for twice',
-      { themes: [{ arts: [art('x', []), art('x', [])] }] },
-      ['x/preview.png', 'x/preview.png'],
-    ],
-    [
-      'a missing prefix reads as null',
-      { themes: [{ arts: [{ preview: 'p', elements: [] }] }] },
-      ['null/p'],
-    ],
-  ])('%s', (_, document, expected) => {
+  it.each(walkCases)('%s', (_, document, expected) => {
     expect(walk(document)).toEqual(expected);
   });
 });

@@ -2,18 +2,28 @@ import {
   ArtList,
   decodeArtList,
   decodeArtListBytes,
-  latin1Text,
+  isShowable,
   parseReleaseNumber,
-  textBody,
+  storedCopyOf,
   type JsonObject,
 } from './art_list';
+import { catalogueMaxBytes } from '../foundation/config';
+import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 
-export type RefreshOutcome = 'accepted' | 'accepted-switch-failed' | 'unchanged';
+/** "save-failed": the document was fine but could not be made durable, so nothing switched. */
+export type RefreshOutcome = 'accepted' | 'unchanged' | 'save-failed';
+
+export const REFRESH_TIME_LIMIT_MS = 60_000;
 
 export interface RefreshServices {
   artList: ArtList;
   baseUrl: string;
-  fetch: typeof fetch;
+  fetch: HttpGet;
+  /** See HttpClient: "browser" (the default) or "validators". */
+  revalidation?: 'browser' | 'validators';
+  /** The largest reply that is read; the setting by default. */
+  maxBytes?: number;
+  timeLimitMs?: number;
   /** Starts the pre-download over the newly accepted document. */
   processArts: (document: JsonObject) => void;
   /** Replaces the home screen's document and rebuilds it. */
@@ -22,59 +32,230 @@ export interface RefreshServices {
   decoded?: { stored: string; document: JsonObject };
 }
 
-/** The stored copy's release, or null when it has none that reads: then any new release wins. */
-function storedRelease(stored: string, decoded?: RefreshServices['decoded']): bigint | null {
+function releaseOf(document: JsonObject): bigint | null {
   try {
-    const document = decoded?.stored === stored ? decoded.document : decodeArtList(stored);
     return parseReleaseNumber(document.release);
   } catch {
     return null;
   }
 }
 
-export async function fetchAndUpdateArtList(s: RefreshServices): Promise<RefreshOutcome> {
-  const address = `${s.baseUrl}/init.json`;
+/**
+ * The release of a stored copy, or null when it has none that reads or the home screen cannot
+ * show it: then any new release wins, so a bad copy never stays for good.
+ */
+function storedRelease(stored: string, decoded?: RefreshServices['decoded']): bigint | null {
   try {
-    // no-cache: the browser revalidates instead of answering from its own cache.
-    const reply = await s.fetch(address, { cache: 'no-cache' });
-    if (reply.status !== 200) return 'unchanged';
-    const body = new Uint8Array(await reply.arrayBuffer());
-    const document = decodeArtListBytes(body);
+    const document = decoded?.stored === stored ? decoded.document : decodeArtList(stored);
+    return isShowable(document) ? releaseOf(document) : null;
+  } catch {
+    return null;
+  }
+}
 
-    const stored = s.artList.data.getValue();
-    if (stored !== '') {
-      const newRelease = parseReleaseNumber(document.release);
-      const old = storedRelease(stored, s.decoded);
-      if (old !== null && old >= newRelease) return 'unchanged';
+interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+function readValidators(text: string): Validators {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return {};
+    const { etag, lastModified } = value as Record<string, unknown>;
+    return {
+      ...(typeof etag === 'string' ? { etag } : {}),
+      ...(typeof lastModified === 'string' ? { lastModified } : {}),
+    };
+  } catch {
+    return {};
+  }
+}
+
+function validatorsOf(reply: HttpReply): string {
+  const etag = reply.headers.get('etag') ?? undefined;
+  const lastModified = reply.headers.get('last-modified') ?? undefined;
+  return JSON.stringify({ etag, lastModified });
+}
+
+function conditionalHeaders({ etag, lastModified }: Validators): Record<string, string> {
+  return {
+    ...(etag !== undefined ? { 'If-None-Match': etag } : {}),
+    ...(lastModified !== undefined ? { 'If-Modified-Since': lastModified } : {}),
+  };
+}
+
+function cancelBody(reply: HttpReply): void {
+  try {
+    reply.body?.cancel().catch(() => undefined);
+  } catch {
+    // A body that is already gone needs no cancelling.
+  }
+}
+
+/**
+ * The reply's bytes, read as a stream and given up as soon as they pass maxBytes, so a reply
+ * that never ends holds no more than the cap.
+ */
+export async function readBounded(
+  reply: HttpReply,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  const declared = Number(reply.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) {
+    cancelBody(reply);
+    throw new Error('the art list is larger than the limit');
+  }
+  const stream = reply.body;
+  if (!stream) {
+    // A client that cannot stream hands the body over whole; the limit still refuses it.
+    const whole = new Uint8Array(await reply.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw new Error('the art list is larger than the limit');
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw new Error('the refresh was given up');
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) throw new Error('the art list is larger than the limit');
+      chunks.push(value);
     }
-
-    let text = textBody(reply.headers.get('content-type'), body);
-    let checked: JsonObject | null = null;
+  } catch (error) {
+    chunks.length = 0;
     try {
-      checked = decodeArtList(text);
+      reader.cancel().catch(() => undefined);
     } catch {
-      // A charset-decoded body may hold characters that no later start could decode; the
-      // bytes themselves were validated above, so keep them one character per byte.
-      text = latin1Text(body);
+      // Cancelling is only a courtesy to the connection.
     }
-    await s.artList.data.setValue(text);
+    throw error;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
 
-    try {
-      s.processArts(document);
-    } catch {
-      // The pre-download never reaches the refresh.
-    }
+async function withTimeLimit<T>(ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('the refresh took too long'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([task(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
-    const current = s.artList.data.getValue();
-    let shown: JsonObject;
-    try {
-      shown = current === text && checked ? checked : decodeArtList(current);
-    } catch {
-      return 'accepted-switch-failed';
-    }
-    s.switchTo(shown);
-    return 'accepted';
+interface Received {
+  document: JsonObject;
+  copy: string;
+  validators: string;
+}
+
+/** The new document, or null when the server has nothing new (a 304, any status but 200). */
+async function receive(
+  s: RefreshServices,
+  known: bigint | null,
+  signal: AbortSignal,
+): Promise<Received | null> {
+  const init: HttpRequest = { signal };
+  if (s.revalidation === 'validators') {
+    // Only a copy that is shown and compares is worth a 304; any other is better replaced.
+    const headers =
+      known !== null ? conditionalHeaders(readValidators(s.artList.validators.getValue())) : {};
+    if (Object.keys(headers).length > 0) init.headers = headers;
+  } else {
+    // The browser revalidates with its own cache instead of answering from it.
+    init.cache = 'no-cache';
+  }
+  const reply = await s.fetch(`${s.baseUrl}/init.json`, init);
+  if (reply.status !== 200) {
+    cancelBody(reply);
+    return null;
+  }
+  const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal);
+  const document = decodeArtListBytes(bytes);
+  if (!isShowable(document)) throw new Error('the home screen could not show the document');
+  return {
+    document,
+    copy: storedCopyOf(reply.headers.get('content-type'), bytes),
+    validators: validatorsOf(reply),
+  };
+}
+
+export async function fetchAndUpdateArtList(s: RefreshServices): Promise<RefreshOutcome> {
+  const stored = s.artList.data.getValue();
+  const known = stored === '' ? null : storedRelease(stored, s.decoded);
+  let received: Received | null;
+  try {
+    received = await withTimeLimit(s.timeLimitMs ?? REFRESH_TIME_LIMIT_MS, (signal) =>
+      receive(s, known, signal),
+    );
   } catch {
     return 'unchanged';
+  }
+  if (received === null) return 'unchanged';
+  const { document, copy, validators } = received;
+
+  const newRelease = releaseOf(document);
+  if (stored !== '') {
+    if (newRelease === null) return 'unchanged';
+    if (known !== null && known >= newRelease) {
+      if (known === newRelease) await keepValidators(s.artList, stored, validators);
+      return 'unchanged';
+    }
+  }
+
+  // The comparison is repeated against the durable copy inside the write, so that another page
+  // or an earlier start that stored a newer release in the meantime wins.
+  const accept = (durable: string) => {
+    if (durable === '') return true;
+    if (newRelease === null) return false;
+    const old = durable === stored ? known : storedRelease(durable);
+    return old === null || old < newRelease;
+  };
+  let written: boolean;
+  try {
+    written = await s.artList.replaceIf(accept, { data: copy, validators });
+  } catch {
+    return 'save-failed';
+  }
+  if (!written) return 'unchanged';
+
+  try {
+    s.processArts(document);
+  } catch {
+    // The pre-download never reaches the refresh.
+  }
+  // The stored copy holds the very bytes this document was decoded from.
+  s.switchTo(document);
+  return 'accepted';
+}
+
+/**
+ * The same release served with new validators (the file was deployed again): keep them, so the
+ * next start can be answered with a 304.
+ */
+async function keepValidators(artList: ArtList, stored: string, validators: string) {
+  if (validators === artList.validators.getValue() || validators === '{}') return;
+  try {
+    await artList.replaceIf((durable) => durable === stored, { validators });
+  } catch {
+    // Only a later 304 is lost.
   }
 }

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import type { ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
-import { Icon } from 'react-native-paper';
+
+import { DecorativeIcon } from './decorative_icon';
 
 /** The placeholder that stands in for an element whose build failed. */
 export function ErrorView() {
@@ -12,7 +13,7 @@ export function ErrorView() {
       accessibilityRole="alert"
       accessibilityLabel="Error"
     >
-      <Icon source="alert-circle" size={24} color="#B3261E" />
+      <DecorativeIcon source="alert-circle" size={24} color="#B3261E" />
     </View>
   );
 }

@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, FlatList, Platform, StyleSheet } from 'react-native';
 
 import { ImageCarousel } from './image_carousel';
 import { LocaleProvider } from '../platform/locale';
 import { wormRect } from './worm';
+
+// The platform's reduce-motion setting, as each test sets it.
+const mockMotion = { reduced: false };
+jest.mock('../platform/reduce_motion', () => ({
+  reduceMotion: { current: () => mockMotion.reduced, subscribe: () => () => undefined },
+}));
 
 const mockAdBannerRenders = jest.fn();
 jest.mock('./ad_banner', () => {
@@ -66,6 +72,7 @@ beforeEach(() => {
   mockFetch.mockReset();
   mockFetch.mockImplementation(() => new Promise(() => undefined));
   mockAdBannerRenders.mockClear();
+  mockMotion.reduced = false;
 });
 
 function steps(count: number): string[] {
@@ -445,11 +452,65 @@ describe('on the web', () => {
     }
   });
 
+  it('is a named tab stop, so a keyboard reaches the arrows that page it', () => {
+    renderCarousel({ elements: steps(5), russian: true });
+    const pager = screen.getByTestId('step-pages');
+    expect(pager.props).toMatchObject({ focusable: true, role: 'group', 'aria-label': 'Шаги' });
+  });
+
+  it('turns pages without animation while the platform asks for reduced motion', () => {
+    mockMotion.reduced = true;
+    renderCarousel({ elements: steps(5) });
+    key('ArrowRight');
+    scrollTo(WIDTH, 5);
+    key('ArrowLeft');
+    expect(offsets()).toEqual([
+      { offset: WIDTH, animated: false },
+      { offset: 0, animated: false },
+    ]);
+  });
+
   it('leaves sideways wheels to the browser', () => {
     renderCarousel({ elements: steps(5) });
     const event = wheel(10, 50);
     expect(event.defaultPrevented).toBe(false);
     expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+});
+
+describe('screen readers', () => {
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  beforeEach(() => announce.mockClear());
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [false, 'Step 2 of 12', 'Step 1 of 12'],
+    [true, 'Шаг 2 из 12', 'Шаг 1 из 12'],
+  ])('russian %p: a page announces %p once the pager rests on it', (russian, second, first) => {
+    renderCarousel({ elements: steps(12), russian });
+    expect(announce).not.toHaveBeenCalled();
+    scrollTo(0.4 * WIDTH, 12);
+    scrollTo(1.3 * WIDTH, 12);
+    expect(announce).not.toHaveBeenCalled();
+    scrollTo(WIDTH, 12);
+    scrollTo(WIDTH + 0.5, 12);
+    expect(announce.mock.calls).toEqual([[second]]);
+    scrollTo(0, 12);
+    expect(announce.mock.calls).toEqual([[second], [first]]);
+  });
+
+  it('on the web, a live region nobody sees reads the current step', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderCarousel({ elements: steps(5) });
+    const region = screen.getByTestId('step-announcement');
+    expect(region.props['aria-live']).toBe('polite');
+    expect(StyleSheet.flatten(region.props.style)).toMatchObject({ opacity: 0, width: 1 });
+    expect(region).toHaveTextContent('Step 1 of 5');
+    scrollTo(2.5 * WIDTH, 5);
+    expect(region).toHaveTextContent('Step 1 of 5');
+    scrollTo(3 * WIDTH, 5);
+    expect(region).toHaveTextContent('Step 4 of 5');
+    expect(announce).not.toHaveBeenCalled();
   });
 });
 

@@ -18,6 +18,8 @@ import { accentBlue, paleBlue, rubik } from '../foundation/visual_theme';
 import { pictureAddress, textForm } from '../catalogue/art_list';
 import { CachedImage } from '../pictures/cached_image';
 import { isRussianLocale, useLocale } from '../platform/locale';
+import { useReduceMotion } from '../platform/use_reduce_motion';
+import { StepAnnouncer } from './step_announcer';
 import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
 
 // One element for the carousel's whole life: its re-renders then never reach the banner.
@@ -51,6 +53,11 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
   const turn = useRef<{ from: number; to: number } | null>(null);
 
   const pageWidthRef = useRef(pageWidth);
+  const reduceMotion = useReduceMotion();
+  const animateTurns = useRef(!reduceMotion);
+  useEffect(() => {
+    animateTurns.current = !reduceMotion;
+  }, [reduceMotion]);
   const onScroll = useMemo(
     () =>
       Animated.event<NativeScrollEvent>([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
@@ -100,7 +107,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
       const to = Math.min(Math.max(from + direction, 0), count - 1);
       if (to < 0 || to === from) return;
       turn.current = { from: onTheWay ? pending.from : shown, to };
-      listRef.current?.scrollToOffset({ offset: to * width, animated: true });
+      listRef.current?.scrollToOffset({ offset: to * width, animated: animateTurns.current });
     },
     [count],
   );
@@ -134,6 +141,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
       <View style={styles.strip}>
         <PageIndicator count={count} scrollX={scrollX} pageWidth={pageWidth} />
       </View>
+      <StepAnnouncer scrollX={scrollX} pageWidth={pageWidth} count={count} russian={russian} />
       <View style={styles.body}>
         <FlatList
           ref={listRef}
@@ -152,6 +160,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
           scrollEventThrottle={16}
+          {...(Platform.OS === 'web' ? pagerOnWeb(russian) : null)}
         />
         <View style={styles.banner} testID="ad-banner-holder">
           {adBanner}
@@ -159,6 +168,15 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
       </View>
     </View>
   );
+}
+
+/** A tab stop of its own, so keyboards reach the pages; the arrows then turn them. */
+function pagerOnWeb(russian: boolean) {
+  return {
+    focusable: true,
+    role: 'group',
+    'aria-label': russian ? 'Шаги' : 'Steps',
+  } as const;
 }
 
 function keyByIndex(_: string, index: number): string {
@@ -315,7 +333,8 @@ const styles = StyleSheet.create({
   dotAfterFirst: { marginLeft: DOT_GAP },
   activeDot: { position: 'absolute', top: 0, backgroundColor: accentBlue },
   body: { flex: 1 },
-  list: { flex: 1 },
+  // A browser draws its focus ring inside the pager, whose edges are the window's.
+  list: { flex: 1, outlineOffset: -4 },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   page: { alignItems: 'center' },
   labelRow: { flexDirection: 'row', justifyContent: 'center' },

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { visualTheme } from '../foundation/visual_theme';
 
-/** Every top bar: the theme's top-bar colour, the title centred. */
+/** Every top bar: the theme's top-bar colour, the title centred; the page's banner landmark. */
 export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
@@ -13,6 +13,7 @@ export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNo
       statusBarHeight={insets.top}
       style={{ backgroundColor: visualTheme.topBarColor }}
       testID="top-bar"
+      role="banner"
     >
       {leading}
       <Appbar.Content title={title} />

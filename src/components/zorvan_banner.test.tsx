@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Image, Linking, type ScaledSize } from 'react-native';
+import { Dimensions, Image, Linking, Platform, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
 import { bannerOrigin } from '../foundation/config';
@@ -258,6 +258,15 @@ describe('the picture', () => {
     expect(screen.queryByTestId('banner-tap')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('error-view')).not.toBeOnTheScreen();
     expect(screen.getByTestId('banner-area')).toBeOnTheScreen();
+  });
+
+  it.each(['Enter', ' '])('on the web the focused link opens with %p', async (key) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await showPicture();
+    fireEvent(screen.getByRole('link'), 'keyDown', { key, preventDefault: () => undefined });
+    await settle();
+    expect(Linking.canOpenURL).toHaveBeenCalledWith(LINK);
+    expect(Linking.openURL).toHaveBeenCalledWith(LINK);
   });
 
   it('runs each tap on its own, even while an earlier one waits', async () => {

@@ -5,6 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { isJsonObject, textBody, type JsonObject } from '../catalogue/art_list';
 import { bannerOrigin } from '../foundation/config';
 import { Guarded } from './error_view';
+import { pressWithKeys } from './key_press';
 import { bannerLanguage, isRussianLocale, useLocale } from '../platform/locale';
 import { urlOpener, type UrlOpener } from '../platform/url_opener';
 
@@ -117,6 +118,7 @@ function BannerPicture({
       accessibilityRole="link"
       accessibilityLabel={russian ? 'Реклама' : 'Advertisement'}
       onPress={() => void onBannerPressed(sourceUrl)}
+      {...pressWithKeys(['Enter', ' '], () => void onBannerPressed(sourceUrl))}
     >
       <Image
         testID="banner-image"

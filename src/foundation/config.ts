@@ -35,6 +35,24 @@ export function readOrigin(
   return `${url.protocol}//${url.host}`;
 }
 
+/** A byte count setting: a positive whole number of bytes in decimal; else the default. */
+export function readByteCount(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  log: (message: string) => void = console.error,
+): number {
+  if (value === undefined || value === '') return fallback;
+  const count = /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(count) || count <= 0) {
+    log(
+      `Velmora: ${name}=${JSON.stringify(value)} is not a positive number of bytes; using ${fallback}.`,
+    );
+    return fallback;
+  }
+  return count;
+}
+
 // Expo inlines EXPO_PUBLIC_ variables only when they are read as literal member accesses.
 export const contentOrigin = readOrigin(
   'EXPO_PUBLIC_CONTENT_ORIGIN',
@@ -50,3 +68,10 @@ export const bannerOrigin = readOrigin(
 
 /** The content base address: every art list and picture address starts with it. */
 export const contentBaseUrl = `${contentOrigin}/apps/velmora`;
+
+/** The largest art list reply that the refresh reads; a longer one is given up. */
+export const catalogueMaxBytes = readByteCount(
+  'EXPO_PUBLIC_CATALOGUE_MAX_BYTES',
+  process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES,
+  32 * 1024 * 1024,
+);

@@ -1,10 +1,6 @@
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is paper's light MD3 theme under a name that its import rewriting maps to one
+// file; MD3LightTheme would pull in every component.
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
 export const accentBlue = '#5175E0';
@@ -26,81 +22,49 @@ export function rubik(weight: 400 | 900): TextStyle {
   };
 }
 
-function toRgb(argb: number): [number, number, number] {
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
-}
-
-function hex(argb: number): string {
-  return (
-    '#' +
-    toRgb(argb)
-      .map((c) => c.toString(16).padStart(2, '0'))
-      .join('')
-  );
-}
-
-function rgba(argb: number, alpha: number): string {
-  const [r, g, b] = toRgb(argb);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** The surface tinted with the primary colour, as MD3 draws raised surfaces. */
-function tint(surface: number, primary: number, amount: number): string {
-  const s = toRgb(surface);
-  const p = toRgb(primary);
-  const mixed = s.map((c, i) => Math.round(c + (p[i] - c) * amount));
-  return `rgb(${mixed.join(', ')})`;
-}
-
-export function seedColors(seed: number = SEED_COLOR): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0.0);
-  const get = (color: DynamicColor) => color.getArgb(scheme);
-  const surface = get(C.surface);
-  const primary = get(C.primary);
-  const onSurface = get(C.onSurface);
-  return {
-    primary: hex(primary),
-    primaryContainer: hex(get(C.primaryContainer)),
-    secondary: hex(get(C.secondary)),
-    secondaryContainer: hex(get(C.secondaryContainer)),
-    tertiary: hex(get(C.tertiary)),
-    tertiaryContainer: hex(get(C.tertiaryContainer)),
-    surface: hex(surface),
-    surfaceVariant: hex(get(C.surfaceVariant)),
-    surfaceDisabled: rgba(onSurface, 0.12),
-    background: hex(get(C.background)),
-    error: hex(get(C.error)),
-    errorContainer: hex(get(C.errorContainer)),
-    onPrimary: hex(get(C.onPrimary)),
-    onPrimaryContainer: hex(get(C.onPrimaryContainer)),
-    onSecondary: hex(get(C.onSecondary)),
-    onSecondaryContainer: hex(get(C.onSecondaryContainer)),
-    onTertiary: hex(get(C.onTertiary)),
-    onTertiaryContainer: hex(get(C.onTertiaryContainer)),
-    onSurface: hex(onSurface),
-    onSurfaceVariant: hex(get(C.onSurfaceVariant)),
-    onSurfaceDisabled: rgba(onSurface, 0.38),
-    onError: hex(get(C.onError)),
-    onErrorContainer: hex(get(C.onErrorContainer)),
-    onBackground: hex(get(C.onBackground)),
-    outline: hex(get(C.outline)),
-    outlineVariant: hex(get(C.outlineVariant)),
-    inverseSurface: hex(get(C.inverseSurface)),
-    inverseOnSurface: hex(get(C.inverseOnSurface)),
-    inversePrimary: hex(get(C.inversePrimary)),
-    shadow: hex(get(C.shadow)),
-    scrim: hex(get(C.scrim)),
-    backdrop: rgba(get(C.neutralVariantPaletteKeyColor), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: tint(surface, primary, 0.05),
-      level2: tint(surface, primary, 0.08),
-      level3: tint(surface, primary, 0.11),
-      level4: tint(surface, primary, 0.12),
-      level5: tint(surface, primary, 0.14),
-    },
-  };
-}
+/** The scheme that the seed gives (see seed_colors.ts), computed once, ahead of time. */
+export const schemeColors: MD3Theme['colors'] = {
+  primary: '#68548e',
+  primaryContainer: '#ebddff',
+  secondary: '#635b70',
+  secondaryContainer: '#e9def8',
+  tertiary: '#7e525d',
+  tertiaryContainer: '#ffd9e1',
+  surface: '#fef7ff',
+  surfaceVariant: '#e7e0eb',
+  surfaceDisabled: 'rgba(29, 27, 32, 0.12)',
+  background: '#fef7ff',
+  error: '#ba1a1a',
+  errorContainer: '#ffdad6',
+  onPrimary: '#ffffff',
+  onPrimaryContainer: '#4f3d74',
+  onSecondary: '#ffffff',
+  onSecondaryContainer: '#4b4358',
+  onTertiary: '#ffffff',
+  onTertiaryContainer: '#643b46',
+  onSurface: '#1d1b20',
+  onSurfaceVariant: '#49454e',
+  onSurfaceDisabled: 'rgba(29, 27, 32, 0.38)',
+  onError: '#ffffff',
+  onErrorContainer: '#93000a',
+  onBackground: '#1d1b20',
+  outline: '#7a757f',
+  outlineVariant: '#cbc4cf',
+  inverseSurface: '#322f35',
+  inverseOnSurface: '#f5eff7',
+  inversePrimary: '#d3bcfd',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(122, 117, 127, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(247, 239, 249)',
+    level2: 'rgb(242, 234, 246)',
+    level3: 'rgb(238, 229, 243)',
+    level4: 'rgb(236, 227, 241)',
+    level5: 'rgb(233, 224, 239)',
+  },
+};
 
 export type AppTheme = MD3Theme & { topBarColor: string };
 
@@ -110,7 +74,7 @@ export function buildAppTheme(): AppTheme {
   return {
     ...MD3LightTheme,
     dark: false,
-    colors: seedColors(),
+    colors: schemeColors,
     fonts,
     topBarColor: accentBlue,
   };

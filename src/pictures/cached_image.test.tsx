@@ -12,6 +12,12 @@ import {
   type ImageStore,
 } from './image_cache_types';
 
+// The platform's reduce-motion setting, as each test sets it.
+const mockMotion = { reduced: false };
+jest.mock('../platform/reduce_motion', () => ({
+  reduceMotion: { current: () => mockMotion.reduced, subscribe: () => () => undefined },
+}));
+
 const PICTURE = 'https://pictures.example/art/cat.png';
 const OTHER = 'https://pictures.example/art/dog.png';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7]);
@@ -103,7 +109,8 @@ async function settle(): Promise<void> {
 }
 
 const image = () => screen.queryByTestId('pic-image');
-const spinner = () => screen.queryByTestId('pic-spinner');
+// Hidden from screen readers: the picture's user names what it shows.
+const spinner = () => screen.queryByTestId('pic-spinner', { includeHiddenElements: true });
 const errorView = () => screen.queryByTestId('pic-error');
 
 function shownUri(): string | undefined {
@@ -135,6 +142,7 @@ async function storedInMemory(cache: Cache, replies: Reply[]) {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  mockMotion.reduced = false;
 });
 
 describe.each(['tile', 'step'] as const)('%s', (user) => {
@@ -394,6 +402,28 @@ describe('step', () => {
     render(users.step(cache, { naturalSize: { maxWidth: 200 } }));
     expect(StyleSheet.flatten(image()!.props.style)).toMatchObject({ width: 200, height: 150 });
   });
+});
+
+describe('with reduced motion', () => {
+  it.each(['tile', 'step'] as const)(
+    'a downloaded %s picture appears at once, without a fade',
+    async (user) => {
+      mockMotion.reduced = true;
+      const { cache, replies } = setup();
+      const timing = jest.spyOn(Animated, 'timing');
+      render(users[user](cache));
+      await settle();
+      replies[0].answer(reply());
+      await settle();
+      const before = timing.mock.calls.length;
+      load();
+      await settle();
+
+      expect(timing.mock.calls.slice(before)).toEqual([]);
+      expect(pictureOpacity()).toBe(1);
+      expect(spinner()).toBeNull();
+    },
+  );
 });
 
 describe('on web', () => {

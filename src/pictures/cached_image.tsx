@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
+import { useReduceMotion } from '../platform/use_reduce_motion';
 import { imageCache } from './image_cache';
 import { ImageDownloadError, type ImageCache } from './image_cache_types';
 
@@ -139,6 +140,7 @@ function CachedPicture({
   const spinnerFades = transition === 'spinner-fade-out' && downloaded;
   const [imageOpacity] = useState(() => new Animated.Value(imageFades ? 0 : 1));
   const [spinnerOpacity] = useState(() => new Animated.Value(1));
+  const reduceMotion = useReduceMotion();
 
   const onErrorRef = useRef(onError);
   useEffect(() => {
@@ -198,6 +200,11 @@ function CachedPicture({
 
   useEffect(() => {
     if (!loaded || !(imageFades || spinnerFades)) return;
+    if (reduceMotion) {
+      imageOpacity.setValue(1);
+      spinnerOpacity.setValue(0);
+      return;
+    }
     const animation = imageFades
       ? Animated.timing(imageOpacity, {
           toValue: 1,
@@ -215,7 +222,7 @@ function CachedPicture({
       if (finished) setSpinnerGone(true);
     });
     return () => animation.stop();
-  }, [loaded, imageFades, spinnerFades, imageOpacity, spinnerOpacity]);
+  }, [loaded, imageFades, spinnerFades, imageOpacity, spinnerOpacity, reduceMotion]);
 
   const handleLoad = (event: ImageLoadEventData) => {
     if (naturalSize) {
@@ -226,6 +233,7 @@ function CachedPicture({
       );
     }
     setLoaded(true);
+    if (reduceMotion) setSpinnerGone(true);
   };
 
   const handleError = (event: ImageErrorEventData) => {
@@ -269,7 +277,8 @@ function CachedPicture({
         </Animated.View>
       )}
       {spinnerShown && (
-        <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]}>
+        // Each user of the picture names it; the spinner and the icon add nothing to hear.
+        <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]} aria-hidden>
           <ActivityIndicator testID={part('spinner')} />
         </Animated.View>
       )}
@@ -280,7 +289,9 @@ function CachedPicture({
           accessibilityLabel={accessibilityLabel}
           style={naturalSize ? null : [StyleSheet.absoluteFill, styles.centre]}
         >
-          <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+          <View aria-hidden>
+            <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+          </View>
         </View>
       )}
     </View>

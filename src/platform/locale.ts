@@ -1,5 +1,13 @@
 import { getLocales } from 'expo-localization';
-import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
 
 import type { PreferenceStore } from './preference_store_types';
 
@@ -92,6 +100,12 @@ export function LocaleProvider({
   children: ReactNode;
 }) {
   const [locale] = useState(() => chooseLocale(init.saved, init.platformLocaleName));
+  useEffect(() => {
+    // A browser's screen reader picks its voice by the page's language.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = isRussianLocale(locale) ? 'ru' : 'en';
+    }
+  }, [locale]);
   return createElement(LocaleContext.Provider, { value: locale }, children);
 }
 

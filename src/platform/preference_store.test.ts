@@ -1,7 +1,15 @@
 import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
+import { openSqlJsDatabase, type SqlJsDatabase } from '../../jest/sql_js_database';
+// jest takes './preference_store' as the native file, the linter as its web twin.
+// eslint-disable-next-line import/no-duplicates
+import { sqliteBackend } from './preference_store';
 import { memoryBackend, openWithFallback } from './preference_store_core';
 import type { PreferenceBackend } from './preference_store_types';
+// eslint-disable-next-line import/no-duplicates
 import { indexedDbBackend } from './preference_store.web';
 
 function deferred() {
@@ -21,6 +29,7 @@ describe('preference store', () => {
       name: 'slow',
       loadAll: async () => new Map([['data', 'old']]),
       write: () => gate.promise,
+      writeIf: async () => false,
     };
     const store = await openWithFallback(async () => backend);
     expect(store.getString('data')).toBe('old');
@@ -41,6 +50,7 @@ describe('preference store', () => {
       write: async () => {
         throw new Error('disk full');
       },
+      writeIf: async () => false,
     };
     const store = await openWithFallback(async () => backend);
     await expect(store.setString('data', 'x')).rejects.toThrow('disk full');
@@ -76,7 +86,79 @@ describe('preference store', () => {
   });
 });
 
+describe('compare-and-set', () => {
+  const newer = (durable: string | null) => Number(durable ?? 0) < 5;
+
+  it('gives the new values only once they are durable, and keeps the old ones on a failure', async () => {
+    const gate = deferred();
+    const backend = memoryBackend({ data: '1' });
+    const writeIf = backend.writeIf;
+    backend.writeIf = async (...args) => {
+      await gate.promise;
+      return writeIf(...args);
+    };
+    const store = await openWithFallback(async () => backend);
+    const write = store.setStringsIf('data', newer, { data: '5', data_validators: 'v' });
+    await Promise.resolve();
+    expect(store.getString('data')).toBe('1');
+    gate.resolve();
+    expect(await write).toBe(true);
+    expect(store.getString('data')).toBe('5');
+    expect(store.getString('data_validators')).toBe('v');
+
+    backend.writeIf = async () => {
+      throw new Error('disk full');
+    };
+    await expect(store.setStringsIf('data', () => true, { data: '9' })).rejects.toThrow();
+    expect(store.getString('data')).toBe('5');
+  });
+
+  it('compares against the durable value, not the one this store loaded', async () => {
+    const backend = memoryBackend({ data: '1' });
+    const first = await openWithFallback(async () => backend);
+    const second = await openWithFallback(async () => backend);
+    expect(await first.setStringsIf('data', newer, { data: '5' })).toBe(true);
+    // The second store still holds "1" in memory; the durable "5" decides.
+    expect(await second.setStringsIf('data', (d) => Number(d) < 3, { data: '3' })).toBe(false);
+    expect((await backend.loadAll()).get('data')).toBe('5');
+    expect(second.getString('data')).toBe('1');
+  });
+
+  it('compares against memory when the store runs without a backend', async () => {
+    const store = await openWithFallback(async () => {
+      throw new Error('no database');
+    }, jest.fn());
+    expect(await store.setStringsIf('data', (d) => d === null, { data: 'a' })).toBe(true);
+    expect(await store.setStringsIf('data', (d) => d === null, { data: 'b' })).toBe(false);
+    expect(store.getString('data')).toBe('a');
+  });
+});
+
 describe('IndexedDB backend', () => {
+  it('lets only the higher release through when two pages race', async () => {
+    const release = (durable: string | null) => (durable === null ? 0 : Number(durable));
+    const seed = await openWithFallback(() => indexedDbBackend());
+    await seed.setString('race', '1');
+    const [pageA, pageB] = await Promise.all([
+      openWithFallback(() => indexedDbBackend()),
+      openWithFallback(() => indexedDbBackend()),
+    ]);
+    // Both pages loaded release 1; each compares inside its transaction, whichever runs first.
+    const results = await Promise.all([
+      pageA.setStringsIf('race', (d) => release(d) < 3, { race: '3', race_validators: 'a' }),
+      pageB.setStringsIf('race', (d) => release(d) < 2, { race: '2', race_validators: 'b' }),
+    ]);
+    const later = await openWithFallback(() => indexedDbBackend());
+    expect(later.getString('race')).toBe('3');
+    expect(later.getString('race_validators')).toBe('a');
+    expect(results[0]).toBe(true);
+    // The lower release is refused whether it ran before or after the higher one.
+    expect(
+      await pageB.setStringsIf('race', (d) => release(d) < 2, { race: '2', race_validators: 'b' }),
+    ).toBe(false);
+    expect((await openWithFallback(() => indexedDbBackend())).getString('race')).toBe('3');
+  });
+
   it('round-trips a 10 MB value into a newly opened store', async () => {
     const big = 'Ð\u00b0'.repeat(5 * 1024 * 1024);
     const first = await openWithFallback(() => indexedDbBackend());
@@ -86,5 +168,197 @@ describe('IndexedDB backend', () => {
     expect(second.getString('data')?.length).toBe(big.length);
     expect(second.getString('data') === big).toBe(true);
     expect(second.getString('locale')).toBe('ru_RU');
+  });
+});
+
+describe('SQLite backend on a real SQLite engine', () => {
+  let dir: string;
+  let file: string;
+  let opened: SqlJsDatabase[];
+  const open = async () => {
+    const db = await openSqlJsDatabase(file);
+    opened.push(db);
+    return db;
+  };
+  const openStore = (openDb: () => Promise<SqlJsDatabase> = open) =>
+    openWithFallback(
+      () => sqliteBackend(openDb),
+      (message) => {
+        throw new Error(message);
+      },
+    );
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-sqlite-'));
+    file = path.join(dir, 'velmora_prefs.db');
+    opened = [];
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('round-trips a 10 MB value into a newly opened database', async () => {
+    const big = 'Ð\u00b0'.repeat(5 * 1024 * 1024);
+    const first = await openStore();
+    await first.setString('data', big);
+    await first.setString('locale', 'ru_RU');
+    const second = await openStore();
+    expect(second.getString('data')?.length).toBe(big.length);
+    expect(second.getString('data') === big).toBe(true);
+    expect(second.getString('locale')).toBe('ru_RU');
+  });
+
+  it('lands writes in call order even when the engine is slow with the first', async () => {
+    const store = await openStore(async () => {
+      const db = await open();
+      const run = db.runAsync.bind(db) as (source: string, params: string[]) => Promise<unknown>;
+      db.runAsync = (async (source: string, params: string[]) => {
+        if (params[1] === 'first') await new Promise((r) => setTimeout(r, 30));
+        return run(source, params);
+      }) as SqlJsDatabase['runAsync'];
+      return db;
+    });
+    await Promise.all([store.setString('data', 'first'), store.setString('data', 'second')]);
+    expect((await openStore()).getString('data')).toBe('second');
+  });
+
+  it('reports a write the disk cannot take, keeps the last durable value and takes the next', async () => {
+    const store = await openStore();
+    await store.setString('data', 'small');
+    const [db] = opened;
+    const { page_count } = (await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count'))!;
+    await db.execAsync(`PRAGMA max_page_count = ${page_count + 2}`);
+    await expect(store.setString('data', 'x'.repeat(1024 * 1024))).rejects.toThrow(/full/);
+    expect((await openStore()).getString('data')).toBe('small');
+    await expect(store.setString('locale', 'en_US')).resolves.toBeUndefined();
+    const reopened = await openStore();
+    expect(reopened.getString('locale')).toBe('en_US');
+    expect(reopened.getString('data')).toBe('small');
+  });
+
+  it('compares and writes the copy and its validators as one step, durably', async () => {
+    const store = await openStore();
+    await store.setString('data', '4');
+    const newer = (d: string | null) => d === '4';
+    expect(await store.setStringsIf('data', newer, { data: '5', data_validators: 'x' })).toBe(true);
+    expect(await store.setStringsIf('data', newer, { data: '6', data_validators: 'y' })).toBe(
+      false,
+    );
+    const reopened = await openStore();
+    expect(reopened.getString('data')).toBe('5');
+    expect(reopened.getString('data_validators')).toBe('x');
+  });
+
+  it('turns on write-ahead logging and full syncs, whatever the connection started with', async () => {
+    const store = await openStore(async () => {
+      const db = await open();
+      await db.execAsync('PRAGMA journal_mode = DELETE; PRAGMA synchronous = OFF;');
+      return db;
+    });
+    await store.setString('data', 'x');
+    const [db] = opened;
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.getFirstAsync('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  });
+});
+
+describe('the SQLite engine adapter', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-sqlite-'));
+    file = path.join(dir, 'test.db');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const values = async () =>
+    (await (await openSqlJsDatabase(file)).getAllAsync<{ v: string }>('SELECT v FROM t')).map(
+      (row) => row.v,
+    );
+
+  it('commits a transaction whole and rolls a failed one back, on disk', async () => {
+    const db = await openSqlJsDatabase(file);
+    await db.execAsync('CREATE TABLE t (v TEXT NOT NULL)');
+    await db.withTransactionAsync(async () => {
+      await db.runAsync('INSERT INTO t VALUES (?)', ['a']);
+      await db.runAsync('INSERT INTO t VALUES (?)', 'b');
+    });
+    await expect(
+      db.withExclusiveTransactionAsync(async (txn) => {
+        await txn.runAsync('INSERT INTO t VALUES (?)', ['c']);
+        await txn.runAsync('INSERT INTO t VALUES (?)', [null]);
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await values()).toEqual(['a', 'b']);
+  });
+
+  it('holds other calls back until an exclusive transaction ends', async () => {
+    const db = await openSqlJsDatabase(file);
+    await db.execAsync('CREATE TABLE t (v TEXT NOT NULL)');
+    const seen: string[] = [];
+    const txn = db.withExclusiveTransactionAsync(async (t) => {
+      await new Promise((r) => setTimeout(r, 20));
+      seen.push(((await t.getAllAsync('SELECT v FROM t')) as unknown[]).length.toString());
+      await t.runAsync('INSERT INTO t VALUES (?)', ['inside']);
+    });
+    const outside = db
+      .runAsync('INSERT INTO t VALUES (?)', ['outside'])
+      .then(() => seen.push('outside'));
+    await Promise.all([txn, outside]);
+    expect(seen).toEqual(['0', 'outside']);
+    expect(await values()).toEqual(['inside', 'outside']);
+  });
+});
+
+describe('SQLite backend', () => {
+  /** Enough of expo-sqlite to see which statements run inside the exclusive transaction. */
+  function fakeDatabase() {
+    const rows = new Map<string, string>();
+    const log: string[] = [];
+    let inTransaction = false;
+    const statements = (where: string) => ({
+      async getFirstAsync<T>(source: string, params: string[]) {
+        log.push(`${where}:${source.split(' ')[0]}`);
+        const value = rows.get(params[0]);
+        return (value === undefined ? null : { value }) as T | null;
+      },
+      async runAsync(_source: string, params: string[]) {
+        log.push(`${where}:INSERT`);
+        rows.set(params[0], params[1]);
+      },
+    });
+    const db = {
+      ...statements('db'),
+      async execAsync() {},
+      async getAllAsync<T>() {
+        return [...rows].map(([key, value]) => ({ key, value })) as T[];
+      },
+      async withExclusiveTransactionAsync(
+        task: (txn: ReturnType<typeof statements>) => Promise<void>,
+      ) {
+        if (inTransaction) throw new Error('nested');
+        inTransaction = true;
+        const before = new Map(rows);
+        try {
+          await task(statements('txn'));
+        } catch (error) {
+          rows.clear();
+          before.forEach((v, k) => rows.set(k, v));
+          throw error;
+        } finally {
+          inTransaction = false;
+        }
+      },
+    };
+    return { db, rows, log };
+  }
+
+  it('reads and writes the copy and its validators inside one exclusive transaction', async () => {
+    const { db, rows, log } = fakeDatabase();
+    rows.set('data', '4');
+    const backend = await sqliteBackend(async () => db);
+    expect(await backend.writeIf('data', (d) => d === '4', { data: '5', v: 'x' })).toBe(true);
+    expect(log).toEqual(['txn:SELECT', 'txn:INSERT', 'txn:INSERT']);
+    expect(Object.fromEntries(rows)).toEqual({ data: '5', v: 'x' });
+    expect(await backend.writeIf('data', (d) => d === '4', { data: '6', v: 'y' })).toBe(false);
+    expect(Object.fromEntries(rows)).toEqual({ data: '5', v: 'x' });
   });
 });

@@ -3,11 +3,18 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { openWithFallback } from './preference_store_core';
 import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
 
-interface SqlDatabase {
-  execAsync(source: string): Promise<void>;
-  getAllAsync<T>(source: string): Promise<T[]>;
+interface SqlStatements {
+  getFirstAsync<T>(source: string, params: string[]): Promise<T | null>;
   runAsync(source: string, params: string[]): Promise<unknown>;
 }
+
+interface SqlDatabase extends SqlStatements {
+  execAsync(source: string): Promise<void>;
+  getAllAsync<T>(source: string): Promise<T[]>;
+  withExclusiveTransactionAsync(task: (txn: SqlStatements) => Promise<void>): Promise<void>;
+}
+
+const UPSERT = 'INSERT OR REPLACE INTO prefs (key, value) VALUES (?, ?)';
 
 // AsyncStorage cannot hold the catalogue: Android's CursorWindow limits a row to about 2 MB.
 export async function sqliteBackend(
@@ -28,7 +35,22 @@ export async function sqliteBackend(
       return new Map(rows.map((row) => [row.key, row.value]));
     },
     async write(key, value) {
-      await db.runAsync('INSERT OR REPLACE INTO prefs (key, value) VALUES (?, ?)', [key, value]);
+      await db.runAsync(UPSERT, [key, value]);
+    },
+    async writeIf(key, accept, values) {
+      let written = false;
+      // An exclusive transaction: no other statement on the database runs between the read
+      // and the writes, and the writes commit together or not at all.
+      await db.withExclusiveTransactionAsync(async (txn) => {
+        const row = await txn.getFirstAsync<{ value: string }>(
+          'SELECT value FROM prefs WHERE key = ?',
+          [key],
+        );
+        if (!accept(row ? row.value : null)) return;
+        for (const [k, v] of Object.entries(values)) await txn.runAsync(UPSERT, [k, v]);
+        written = true;
+      });
+      return written;
     },
   } satisfies PreferenceBackend;
 }

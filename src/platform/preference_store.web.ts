@@ -44,6 +44,33 @@ export async function indexedDbBackend(
         tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
       });
     },
+    writeIf(key, accept, values) {
+      return new Promise<boolean>((resolve, reject) => {
+        // The read and the writes share one transaction: IndexedDB runs readwrite transactions
+        // on a store one at a time across every page of the origin.
+        const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+        const store = tx.objectStore(STORE);
+        let written = false;
+        const read = store.get(key);
+        read.onsuccess = () => {
+          const durable = typeof read.result === 'string' ? read.result : null;
+          let accepted: boolean;
+          try {
+            accepted = accept(durable);
+          } catch (error) {
+            tx.abort();
+            reject(error);
+            return;
+          }
+          if (!accepted) return;
+          for (const [k, v] of Object.entries(values)) store.put(v, k);
+          written = true;
+        };
+        tx.oncomplete = () => resolve(written);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
+      });
+    },
   } satisfies PreferenceBackend;
 }
 

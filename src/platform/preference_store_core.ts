@@ -15,6 +15,23 @@ export function createPreferenceStore(
       queue = write.catch(() => undefined);
       return write;
     },
+    setStringsIf(key, accept, entries) {
+      const commit = () => {
+        for (const [k, v] of Object.entries(entries)) values.set(k, v);
+      };
+      if (!backend) {
+        if (!accept(values.get(key) ?? null)) return Promise.resolve(false);
+        commit();
+        return Promise.resolve(true);
+      }
+      const write = queue.then(async () => {
+        const written = await backend.writeIf(key, accept, entries);
+        if (written) commit();
+        return written;
+      });
+      queue = write.catch(() => undefined);
+      return write;
+    },
   };
 }
 
@@ -25,6 +42,11 @@ export function memoryBackend(initial: Record<string, string> = {}): PreferenceB
     loadAll: async () => new Map(saved),
     write: async (key, value) => {
       saved.set(key, value);
+    },
+    writeIf: async (key, accept, values) => {
+      if (!accept(saved.get(key) ?? null)) return false;
+      for (const [k, v] of Object.entries(values)) saved.set(k, v);
+      return true;
     },
   };
 }

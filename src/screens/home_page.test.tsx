@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
@@ -7,7 +7,9 @@ import { ArtList, latin1Text } from '../catalogue/art_list';
 import { LocaleProvider } from '../platform/locale';
 import { MyApp } from '../app/my_app';
 import type { HomeServices } from './home_page';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { createPreferenceStore, memoryBackend } from '../platform/preference_store_core';
+import type { PreferenceStore } from '../platform/preference_store_types';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from './refresh_with_retry';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
@@ -41,22 +43,37 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderApp(initial: string, answer: () => Promise<Response>, saved: string | null = null) {
+function renderApp(
+  initial: string,
+  answer: () => Promise<Response>,
+  saved: string | null = null,
+  store?: PreferenceStore,
+) {
   const values = new Map<string, string>();
   if (initial !== '') values.set('data', initial);
-  const artList = new ArtList(createPreferenceStore(values, null));
+  const artList = new ArtList(store ?? createPreferenceStore(values, null));
+  const signalled = new Set<() => void>();
   const services: HomeServices = {
     fetch: jest.fn(answer) as unknown as typeof fetch,
     cache: { download: jest.fn(() => Promise.resolve()) },
     baseUrl: 'https://content.example.com/apps/velmora',
+    signals: {
+      subscribe: (listener) => {
+        signalled.add(listener);
+        return () => signalled.delete(listener);
+      },
+    },
   };
   render(
     <LocaleProvider init={{ saved, platformLocaleName: 'en-US' }}>
       <MyApp artList={artList} homeServices={services} />
     </LocaleProvider>,
   );
-  return { artList, services };
+  const networkBack = () => signalled.forEach((listener) => listener());
+  return { artList, services, networkBack };
 }
+
+const offline = () => Promise.reject(new TypeError('Network request failed'));
 
 const tabStyle = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style);
 
@@ -120,10 +137,166 @@ describe('MyHomePage', () => {
     expect(services.fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('makes a tab for every theme of a catalogue far wider than the screen', () => {
+    const themes = Array.from({ length: 200 }, (_, i) => ({ name_eng: `T${i}`, arts: [] }));
+    renderApp(stored(catalogue('1', themes)), () => new Promise(() => undefined));
+    expect(screen.getAllByRole('tab')).toHaveLength(200);
+    expect(screen.getByTestId('tab-199')).toHaveTextContent('T199');
+  });
+
+  it('gives assistive technology a heading naming the app, one main region and a list of tabs', () => {
+    renderApp(stored(three), () => new Promise(() => undefined));
+    const heading = screen.getByRole('heading', { name: 'Velmora' });
+    expect(heading.props['aria-level']).toBe(1);
+    expect(within(heading).getByTestId('menu-icon')).toBeTruthy();
+    expect(screen.getByTestId('main-region').props.role).toBe('main');
+    const strip = screen.getByTestId('tab-strip');
+    expect(strip.props.role).toBe('tablist');
+    const tabs = within(strip).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['ANIMALS', 'NATURE', '42']);
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+
   it('shows an empty strip for an empty list of themes', () => {
     renderApp(stored(catalogue('1', [])), () => new Promise(() => undefined));
     expect(screen.getByTestId('tab-strip')).toBeTruthy();
     expect(screen.queryByTestId('tab-0')).toBeNull();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+  });
+});
+
+describe('MyHomePage on a first start', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a spinner while the first refresh is on its way, then the message and a retry button', async () => {
+    const answer = deferred<Response>();
+    renderApp('', () => answer.promise);
+    expect(screen.getByTestId('catalogue-loading')).toBeTruthy();
+    await act(async () => answer.resolve(reply({}, 503)));
+    expect(screen.getByText('Lessons could not be loaded. Check your connection.')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+  });
+
+  it('says it in Russian on a Russian phone', async () => {
+    renderApp('', offline, 'ru_RU');
+    expect(
+      await screen.findByText('Не удалось загрузить уроки. Проверьте подключение к интернету.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+
+  it('recovers through the retry button', async () => {
+    let online = false;
+    const { services } = renderApp('', () => (online ? Promise.resolve(reply(three)) : offline()));
+    fireEvent.press(await screen.findByTestId('retry-button'));
+    expect(await screen.findByTestId('retry-button')).toBeTruthy();
+    online = true;
+    fireEvent.press(screen.getByTestId('retry-button'));
+    expect(await screen.findByText('ANIMALS')).toBeTruthy();
+    expect(screen.queryByTestId('catalogue-failed')).toBeNull();
+    expect(services.fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('retries by itself, backing off, and recovers without a tap', async () => {
+    jest.useFakeTimers();
+    let online = false;
+    const { services } = renderApp('', () => (online ? Promise.resolve(reply(three)) : offline()));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('catalogue-failed')).toBeTruthy();
+    const calls = () => (services.fetch as jest.Mock).mock.calls.length;
+    for (let failures = 1; failures <= 6; failures++) {
+      await act(() => jest.advanceTimersByTimeAsync(retryDelay(failures) - 10));
+      expect(calls()).toBe(failures);
+      await act(() => jest.advanceTimersByTimeAsync(10));
+      expect(calls()).toBe(failures + 1);
+      // Automatic tries keep the message up rather than flashing the spinner.
+      expect(screen.getByTestId('catalogue-failed')).toBeTruthy();
+    }
+    online = true;
+    await act(() => jest.advanceTimersByTimeAsync(LONGEST_RETRY_MS));
+    expect(screen.getByText('ANIMALS')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(10 * LONGEST_RETRY_MS));
+    expect(calls()).toBe(8);
+  });
+
+  it('tries at once when the network is back', async () => {
+    jest.useFakeTimers();
+    let online = false;
+    const { networkBack } = renderApp('', () =>
+      online ? Promise.resolve(reply(three)) : offline(),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('catalogue-failed')).toBeTruthy();
+    online = true;
+    await act(async () => networkBack());
+    expect(screen.getByText('ANIMALS')).toBeTruthy();
+  });
+
+  it('keeps a failed refresh silent, and does not retry, while a catalogue is shown', async () => {
+    jest.useFakeTimers();
+    const { services, networkBack } = renderApp(stored(three), offline);
+    await act(() => jest.advanceTimersByTimeAsync(5 * LONGEST_RETRY_MS));
+    await act(async () => networkBack());
+    expect(screen.getByText('ANIMALS')).toBeTruthy();
+    expect(screen.queryByTestId('catalogue-failed')).toBeNull();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at most five seconds for the first retry and a minute for any later one', () => {
+    expect(retryDelay(1)).toBe(FIRST_RETRY_MS);
+    expect(FIRST_RETRY_MS).toBeLessThanOrEqual(5_000);
+    expect(retryDelay(2)).toBeGreaterThan(retryDelay(1));
+    expect(retryDelay(50)).toBe(LONGEST_RETRY_MS);
+    expect(LONGEST_RETRY_MS).toBe(60_000);
+  });
+});
+
+describe('MyHomePage while a new copy is saved', () => {
+  const newer = catalogue('2', [{ name_eng: 'Animals', arts: [art('dog')] }]);
+
+  function slowStore(writeIf: () => Promise<boolean>) {
+    const backend = memoryBackend({ data: stored(three) });
+    backend.writeIf = writeIf;
+    return createPreferenceStore(new Map([['data', stored(three)]]), backend);
+  }
+
+  it('opens the art that a tile shows while the save is on its way, then switches', async () => {
+    const gate = deferred<boolean>();
+    const store = slowStore(() => gate.promise);
+    const { artList } = renderApp(stored(three), async () => reply(newer), null, store);
+    await act(async () => undefined);
+    expect(artList.data.getValue()).toBe(stored(three));
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('CAT')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back-button'));
+    await act(async () => gate.resolve(true));
+    fireEvent.press(await screen.findByText('dog'));
+    expect(screen.getByText('DOG')).toBeTruthy();
+  });
+
+  it('keeps the old copy, shown and stored, when the save fails', async () => {
+    const store = slowStore(() => Promise.reject(new Error('disk full')));
+    const { artList } = renderApp(stored(three), async () => reply(newer), null, store);
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(artList.data.getValue()).toBe(stored(three));
+    expect(screen.getByText('NATURE')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tile-0'));
+    expect(screen.getByText('CAT')).toBeTruthy();
+  });
+});
+
+describe('MyHomePage with a theme name nested 20,000 deep', () => {
+  it('labels its tab with a stand-in and shows the other tabs', () => {
+    const copy = stored(catalogue('1', [{ name_eng: '<deep>' }, { name_eng: 'Nature' }])).replace(
+      '"<deep>"',
+      '['.repeat(20_000) + ']'.repeat(20_000),
+    );
+    renderApp(copy, () => new Promise(() => undefined));
+    expect(screen.getByText('[…]')).toBeTruthy();
+    expect(screen.getByText('NATURE')).toBeTruthy();
     expect(screen.queryByTestId('error-view')).toBeNull();
   });
 });

@@ -1,8 +1,7 @@
 import { Asset } from 'expo-asset';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,27 +20,42 @@ import {
 import { cacheImage, processArts, type Downloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
 import { Guarded } from '../components/error_view';
+import { pressWithKeys } from '../components/key_press';
+import { ScreenBody } from '../components/screen_body';
 import { TopBar } from '../components/top_bar';
 import { contentBaseUrl } from '../foundation/config';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
 import { imageCache } from '../pictures/image_cache';
+import { httpClient } from '../platform/http_client';
+import type { HttpClient, HttpGet } from '../platform/http_client_types';
 import { isRussianLocale, useLocale } from '../platform/locale';
+import { retrySignals } from '../platform/retry_signals';
+import type { RetrySignals } from '../platform/retry_signals_types';
+import { CatalogueStatus } from './catalogue_status';
+import { useRefreshWithRetry, type RefreshStatus } from './refresh_with_retry';
 import { ThemePage } from './theme_page';
 
 const backgroundPicture = require('../../assets/background.png');
 const menuIcon = require('../../assets/menu_icon.png');
 
 export interface HomeServices {
-  fetch: typeof fetch;
+  fetch: HttpGet;
   cache: Downloader;
   baseUrl: string;
+  /** The platform's own by default: the browser's cache on the web, validators on phones. */
+  revalidation?: HttpClient['revalidation'];
+  signals?: RetrySignals;
 }
 
 const defaultHomeServices: HomeServices = {
-  fetch: (...args) => globalThis.fetch(...args),
+  fetch: httpClient.get,
+  revalidation: httpClient.revalidation,
   cache: imageCache,
   baseUrl: contentBaseUrl,
+  signals: retrySignals,
 };
+
+const noSignals: RetrySignals = { subscribe: () => () => undefined };
 
 const EMPTY: JsonObject = {};
 
@@ -67,21 +81,26 @@ export function MyHomePage({
   const [initial] = useState(() => initialArtMap(artList));
   const [artMap, setArtMap] = useState<JsonObject>(initial?.document ?? EMPTY);
   const [selectedTheme, setSelectedTheme] = useState(0);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchAndUpdateArtList({
-      artList,
-      baseUrl,
-      fetch: services.fetch,
-      processArts: (document) =>
-        processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
-      switchTo: setArtMap,
-      decoded: initial ?? undefined,
-    });
-  }, [artList, baseUrl, services, initial]);
+  const refresh = useCallback(
+    () =>
+      fetchAndUpdateArtList({
+        artList,
+        baseUrl,
+        fetch: services.fetch,
+        revalidation: services.revalidation,
+        processArts: (document) =>
+          processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
+        switchTo: setArtMap,
+        decoded: initial ?? undefined,
+      }),
+    [artList, baseUrl, services, initial],
+  );
+  const { status, retry } = useRefreshWithRetry(
+    refresh,
+    Object.keys(artMap).length > 0,
+    services.signals ?? noSignals,
+  );
 
   const onButtonPressed = (index: number) => setSelectedTheme(index);
 
@@ -92,6 +111,8 @@ export function MyHomePage({
         artMap={artMap}
         selectedTheme={selectedTheme}
         onButtonPressed={onButtonPressed}
+        status={status}
+        onRetry={retry}
       />
     </Guarded>
   );
@@ -106,15 +127,20 @@ function HomeScreen({
   artMap,
   selectedTheme,
   onButtonPressed,
+  status,
+  onRetry,
 }: {
   artList: ArtList;
   artMap: JsonObject;
   selectedTheme: number;
   onButtonPressed: (index: number) => void;
+  status: RefreshStatus;
+  onRetry: () => void;
 }) {
   const { width } = useWindowDimensions();
   const russian = isRussianLocale(useLocale());
   const hasDocument = Object.keys(artMap).length > 0;
+  const allTabs = useAllTabsAfterFirstFrame(hasDocument);
   let tabs: JsonObject[] = [];
   if (hasDocument) {
     const themes = artMap.themes;
@@ -127,12 +153,17 @@ function HomeScreen({
   return (
     <View style={styles.screen}>
       <TopBar title={<MenuIcon />} />
-      <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
+      <ScreenBody background={backgroundPicture}>
         {hasDocument ? (
           <View style={styles.content}>
             <View style={[styles.tabStrip, { width }]}>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="tab-strip">
-                {tabs.map((theme, i) => {
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                testID="tab-strip"
+                role="tablist"
+              >
+                {(allTabs ? tabs : tabs.slice(0, Math.ceil(width / TAB_SPACE))).map((theme, i) => {
                   const label = themeLabel(theme, russian);
                   const selected = i === selectedTheme;
                   return (
@@ -143,6 +174,7 @@ function HomeScreen({
                         accessibilityLabel={label}
                         aria-selected={selected}
                         testID={`tab-${i}`}
+                        {...pressWithKeys([' '], () => onButtonPressed(i))}
                       >
                         <Text
                           style={[
@@ -163,30 +195,49 @@ function HomeScreen({
               <ThemePage artList={artList} artMap={artMap} themeIndex={selectedTheme} />
             </View>
           </View>
+        ) : status !== 'idle' ? (
+          <CatalogueStatus status={status} onRetry={onRetry} />
         ) : null}
-      </ImageBackground>
+      </ScreenBody>
     </View>
   );
+}
+
+// Each tab takes at least the space on its two sides.
+const TAB_SPACE = 20;
+
+/**
+ * False for the first frame that shows a document, true from the next build on: the first frame
+ * makes only the tabs that can be in view, so a catalogue of many themes does not hold it back.
+ */
+function useAllTabsAfterFirstFrame(hasDocument: boolean): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    // The second build, right after the first frame, is the point.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (hasDocument) setAll(true);
+  }, [hasDocument]);
+  return all;
 }
 
 function MenuIcon() {
   const asset = Asset.fromModule(menuIcon);
   const aspect = asset.width && asset.height ? asset.width / asset.height : 3;
   return (
-    <View style={styles.menuIconBox}>
-      <Image
-        source={menuIcon}
-        style={{ height: 70, width: 70 * aspect }}
-        accessibilityLabel="Velmora"
-        testID="menu-icon"
-      />
+    <View
+      style={styles.menuIconBox}
+      accessible
+      role="heading"
+      aria-level={1}
+      accessibilityLabel="Velmora"
+    >
+      <Image source={menuIcon} style={{ height: 70, width: 70 * aspect }} testID="menu-icon" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
   content: { flex: 1, marginTop: 30 },
   tabStrip: { backgroundColor: white, paddingVertical: 10 },
   tabSpace: { marginHorizontal: 10 },

@@ -1,78 +1,63 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
-import {
-  ArtList,
-  decodeArtList,
-  isJsonObject,
-  textForm,
-  type JsonObject,
-} from '../catalogue/art_list';
+import { ArtList, textForm, type JsonObject } from '../catalogue/art_list';
 import { contentBaseUrl } from '../foundation/config';
+import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
 import { ImageCarousel } from '../components/image_carousel';
+import { ScreenBody } from '../components/screen_body';
 import { isRussianLocale, useLocale } from '../platform/locale';
 import { TopBar } from '../components/top_bar';
+import { useHandedOverArt } from './lesson_handover';
 
 const backgroundPicture = require('../../assets/background.png');
 
-/** The art at the given positions of the stored copy, or null when the copy holds none there. */
-export function findArt(stored: string, themeIndex: number, artIndex: number): JsonObject | null {
-  try {
-    const artMap = decodeArtList(stored);
-    const themes = artMap.themes;
-    if (!Array.isArray(themes)) return null;
-    const theme: unknown = themes[themeIndex];
-    if (!isJsonObject(theme) || !Array.isArray(theme.arts)) return null;
-    const art: unknown = theme.arts[artIndex];
-    return isJsonObject(art) ? art : null;
-  } catch {
-    return null;
-  }
-}
-
 export function LessonPage({
-  artList,
   artIndex,
   themeIndex,
+  artKey,
   baseUrl = contentBaseUrl,
 }: {
+  /** The shared handle; the art comes from the home screen's document instead (artKey). */
   artList: ArtList;
   artIndex: number;
   themeIndex: number;
+  artKey: string;
   baseUrl?: string;
 }) {
-  // Read once per opening: a new opening starts afresh at the first step.
-  const [art] = useState(() => findArt(artList.data.getValue(), themeIndex, artIndex));
+  // The art of the tile that was tapped, kept for this opening: a new one starts at step 1.
+  const art = useHandedOverArt(artKey);
   const russian = isRussianLocale(useLocale());
   const navigation = useNavigation();
   useKeepScreenOn();
+  useBackKeys(navigation);
 
-  const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID={`lesson-${themeIndex}-${artIndex}`}>
       <TopBar
         leading={
           <Appbar.Action
-            icon="arrow-left"
+            icon={BackArrow}
             size={40}
             color={white}
             onPress={() => navigation.goBack()}
             accessibilityLabel={russian ? 'Назад' : 'Back'}
             testID="back-button"
+            contentStyle={styles.innerFocusRing}
           />
         }
         title={
-          <Text style={[styles.title, rubik(900)]} numberOfLines={1} ellipsizeMode="tail">
-            {title}
-          </Text>
+          <Guarded resetKeys={[art, russian]}>
+            <LessonTitle art={art} russian={russian} />
+          </Guarded>
         }
       />
-      <ImageBackground source={backgroundPicture} resizeMode="cover" style={styles.body}>
+      <ScreenBody background={backgroundPicture}>
         {art ? (
           <Guarded resetKeys={[art]}>
             <LessonBody art={art} baseUrl={baseUrl} />
@@ -80,8 +65,24 @@ export function LessonPage({
         ) : (
           <ErrorView />
         )}
-      </ImageBackground>
+      </ScreenBody>
     </View>
+  );
+}
+
+/** Inside its own error boundary: whatever the name holds, the back button stays. */
+function LessonTitle({ art, russian }: { art: JsonObject | null; russian: boolean }) {
+  const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
+  return (
+    <Text
+      role="heading"
+      aria-level={1}
+      style={[styles.title, rubik(900)]}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+    >
+      {title}
+    </Text>
   );
 }
 
@@ -91,6 +92,29 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
   if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
   if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
   return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} />;
+}
+
+function BackArrow({ size, color }: { size: number; color: string }) {
+  // The button carries the name.
+  return <DecorativeIcon source="arrow-left" size={size} color={color} />;
+}
+
+/** On the web, Escape and Alt+Left leave the lesson like the back button. */
+function useBackKeys(navigation: { isFocused(): boolean; canGoBack(): boolean; goBack(): void }) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const back =
+        (event.key === 'Escape' && !event.altKey) || (event.key === 'ArrowLeft' && event.altKey);
+      if (!back || !navigation.isFocused() || !navigation.canGoBack()) return;
+      // Alt+Left would otherwise also take the browser back out of the app.
+      event.preventDefault();
+      navigation.goBack();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigation]);
 }
 
 /** People draw along with a lesson: the screen must not dim while it is open. */
@@ -110,6 +134,8 @@ function useKeepScreenOn() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
   title: { color: white, fontSize: 22, textAlign: 'center' },
+  // The button's round box (the 40-pixel icon and 8 of padding each side) clips anything drawn
+  // outside it, a focus ring included: the ring goes inside, following the circle.
+  innerFocusRing: { outlineOffset: -4, borderRadius: 28 },
 });

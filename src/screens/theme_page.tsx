@@ -1,7 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { black, rubik } from '../foundation/visual_theme';
@@ -10,6 +17,7 @@ import { CachedImage } from '../pictures/cached_image';
 import { contentBaseUrl } from '../foundation/config';
 import { Guarded } from '../components/error_view';
 import { isRussianLocale, useLocale } from '../platform/locale';
+import { handOverArt } from './lesson_handover';
 import type { RootStackParamList } from './routes';
 
 type LessonStack = NativeStackNavigationProp<RootStackParamList, 'Home'>;
@@ -36,7 +44,7 @@ export function ThemePage({
   themeIndex,
   baseUrl = contentBaseUrl,
 }: {
-  /** The shared handle; the lesson screen that a tile opens reads the stored copy through it. */
+  /** The shared handle, passed on as it is; a tile hands its own art to the lesson it opens. */
   artList: ArtList;
   artMap: JsonObject;
   themeIndex: number;
@@ -58,35 +66,52 @@ function ThemeGrid({
   themeIndex: number;
   baseUrl: string;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const russian = isRussianLocale(useLocale());
   const navigation = useNavigation<LessonStack>();
   const arts = themeArts(artMap, themeIndex);
   const cellHeight = height / 4;
   const cellWidth = width / 2;
+  // With larger system text a name can outgrow its cell: rows then grow to hold their tiles,
+  // rather than let a name run on under the next row.
+  const rowsGrow = fontScale > 1;
+  const sizes = useMemo(
+    () =>
+      rowsGrow
+        ? { cell: { minHeight: cellHeight }, tile: { minHeight: cellHeight, flexGrow: 1 } }
+        : { cell: { height: cellHeight }, tile: { height: cellHeight } },
+    [rowsGrow, cellHeight],
+  );
 
   const open = useCallback(
-    (artIndex: number) => navigation.push('Lesson', { themeIndex, artIndex }),
+    (artIndex: number, art: JsonObject) =>
+      navigation.push('Lesson', { themeIndex, artIndex, artKey: handOverArt(art) }),
     [navigation, themeIndex],
   );
 
   const rows = Math.ceil(arts.length / 2);
-  const rowIndexes = Array.from({ length: rows }, (_, i) => i);
 
+  // Rows are counted, not listed: nothing is made per art beyond the tiles in or near view.
   return (
-    <FlatList
+    <VirtualizedList<number>
       testID="theme-grid"
-      data={rowIndexes}
+      data={arts}
+      getItemCount={() => rows}
+      getItem={(_, row) => row}
       keyExtractor={(row) => String(row)}
-      getItemLayout={(_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
+      getItemLayout={
+        rowsGrow
+          ? undefined
+          : (_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })
+      }
       initialNumToRender={5}
       maxToRenderPerBatch={4}
       windowSize={5}
       renderItem={({ item: row }) => (
-        <View style={[styles.row, { height: cellHeight }]}>
+        <View style={[styles.row, sizes.cell]}>
           {[row * 2, row * 2 + 1].map((i) =>
             i < arts.length ? (
-              <View key={i} style={{ width: cellWidth, height: cellHeight }}>
+              <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
                 <Guarded resetKeys={[arts[i], russian]}>
                   <Tile
                     art={arts[i]}
@@ -94,7 +119,7 @@ function ThemeGrid({
                     russian={russian}
                     baseUrl={baseUrl}
                     width={cellWidth}
-                    height={cellHeight}
+                    height={sizes.tile}
                     onPress={open}
                   />
                 </Guarded>
@@ -121,16 +146,16 @@ const Tile = memo(function Tile({
   russian: boolean;
   baseUrl: string;
   width: number;
-  height: number;
-  onPress: (index: number) => void;
+  height: ViewStyle;
+  onPress: (index: number, art: JsonObject) => void;
 }) {
   if (!isJsonObject(art)) throw new Error('the art is not an object');
   const name = russian ? art.name : art.name_eng;
   if (typeof name !== 'string') throw new Error('the art has no name');
   return (
     <TouchableRipple
-      onPress={() => onPress(index)}
-      style={[styles.cell, { width, height }]}
+      onPress={() => onPress(index, art)}
+      style={[styles.cell, { width }, height]}
       accessibilityRole="button"
       accessibilityLabel={name}
       testID={`tile-${index}`}
@@ -143,7 +168,8 @@ const Tile = memo(function Tile({
           placeholder="spinner"
           transition="spinner-fade-out"
           testID={`tile-image-${index}`}
-          accessibilityLabel={name}
+          // The name under the picture is the tile's name; the picture need not say it again.
+          accessibilityLabel=""
         />
         <Text style={[styles.name, rubik(900)]}>{name}</Text>
       </View>
@@ -153,7 +179,8 @@ const Tile = memo(function Tile({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  cell: { justifyContent: 'center', overflow: 'visible' },
+  // A browser's focus ring is drawn inside the tile: the outer tiles touch the window's edges.
+  cell: { justifyContent: 'center', overflow: 'visible', outlineOffset: -3 },
   tileColumn: { alignItems: 'center' },
   name: { color: black, fontSize: 15, textAlign: 'center' },
 });

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+
+import {
+  expect,
+  sampleCatalogue,
+  saveScreenshot,
+  storedCatalogue,
+  test,
+  type Catalogue,
+} from './fixtures';
+
+const MESSAGE = 'Lessons could not be loaded. Check your connection.';
+const isInit = (url: string) => new URL(url).pathname === '/apps/velmora/init.json';
+
+function renamed(release: string, padding = 0): string {
+  const catalogue: Catalogue & { padding?: string } = sampleCatalogue();
+  catalogue.release = release;
+  catalogue.themes[0].name_eng = 'Creatures';
+  if (padding > 0) catalogue.padding = 'x'.repeat(padding);
+  return JSON.stringify(catalogue);
+}
+
+/** Reloads and waits until the app's art list request has ended, read whole or given up. */
+async function reloadAndRefresh(page: Page) {
+  const ended = Promise.race([
+    page.waitForEvent('requestfinished', (r) => isInit(r.url())),
+    page.waitForEvent('requestfailed', (r) => isInit(r.url())),
+  ]);
+  await page.reload();
+  await ended;
+}
+
+test('a first start with the server down offers a retry, then shows the tabs once it is back, without a tap', async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo();
+  await server.stop();
+
+  const opened = Date.now();
+  await page.goto('/');
+  await expect(page.getByText(MESSAGE)).toBeVisible({ timeout: 3_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  expect(Date.now() - opened).toBeLessThan(3_000);
+  await expect(page.getByTestId('top-bar')).toBeVisible();
+  await saveScreenshot(page, 'first-start-offline');
+
+  // Let an automatic retry fail too before the server comes back.
+  await page.waitForTimeout(4_000);
+  await expect(page.getByText(MESSAGE)).toBeVisible();
+  await server.start();
+  const back = Date.now();
+  await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS'], {
+    timeout: 20_000,
+  });
+  expect(Date.now() - back).toBeLessThan(20_000);
+  await expect(page.getByText(MESSAGE)).toHaveCount(0);
+  await expect.poll(() => storedCatalogue(page)).toEqual({ release: '1', first: 'Animals' });
+});
+
+test('the retry button fetches again at once', async ({ page, startDemo }) => {
+  const server = await startDemo({ failInit: 503 });
+  await page.goto('/');
+  await expect(page.getByText(MESSAGE)).toBeVisible();
+  server.set({ failInit: null });
+  await page.getByRole('button', { name: 'Retry' }).tap();
+  await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS', { timeout: 2_000 });
+});
+
+test('a 40 MB catalogue is refused and the old tabs stay', async ({ page, startDemo }) => {
+  const server = await startDemo();
+  await page.goto('/');
+  await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS');
+  await expect.poll(() => storedCatalogue(page)).toEqual({ release: '1', first: 'Animals' });
+
+  server.setInitDocument(renamed('2', 40 * 1024 * 1024));
+  await reloadAndRefresh(page);
+  await page.waitForTimeout(1_000);
+  await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
+  expect(await storedCatalogue(page)).toEqual({ release: '1', first: 'Animals' });
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
+
+  // The same release without the bulk is taken: only the size was refused.
+  server.setInitDocument(renamed('2'));
+  await reloadAndRefresh(page);
+  await expect(page.getByTestId('tab-0')).toHaveText('CREATURES');
+});
+
+test('the browser revalidates the stored catalogue at the bare address, answered by a 304', async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo();
+  await page.goto('/');
+  await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS');
+  await reloadAndRefresh(page);
+  await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS');
+  const [first, second] = server.initRequests();
+  expect(first).toMatchObject({ url: '/apps/velmora/init.json', ifNoneMatch: null, status: 200 });
+  expect(second).toMatchObject({ url: '/apps/velmora/init.json', status: 304 });
+  expect(second.ifNoneMatch).not.toBeNull();
+  // No preflight: the app sent no headers of its own.
+  expect(server.requests().filter((r) => r.method === 'OPTIONS')).toEqual([]);
+});

@@ -1,0 +1,64 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { accentBlue, rubik, white } from '../foundation/visual_theme';
+import { isRussianLocale, useLocale } from '../platform/locale';
+
+/** What the home screen shows in place of a catalogue it does not have yet. */
+export function CatalogueStatus({
+  status,
+  onRetry,
+}: {
+  status: 'loading' | 'failed';
+  onRetry: () => void;
+}) {
+  const russian = isRussianLocale(useLocale());
+  if (status === 'loading') {
+    return (
+      <View style={styles.centre} testID="catalogue-loading">
+        <ActivityIndicator
+          size="large"
+          color={accentBlue}
+          accessibilityLabel={russian ? 'Загрузка уроков' : 'Loading lessons'}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre} testID="catalogue-failed">
+      <View style={styles.card}>
+        <Text style={[styles.message, rubik(400)]} accessibilityRole="alert">
+          {russian
+            ? 'Не удалось загрузить уроки. Проверьте подключение к интернету.'
+            : 'Lessons could not be loaded. Check your connection.'}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={accentBlue}
+          textColor={white}
+          labelStyle={[styles.retryLabel, rubik(900)]}
+          onPress={onRetry}
+          accessibilityLabel={russian ? 'Повторить' : 'Retry'}
+          testID="retry-button"
+        >
+          {russian ? 'Повторить' : 'Retry'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    alignItems: 'center',
+    gap: 16,
+    padding: 20,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    maxWidth: 360,
+  },
+  message: { color: '#1C1B1F', fontSize: 16, textAlign: 'center' },
+  // White on accentBlue reads well only as large text (bold, at least 18.7 px).
+  retryLabel: { fontSize: 19, lineHeight: 24 },
+});

@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+
+import type { RefreshOutcome } from '../catalogue/refresh';
+import type { RetrySignals } from '../platform/retry_signals_types';
+
+/** "idle": a catalogue is shown, or the refresh is done; the other two show in its place. */
+export type RefreshStatus = 'loading' | 'failed' | 'idle';
+
+export const FIRST_RETRY_MS = 3_000;
+export const LONGEST_RETRY_MS = 60_000;
+
+/** The wait before the next automatic try, after this many failures in a row. */
+export function retryDelay(failures: number): number {
+  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+}
+
+class RetryingRefresh {
+  private refresh: () => Promise<RefreshOutcome> = async () => 'unchanged';
+  private showsCatalogue = false;
+  private started = false;
+  private inFlight = false;
+  private failures = 0;
+  private active = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly setStatus: (status: RefreshStatus) => void) {}
+
+  update(refresh: () => Promise<RefreshOutcome>, showsCatalogue: boolean) {
+    this.refresh = refresh;
+    this.showsCatalogue = showsCatalogue;
+  }
+
+  start() {
+    this.active = true;
+    if (this.started) {
+      // Set up again after a stop: pick the schedule up where it was left.
+      if (!this.inFlight && this.failures > 0 && !this.showsCatalogue) this.attempt(false);
+      return;
+    }
+    this.started = true;
+    this.attempt(!this.showsCatalogue);
+  }
+
+  stop() {
+    this.active = false;
+    clearTimeout(this.timer);
+  }
+
+  /** The network came back or the app came to the front. */
+  signal() {
+    if (!this.showsCatalogue && this.failures > 0) this.attempt(false);
+  }
+
+  retry = () => this.attempt(true);
+
+  private attempt(seen: boolean) {
+    // A try that the person asked for shows the spinner; automatic ones keep the message.
+    if (seen && !this.showsCatalogue) this.setStatus('loading');
+    if (this.inFlight) return;
+    clearTimeout(this.timer);
+    this.inFlight = true;
+    this.refresh().then(
+      (outcome) => this.settle(outcome === 'accepted'),
+      () => this.settle(false),
+    );
+  }
+
+  private settle(accepted: boolean) {
+    this.inFlight = false;
+    if (!this.active) return;
+    if (accepted || this.showsCatalogue) {
+      this.failures = 0;
+      this.setStatus('idle');
+      return;
+    }
+    this.failures += 1;
+    this.setStatus('failed');
+    this.timer = setTimeout(() => this.attempt(false), retryDelay(this.failures));
+  }
+}
+
+/**
+ * Runs the art list refresh once at set-up. While no catalogue is shown it tries again: by itself
+ * with a backoff, at once when the network comes back or the app returns to the front, and when
+ * the person asks (retry). With a catalogue shown a failure stays silent and is not retried.
+ */
+export function useRefreshWithRetry(
+  refresh: () => Promise<RefreshOutcome>,
+  showsCatalogue: boolean,
+  signals: RetrySignals,
+): { status: RefreshStatus; retry: () => void } {
+  const [status, setStatus] = useState<RefreshStatus>(showsCatalogue ? 'idle' : 'loading');
+  const [retries] = useState(() => new RetryingRefresh(setStatus));
+  useEffect(() => retries.update(refresh, showsCatalogue), [retries, refresh, showsCatalogue]);
+  useEffect(() => {
+    retries.start();
+    const unsubscribe = signals.subscribe(() => retries.signal());
+    return () => {
+      unsubscribe();
+      retries.stop();
+    };
+  }, [retries, signals]);
+  return { status, retry: retries.retry };
+}
