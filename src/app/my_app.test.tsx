@@ -45,7 +45,7 @@ function renderApp(doc: unknown, answer: () => Promise<Response> = () => new Pro
   const artList = new ArtList(createPreferenceStore(new Map([['data', stored(doc)]]), null));
   const services: HomeServices = {
     fetch: jest.fn(answer) as unknown as typeof fetch,
-    cache: { download: () => Promise.resolve() },
+    cache: { preDownload: () => Promise.resolve() },
     baseUrl: 'https://content.example.com/apps/velmora',
   };
   render(

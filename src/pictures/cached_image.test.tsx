@@ -5,16 +5,12 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cached_image';
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
-import {
-  ImageDownloadError,
-  type FetchImage,
-  type FetchReply,
-  type ImageStore,
-} from './image_cache_types';
+import { ImageDownloadError, type ImageStore } from './image_cache_types';
+import type { FetchPicture, PictureReply as FetchReply } from './picture_reply';
 
 const PICTURE = 'https://pictures.example/art/cat.png';
 const OTHER = 'https://pictures.example/art/dog.png';
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7, 7]);
 
 function reply(status = 200): FetchReply {
   return new Response(PNG.slice(), { status, headers: { 'Content-Type': 'image/png' } });
@@ -54,14 +50,14 @@ type Reply = { answer: (r: FetchReply) => void; refuse: (e: unknown) => void };
 /** A cache whose fetch answers only when the test says so. */
 function setup(wrapStore: (store: ImageStore<Uint8Array>) => ImageStore<Uint8Array> = (s) => s) {
   const { codec, live, made } = objectUrlCodec();
-  const store = createMemoryImageStore(codec);
   const replies: Reply[] = [];
-  const fetch = jest.fn<ReturnType<FetchImage>, Parameters<FetchImage>>(() => {
+  const fetch = jest.fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>(() => {
     const next = deferred<FetchReply>();
     replies.push({ answer: next.resolve, refuse: next.reject });
     return next.promise;
   });
-  const cache = createImageCache({ store: wrapStore(store), fetch });
+  const store = createMemoryImageStore({ codec, fetch });
+  const cache = createImageCache({ store: wrapStore(store) });
   return { store, fetch, cache, live, made, replies };
 }
 
@@ -297,7 +293,7 @@ describe('tile', () => {
 
     expect(spinner()).not.toBeNull();
     expect(image()).toBeNull();
-    expect(fetch).toHaveBeenCalledWith(PICTURE, { method: 'GET' });
+    expect(fetch).toHaveBeenCalledWith(PICTURE, expect.objectContaining({ method: 'GET' }));
 
     replies[0].answer(reply());
     await settle();

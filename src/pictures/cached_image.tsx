@@ -149,6 +149,8 @@ function CachedPicture({
     if (fromMemory) return;
     let live = true;
     let owned: string | null = null;
+    // While this view is on screen its download goes ahead of the pre-download's.
+    const shownHere = new AbortController();
     // A URI from `resolve` is this view's to give back, even one that arrives after it has gone.
     const own = (uri: string | null): string | null => {
       if (uri !== null && !live) cache.release(uri);
@@ -170,7 +172,7 @@ function CachedPicture({
       }
       setShown({ phase: 'downloading' });
       try {
-        await cache.download(address);
+        await cache.download(address, { lane: 'view', signal: shownHere.signal });
       } catch (error) {
         if (!live) return;
         if (
@@ -192,6 +194,7 @@ function CachedPicture({
     })().catch(fail);
     return () => {
       live = false;
+      shownHere.abort();
       if (owned !== null) cache.release(owned);
     };
   }, [address, cache, fromMemory]);

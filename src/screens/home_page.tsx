@@ -18,7 +18,7 @@ import {
   textForm,
   type JsonObject,
 } from '../catalogue/art_list';
-import { cacheImage, processArts, type Downloader } from '../catalogue/pre_download';
+import { startPreDownload, type PreDownloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
 import { Guarded } from '../components/error_view';
 import { TopBar } from '../components/top_bar';
@@ -33,7 +33,7 @@ const menuIcon = require('../../assets/menu_icon.png');
 
 export interface HomeServices {
   fetch: typeof fetch;
-  cache: Downloader;
+  cache: PreDownloader;
   baseUrl: string;
 }
 
@@ -44,6 +44,37 @@ const defaultHomeServices: HomeServices = {
 };
 
 const EMPTY: JsonObject = {};
+
+// ---- Picture pre-download at start ----
+
+/** How long the refresh may keep the pictures of the shown document waiting. */
+export const RESUME_AFTER_MS = 3000;
+
+/**
+ * A newly accepted document's pictures are all asked for again (a stored one costs a 304); else,
+ * once the refresh is over or has taken too long, those of the shown document that are not
+ * stored yet are fetched, so an interrupted or failed pre-download is finished at a later start.
+ */
+function picturesAtStart(cache: PreDownloader, baseUrl: string, shown: JsonObject | null) {
+  let settled = false;
+  const resume = () => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    if (shown) startPreDownload(cache, shown, baseUrl, 'missing');
+  };
+  const timer = shown ? setTimeout(resume, RESUME_AFTER_MS) : undefined;
+  return {
+    accepted(document: JsonObject) {
+      settled = true;
+      clearTimeout(timer);
+      startPreDownload(cache, document, baseUrl, 'revalidate');
+    },
+    refreshEnded: resume,
+  };
+}
+
+// ---- end of the picture pre-download ----
 
 function initialArtMap(artList: ArtList): { stored: string; document: JsonObject } | null {
   const stored = artList.data.getValue();
@@ -72,15 +103,15 @@ export function MyHomePage({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    const pictures = picturesAtStart(services.cache, baseUrl, initial?.document ?? null);
     void fetchAndUpdateArtList({
       artList,
       baseUrl,
       fetch: services.fetch,
-      processArts: (document) =>
-        processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
+      processArts: pictures.accepted,
       switchTo: setArtMap,
       decoded: initial ?? undefined,
-    });
+    }).then(pictures.refreshEnded);
   }, [artList, baseUrl, services, initial]);
 
   const onButtonPressed = (index: number) => setSelectedTheme(index);
