@@ -114,21 +114,25 @@ describe('download', () => {
   });
 
   it.each([
-    { count: 10, concurrency: 3, bound: 3 },
-    { count: 4, concurrency: 6, bound: 6 },
-    { count: 9, concurrency: undefined, bound: 6 },
+    { count: 10, concurrency: 3, background: 2 },
+    { count: 4, concurrency: 6, background: 4 },
+    { count: 9, concurrency: undefined, background: 5 },
+    { count: 5, concurrency: 1, background: 1 },
   ])(
-    'runs at most $bound of $count downloads at once (concurrency $concurrency)',
-    async ({ count, concurrency, bound }) => {
+    'runs at most $background of $count background downloads at once (concurrency $concurrency), the rest of the slots for views',
+    async ({ count, concurrency, background }) => {
       const gate = gatedFetch();
       const store = createMemoryImageStore({ fetch: gate.fetch });
       const cache = createImageCache({ store, concurrency });
-      const all = Promise.all(Array.from({ length: count }, (_, n) => cache.download(address(n))));
+      const all = Array.from({ length: count }, (_, n) => cache.download(address(n)));
       await settle();
-      expect(gate.inFlight).toBe(Math.min(count, bound));
+      expect(gate.inFlight).toBe(background);
+      const views = [1, 2, 3].map((n) => cache.download(address(`view-${n}`), { lane: 'view' }));
+      await settle();
+      expect(gate.inFlight).toBe(Math.min(count + 3, concurrency ?? 6));
       await gate.answerAll();
-      await all;
-      expect(gate.mostInFlight).toBe(Math.min(count, bound));
+      await Promise.all([...all, ...views]);
+      expect(gate.mostInFlight).toBe(Math.min(count + 3, concurrency ?? 6));
       for (let n = 0; n < count; n++) expect(await store.has(address(n))).toBe(true);
     },
   );
@@ -149,12 +153,16 @@ describe('two lanes', () => {
     });
     void cache.preDownload(walkOf(endless()).walk, 'revalidate');
     await settle();
+    // A slot is kept for views: the tile's request starts at once, not after a walk's reply.
     const shown = cache.download(address('tile'), { lane: 'view' });
+    await settle();
+    expect(gate.requested()).toEqual([address('walk-0'), address('tile')]);
+    const second = cache.download(address('tile-2'), { lane: 'view' });
     await gate.answerNext();
-    expect(gate.requested()).toEqual([address('walk-0'), address('walk-1'), address('tile')]);
+    expect(gate.requested()).toEqual([address('walk-0'), address('tile'), address('tile-2')]);
     await gate.answerNext();
     await gate.answerNext();
-    await expect(shown).resolves.toBeUndefined();
+    await expect(Promise.all([shown, second])).resolves.toEqual([undefined, undefined]);
   });
 
   it('moves the request of a view that went away back behind the views still shown', async () => {
@@ -202,11 +210,11 @@ describe('pre-download', () => {
     const { walk, counter } = walkOf(endless());
     void cache.preDownload(walk, 'revalidate');
     await settle();
-    expect(counter.taken).toBe(6);
+    expect(counter.taken).toBe(5);
     await gate.answerNext();
     await gate.answerNext();
-    expect(counter.taken).toBe(8);
-    expect(gate.inFlight).toBe(6);
+    expect(counter.taken).toBe(7);
+    expect(gate.inFlight).toBe(5);
   });
 
   it('joins a picture already on its way, and skips addresses it may not ask for', async () => {

@@ -37,6 +37,8 @@ interface Task {
   /** Views that still want it; while above 0 it waits in the view lane. */
   viewers: number;
   started: boolean;
+  /** Whether it holds one of the background lane's slots. */
+  background: boolean;
   revalidate: boolean;
   /** Walk tasks in 'missing' mode look in storage first, inside their slot. */
   skipIfStored: boolean;
@@ -72,6 +74,9 @@ export function createImageCache<Handle>({
   const backgroundLane = new Set<Task>();
   let walk: Walk | null = null;
   let running = 0;
+  // One slot is kept for views, so a picture on screen never waits for a background reply.
+  const backgroundLimit = Math.max(1, concurrency - 1);
+  let runningBackground = 0;
   // The shared URI is made on the first peek and given back when the entry is dropped.
   const remembered = new Map<string, { handle: Handle; sharedUri: string | null }>();
 
@@ -114,6 +119,7 @@ export function createImageCache<Handle>({
       address,
       viewers: 0,
       started: false,
+      background: false,
       revalidate,
       skipIfStored: from?.mode === 'missing',
       walk: from,
@@ -154,9 +160,11 @@ export function createImageCache<Handle>({
     else remember(task.address, outcome.handle);
   }
 
-  function start(task: Task): void {
+  function start(task: Task, background: boolean): void {
     task.started = true;
+    task.background = background;
     running += 1;
+    if (background) runningBackground += 1;
     fetchOne(task).then(
       () => finish(task, null),
       (error: unknown) => finish(task, asDownloadError(task.address, error)),
@@ -165,6 +173,7 @@ export function createImageCache<Handle>({
 
   function finish(task: Task, error: ImageDownloadError | null): void {
     running -= 1;
+    if (task.background) runningBackground -= 1;
     if (tasks.get(task.address) === task) tasks.delete(task.address);
     task.settle(error);
     const from = task.walk;
@@ -202,11 +211,17 @@ export function createImageCache<Handle>({
 
   function pump(): void {
     while (running < concurrency) {
-      const queued = viewLane.values().next().value ?? backgroundLane.values().next().value;
+      const shown: Task | undefined = viewLane.values().next().value;
+      if (shown) {
+        viewLane.delete(shown);
+        start(shown, false);
+        continue;
+      }
+      if (runningBackground >= backgroundLimit) return;
+      const queued: Task | undefined = backgroundLane.values().next().value;
       if (queued) {
-        viewLane.delete(queued);
         backgroundLane.delete(queued);
-        start(queued);
+        start(queued, true);
         continue;
       }
       const current = walk;
@@ -216,7 +231,7 @@ export function createImageCache<Handle>({
         if (current.inFlight === 0) void endWalk(current);
         return;
       }
-      start(pulled);
+      start(pulled, true);
     }
   }
 

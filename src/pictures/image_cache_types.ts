@@ -78,7 +78,7 @@ export interface ImageStore<Handle> {
 
 export interface ImageCacheOptions<Handle> {
   store: ImageStore<Handle>;
-  /** Downloads running at once. Default 6. */
+  /** Downloads running at once; the background lane leaves one of them to views. Default 6. */
   concurrency?: number;
   /** Pictures remembered for `peek`, least recently used dropped first. Default 256. */
   memoryEntries?: number;
