@@ -122,8 +122,8 @@ function load(width = 120, height = 80) {
   });
 }
 
-async function storedInMemory(cache: Cache, replies: Reply[]) {
-  const done = cache.download(PICTURE);
+async function storedInMemory(cache: Cache, replies: Reply[], address = PICTURE) {
+  const done = cache.download(address);
   await settle();
   replies.shift()!.answer(reply());
   await done;
@@ -155,7 +155,7 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
 
   it('shows a picture from storage with no request and no spinner', async () => {
     const { store, cache, fetch } = setup();
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
 
     render(users[user](cache));
     expect(spinner()).toBeNull();
@@ -196,7 +196,7 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
 
   it('shows the error icon when a stored picture cannot be drawn', async () => {
     const { store, cache } = setup();
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
     const onError = jest.fn();
     render(users[user](cache, { onError }));
     await settle();
@@ -212,8 +212,8 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
     'gives back the URI it took from storage when it %s',
     async (change) => {
       const { store, cache, live } = setup();
-      await store.put(PICTURE, PNG.slice(), 'image/png');
-      await store.put(OTHER, PNG.slice(), 'image/png');
+      store.put(PICTURE, PNG.slice(), 'image/png');
+      store.put(OTHER, PNG.slice(), 'image/png');
       const view = render(users[user](cache));
       await settle();
       const first = shownUri()!;
@@ -250,7 +250,7 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
         return raw.get(address);
       },
     }));
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
     const onError = jest.fn();
     const view = render(users[user](cache, { onError }));
     await settle();
@@ -320,7 +320,7 @@ describe('tile', () => {
 
   it('fills its box, centred, with the picture cut to cover it', async () => {
     const { store, cache } = setup();
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
     render(users.tile(cache));
     await settle();
     const box = StyleSheet.flatten(screen.getByTestId('pic').props.style);
@@ -372,7 +372,7 @@ describe('step', () => {
     'shows a $width x $height picture at $shown.width x $shown.height',
     async ({ width, height, shown }) => {
       const { store, cache } = setup();
-      await store.put(PICTURE, PNG.slice(), 'image/png');
+      store.put(PICTURE, PNG.slice(), 'image/png');
       render(users.step(cache));
       await settle();
       load(width, height);
@@ -380,14 +380,39 @@ describe('step', () => {
     },
   );
 
+  it.each([
+    {
+      declared: { width: 800, height: 1600 },
+      shown: { width: 400, height: 800 },
+      downscales: true,
+    },
+    { declared: null, shown: { width: 120, height: 80 }, downscales: false },
+  ])(
+    'decodes no larger than shown when the store knows the size ($declared)',
+    async ({ declared, shown, downscales }) => {
+      const { store, cache } = setup((s) => ({ ...s, naturalSize: async () => declared }));
+      // An address of its own: sizes once learnt are kept for the run.
+      const address = `https://pictures.example/art/size-${downscales}.png`;
+      store.put(address, PNG.slice(), 'image/png');
+      render(users.step(cache, { address }));
+      await settle();
+      expect(image()!.props.allowDownscaling).toBe(downscales);
+      // A downscaled decode reports its own, smaller size.
+      load(120, 80);
+      expect(StyleSheet.flatten(image()!.props.style)).toMatchObject(shown);
+    },
+  );
+
   it('takes the size it measured before at once when the picture is in memory', async () => {
     const { cache, replies } = setup();
-    await storedInMemory(cache, replies);
-    const first = render(users.step(cache));
+    // An address of its own: sizes once learnt are kept for the run.
+    const address = 'https://pictures.example/art/measured.png';
+    await storedInMemory(cache, replies, address);
+    const first = render(users.step(cache, { address }));
     load(800, 600);
     first.unmount();
 
-    render(users.step(cache, { naturalSize: { maxWidth: 200 } }));
+    render(users.step(cache, { address, naturalSize: { maxWidth: 200 } }));
     expect(StyleSheet.flatten(image()!.props.style)).toMatchObject({ width: 200, height: 150 });
   });
 });

@@ -334,6 +334,20 @@ describe('file store', () => {
     );
   });
 
+  it("keeps the size the picture's header declares, for views to decode no larger than shown", async () => {
+    const b = fileBackend();
+    const ihdr = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 44, 0, 0, 7, 208];
+    b.server.files.set(address(1), { body: new Uint8Array([...PNG.slice(0, 8), ...ihdr]) });
+    b.server.files.set(address(2), { body: PNG });
+    const cache = createImageCache({ store: b.open() });
+    await cache.download(address(1));
+    await cache.download(address(2));
+    const later = createImageCache({ store: b.open() });
+    expect(await later.naturalSize(address(1))).toEqual({ width: 300, height: 2000 });
+    expect(await later.naturalSize(address(2))).toBeNull();
+    expect(await later.naturalSize(address(3))).toBeNull();
+  });
+
   it('fetches whole a picture whose headers do not describe the bytes it got', async () => {
     const b = fileBackend();
     b.server.files.set(address(1), { body: PNG, etag: '"v1"' });

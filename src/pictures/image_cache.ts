@@ -8,7 +8,7 @@ import {
   type ImageCache,
   type ImageStore,
 } from './image_cache_types';
-import { rasterType, SNIFF_BYTES } from './picture_kind';
+import { pictureSize, rasterType, SIZE_BYTES, type PictureSize } from './picture_kind';
 
 export { createImageCache } from './image_cache_memory';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -31,6 +31,9 @@ export function formerImageDirectory(): Directory {
 
 interface Meta {
   type: string;
+  /** From the header, so a view can ask for a bitmap no larger than it shows. */
+  width?: number;
+  height?: number;
   etag?: string;
   lastModified?: string;
 }
@@ -186,12 +189,13 @@ export function createFileImageStore(
         const reader = part.open();
         let first: Uint8Array;
         try {
-          first = reader.readBytes(SNIFF_BYTES);
+          first = reader.readBytes(Math.min(size, SIZE_BYTES));
         } finally {
           reader.close();
         }
         const type = rasterType(first);
         if (!type) throw new ImageDownloadError('not-a-picture', address, { status: 200 });
+        const declared = pictureSize(first);
         const validators = await validatorsFor(address, size);
         // Old validators must never describe new bytes.
         removeQuietly(metaFile);
@@ -201,7 +205,7 @@ export function createFileImageStore(
           throw new ImageDownloadError('storage', address, { cause });
         }
         try {
-          metaFile.write(JSON.stringify({ type, ...validators } satisfies Meta));
+          metaFile.write(JSON.stringify({ type, ...declared, ...validators } satisfies Meta));
         } catch {
           // Without validators the picture is only fetched whole at the next release.
         }
@@ -238,6 +242,11 @@ export function createFileImageStore(
           : entry.name;
         if (!named.has(base)) removeQuietly(entry);
       }
+    },
+    async naturalSize(address): Promise<PictureSize | null> {
+      const meta = readMeta(new File(prepare(), `${await fileNameFor(address)}${META_SUFFIX}`));
+      const { width, height } = meta ?? {};
+      return typeof width === 'number' && typeof height === 'number' ? { width, height } : null;
     },
     toUri: (uri) => uri,
     release: () => undefined,

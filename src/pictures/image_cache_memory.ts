@@ -334,6 +334,10 @@ export function createImageCache<Handle>({
     release(uri) {
       store.release(uri);
     },
+
+    async naturalSize(address) {
+      return store.naturalSize ? store.naturalSize(address) : null;
+    },
   };
 }
 

@@ -1,5 +1,7 @@
 // Every key is a picture address: an absolute http(s) URL, used exactly as given.
 
+import type { PictureSize } from './picture_kind';
+
 export const MAX_ADDRESS_LENGTH = 2048;
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -45,6 +47,8 @@ export interface ImageCache {
   peek(address: string): string | null;
   /** Gives back a URI from `resolve` (on web this revokes its object URL). */
   release(uri: string): void;
+  /** The pixel size a stored picture declares in its header, where the store keeps it. */
+  naturalSize(address: string): Promise<PictureSize | null>;
 }
 
 /** A document's pictures in order; each call starts a new pass. `complete` once a pass ran out. */
@@ -74,6 +78,7 @@ export interface ImageStore<Handle> {
   sweep(keep: Iterable<string>): Promise<void>;
   toUri(handle: Handle): string;
   release(uri: string): void;
+  naturalSize?(address: string): Promise<PictureSize | null>;
 }
 
 export interface ImageCacheOptions<Handle> {
