@@ -612,10 +612,12 @@ export async function runBrowserBenchmarks() {
     console.log(
       `Chromium ${browser.version()}, ${os.cpus().length} cores; ${RUNS} counted runs each`,
     );
-    results.push(await warmStartBenchmark(browser, server, web.url));
-    results.push(...(await preDownloadBenchmark(browser, server, web.url)));
-    results.push(await otherTabBenchmark(browser, server, web.url));
-    results.push(await bigThemeBenchmark(browser, server, web.url));
+    const only = process.env.VELMORA_BENCH_ONLY?.split(',');
+    const wanted = (name) => !only || only.includes(name);
+    if (wanted('warm')) results.push(await warmStartBenchmark(browser, server, web.url));
+    if (wanted('pre')) results.push(...(await preDownloadBenchmark(browser, server, web.url)));
+    if (wanted('tab')) results.push(await otherTabBenchmark(browser, server, web.url));
+    if (wanted('grid')) results.push(await bigThemeBenchmark(browser, server, web.url));
   } finally {
     await browser.close();
     await web.close();

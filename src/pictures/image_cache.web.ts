@@ -1,6 +1,6 @@
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
 import { type ImageCache, type ImageStore } from './image_cache_types';
-import { globalFetch, openPicture, type FetchPicture } from './picture_reply';
+import { globalFetch, openPicture, readPicture, type FetchPicture } from './picture_reply';
 
 export { createImageCache } from './image_cache_memory';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -22,9 +22,15 @@ const REVALIDATE: RequestCache = 'no-cache';
 
 function cacheStorageStore(cache: Cache, fetch: FetchPicture) {
   return {
-    async fetchInto(address, { signal }) {
+    async fetchInto(address, { signal, forView }) {
       const opened = await openPicture(fetch, address, signal, REVALIDATE);
       const headers = { 'Content-Type': opened.type };
+      if (forView) {
+        // The view shows it next: keeping the bytes spares it a read back from Cache Storage.
+        const blob = blobCodec.wrap(await readPicture(opened, address), opened.type);
+        await cache.put(address, new Response(blob, { headers }));
+        return { handle: blob };
+      }
       try {
         // Streamed straight in, and all or nothing: a reply that breaks off leaves no entry.
         await cache.put(address, new Response(opened.stream, { headers }));

@@ -114,25 +114,32 @@ describe('download', () => {
   });
 
   it.each([
-    { count: 10, concurrency: 3, background: 2 },
-    { count: 4, concurrency: 6, background: 4 },
-    { count: 9, concurrency: undefined, background: 5 },
-    { count: 5, concurrency: 1, background: 1 },
+    { count: 10, concurrency: 3 },
+    { count: 4, concurrency: 6 },
+    { count: 9, concurrency: undefined },
+    { count: 5, concurrency: 1 },
   ])(
-    'runs at most $background of $count background downloads at once (concurrency $concurrency), the rest of the slots for views',
-    async ({ count, concurrency, background }) => {
+    'runs at most $concurrency of $count downloads at once, and keeps one slot for views while they ask',
+    async ({ count, concurrency }) => {
+      const limit = concurrency ?? 6;
       const gate = gatedFetch();
       const store = createMemoryImageStore({ fetch: gate.fetch });
       const cache = createImageCache({ store, concurrency });
       const all = Array.from({ length: count }, (_, n) => cache.download(address(n)));
       await settle();
-      expect(gate.inFlight).toBe(background);
+      expect(gate.inFlight).toBe(Math.min(count, limit));
       const views = [1, 2, 3].map((n) => cache.download(address(`view-${n}`), { lane: 'view' }));
+      // From now on, each slot that frees goes to a view; then one stays free for views.
+      for (let i = 0; i < 3; i++) await gate.answerNext();
       await settle();
-      expect(gate.inFlight).toBe(Math.min(count + 3, concurrency ?? 6));
-      await gate.answerAll();
+      expect(gate.requested().slice(-3)).toEqual([1, 2, 3].map((n) => address(`view-${n}`)));
+      while (gate.calls.some((c) => !c.settled)) {
+        await gate.answerNext();
+        const background = gate.calls.filter((c) => !c.settled && !c.address.includes('view'));
+        expect(background.length).toBeLessThanOrEqual(Math.max(1, limit - 1));
+      }
       await Promise.all([...all, ...views]);
-      expect(gate.mostInFlight).toBe(Math.min(count + 3, concurrency ?? 6));
+      expect(gate.mostInFlight).toBe(Math.min(count + 3, limit));
       for (let n = 0; n < count; n++) expect(await store.has(address(n))).toBe(true);
     },
   );
@@ -151,9 +158,14 @@ describe('two lanes', () => {
       store: createMemoryImageStore({ fetch: gate.fetch }),
       concurrency: 2,
     });
+    // A view has just asked: one slot stays free for the next.
+    const earlier = cache.download(address('earlier'), { lane: 'view' });
+    await gate.answerNext();
+    await earlier;
     void cache.preDownload(walkOf(endless()).walk, 'revalidate');
     await settle();
-    // A slot is kept for views: the tile's request starts at once, not after a walk's reply.
+    gate.calls.splice(0, 1);
+    // The tile's request starts at once, not after a walk's reply.
     const shown = cache.download(address('tile'), { lane: 'view' });
     await settle();
     expect(gate.requested()).toEqual([address('walk-0'), address('tile')]);
@@ -210,11 +222,11 @@ describe('pre-download', () => {
     const { walk, counter } = walkOf(endless());
     void cache.preDownload(walk, 'revalidate');
     await settle();
-    expect(counter.taken).toBe(5);
+    expect(counter.taken).toBe(6);
     await gate.answerNext();
     await gate.answerNext();
-    expect(counter.taken).toBe(7);
-    expect(gate.inFlight).toBe(5);
+    expect(counter.taken).toBe(8);
+    expect(gate.inFlight).toBe(6);
   });
 
   it('joins a picture already on its way, and skips addresses it may not ask for', async () => {

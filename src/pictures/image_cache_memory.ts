@@ -21,6 +21,7 @@ import { globalFetch, openPicture, readPicture, type FetchPicture } from './pict
 const DEFAULT_CONCURRENCY = 6;
 const DEFAULT_MEMORY_ENTRIES = 256;
 export const REPLACED_URI_LIFE_MS = 30_000;
+export const VIEW_SLOT_KEPT_MS = 2000;
 
 const HTTP_ADDRESS = /^https?:\/\//i;
 
@@ -74,8 +75,11 @@ export function createImageCache<Handle>({
   const backgroundLane = new Set<Task>();
   let walk: Walk | null = null;
   let running = 0;
-  // One slot is kept for views, so a picture on screen never waits for a background reply.
-  const backgroundLimit = Math.max(1, concurrency - 1);
+  // While views are asking, one slot is kept for them, so a picture on screen need not wait
+  // for a background reply; otherwise the pre-download has every slot.
+  let viewsAskedAt = -Infinity;
+  const backgroundLimit = () =>
+    Date.now() - viewsAskedAt < VIEW_SLOT_KEPT_MS ? Math.max(1, concurrency - 1) : concurrency;
   let runningBackground = 0;
   // The shared URI is made on the first peek and given back when the entry is dropped.
   const remembered = new Map<string, { handle: Handle; sharedUri: string | null }>();
@@ -144,7 +148,11 @@ export function createImageCache<Handle>({
     let outcome: FetchOutcome<Handle>;
     try {
       outcome = await Promise.race([
-        store.fetchInto(task.address, { revalidate: task.revalidate, signal: controller.signal }),
+        store.fetchInto(task.address, {
+          revalidate: task.revalidate,
+          signal: controller.signal,
+          forView: !task.background,
+        }),
         deadline,
       ]);
     } catch (error) {
@@ -217,7 +225,7 @@ export function createImageCache<Handle>({
         start(shown, false);
         continue;
       }
-      if (runningBackground >= backgroundLimit) return;
+      if (runningBackground >= backgroundLimit()) return;
       const queued: Task | undefined = backgroundLane.values().next().value;
       if (queued) {
         backgroundLane.delete(queued);
@@ -258,6 +266,7 @@ export function createImageCache<Handle>({
   }
 
   function wantedByView(task: Task, signal: AbortSignal | undefined): void {
+    viewsAskedAt = Date.now();
     task.viewers += 1;
     if (!task.started) {
       backgroundLane.delete(task);

@@ -70,7 +70,12 @@ export interface ImageStore<Handle> {
    */
   fetchInto(
     address: string,
-    how: { revalidate: boolean; signal: AbortSignal },
+    how: {
+      revalidate: boolean;
+      signal: AbortSignal;
+      /** A view waits for it: a store that would read it back at once may keep it in memory. */
+      forView?: boolean;
+    },
   ): Promise<FetchOutcome<Handle>>;
   get(address: string): Promise<Handle | null>;
   has(address: string): Promise<boolean>;
