@@ -428,6 +428,18 @@ describe('file names', () => {
 });
 
 describe('web store', () => {
+  it("keeps a view's picture in memory, so it is shown without a read back, and stores it too", async () => {
+    const b = webBackend();
+    b.server.files.set(address(1), { body: GIF, type: 'text/html' });
+    const cache = createImageCache({ store: b.open() });
+    await cache.download(address(1), { lane: 'view' });
+    const uri = cache.peek(address(1));
+    expect(objectUrls.get(uri!)?.type).toBe('image/gif');
+    await new Promise((resume) => setTimeout(resume, 0));
+    expect(b.listing()).toEqual([address(1)]);
+    expect(await b.storedType(address(1))).toBe('image/gif');
+  });
+
   it.each([
     { why: 'is missing', storage: undefined },
     {

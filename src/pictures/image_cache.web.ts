@@ -26,9 +26,11 @@ function cacheStorageStore(cache: Cache, fetch: FetchPicture) {
       const opened = await openPicture(fetch, address, signal, REVALIDATE);
       const headers = { 'Content-Type': opened.type };
       if (forView) {
-        // The view shows it next: keeping the bytes spares it a read back from Cache Storage.
+        // The view shows it next: keeping the bytes spares it a read back from Cache Storage,
+        // and it need not wait behind the pre-download's writes. A write that fails costs only
+        // the stored copy; the next start fetches it again.
         const blob = blobCodec.wrap(await readPicture(opened, address), opened.type);
-        await cache.put(address, new Response(blob, { headers }));
+        cache.put(address, new Response(blob, { headers })).catch(() => undefined);
         return { handle: blob };
       }
       try {

@@ -23,7 +23,8 @@ export type PreDownloadMode = 'revalidate' | 'missing';
 
 export interface ImageCache {
   /**
-   * Fetches the address with GET and stores the reply body under it. Resolves once stored;
+   * Fetches the address with GET and stores the reply body under it. Resolves once stored (on
+   * the web, a view's picture once it is in memory, its write to storage still under way);
    * rejects with an ImageDownloadError on any failure, in which case nothing new is stored.
    * A call for an address already on its way joins that download instead of fetching again.
    */
