@@ -12,6 +12,11 @@ type Part = string | NodeFile | NodeDirectory;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fs-'));
 
+/** Deletes the temporary folder and all in it; for a test file's afterAll. */
+export function removeFileSystem(): void {
+  fs.rmSync(root, { recursive: true, force: true });
+}
+
 function toPath(parts: Part[]): string {
   const [first, ...rest] = parts;
   let base: string;

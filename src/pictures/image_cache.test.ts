@@ -2,7 +2,7 @@
 // over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { setNetwork } from '../../jest/node_file_system';
+import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
 import { createImageCache } from './image_cache_memory';
 import { MAX_PICTURE_BYTES, type ImageStore } from './image_cache_types';
@@ -150,6 +150,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => jest.restoreAllMocks());
+afterAll(removeFileSystem);
 
 function webBackend(): Backend {
   const server = fakeServer();
