@@ -36,6 +36,8 @@ interface Served {
   chunked?: number;
   /** The connection drops after this many bytes. */
   breaksAfter?: number;
+  /** A chunked or broken reply still declares its whole length. */
+  declared?: boolean;
   /** Never answers, but gives up when the request is aborted. */
   hangs?: boolean;
 }
@@ -91,7 +93,13 @@ function fakeServer() {
           at += size;
         },
       });
-      return new Response(stream, { status, headers: { ...validators, 'Content-Type': type } });
+      const length: Record<string, string> = file.declared
+        ? { 'Content-Length': `${body.length}` }
+        : {};
+      return new Response(stream, {
+        status,
+        headers: { ...validators, ...length, 'Content-Type': type },
+      });
     }
     return new Response(body.slice(), {
       status,
@@ -115,7 +123,8 @@ function fakeCaches() {
         },
         match: async (key: string) => entries.get(key)?.clone(),
         keys: async () => [...entries.keys()].map((url) => new Request(url)),
-        delete: async (request: Request) => entries.delete(request.url),
+        delete: async (request: Request | string) =>
+          entries.delete(typeof request === 'string' ? request : request.url),
       };
     },
   };
@@ -265,6 +274,11 @@ describe.each([
     { why: 'an empty body', served: { body: new Uint8Array() }, failure: 'empty' },
     { why: 'a 404', served: { body: PNG, status: 404 }, failure: 'status' },
     { why: 'a reply that breaks off', served: { body: PNG, breaksAfter: 12 }, failure: 'network' },
+    {
+      why: 'a reply of declared length that breaks off',
+      served: { body: PNG, breaksAfter: 12, declared: true },
+      failure: 'network',
+    },
     {
       why: 'a picture over 20 MiB',
       served: { body: Uint8Array.from({ length: MAX_PICTURE_BYTES + 1 }, (_, i) => PNG[i] ?? 0) },
