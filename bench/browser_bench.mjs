@@ -350,6 +350,7 @@ async function preDownloadBenchmark(browser, server, site) {
 
   const appRuns = [];
   const fetchRuns = [];
+  const bareRuns = [];
   for (let i = 0; i < 1 + RUNS; i++) {
     // A fresh context each time: its HTTP cache holds none of the pictures yet.
     const appContext = await newContext(browser);
@@ -379,29 +380,38 @@ async function preDownloadBenchmark(browser, server, site) {
     );
     await appContext.close();
 
-    const fetchContext = await browser.newContext(CONTEXT);
-    await fetchContext.addInitScript(countPictureReplies);
-    const blank = await fetchContext.newPage();
-    // A page of the app's origin that runs no app: the fetches cross the same origins.
-    await blank.goto(`${site}/metadata.json`);
-    const plain = await blank.evaluate(
-      async ({ urls, concurrency }) => {
-        let next = 0;
-        const start = performance.now();
-        const worker = async () => {
-          while (next < urls.length) {
-            const url = urls[next++];
-            const reply = await fetch(url);
-            if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
-            await reply.arrayBuffer();
-          }
-        };
-        await Promise.all(Array.from({ length: concurrency }, worker));
-        return performance.now() - start;
-      },
-      { urls: addresses, concurrency: 6 },
-    );
-    await fetchContext.close();
+    const loop = async (intoCache) => {
+      // A fresh context each time, so the browser's HTTP cache holds none of the pictures.
+      const context = await browser.newContext(CONTEXT);
+      const blank = await context.newPage();
+      // A page of the app's origin that runs no app: the fetches cross the same origins.
+      await blank.goto(`${site}/metadata.json`);
+      const took = await blank.evaluate(
+        async ({ urls, concurrency, intoCache }) => {
+          const cache = intoCache ? await caches.open('bench-bare-loop') : null;
+          let next = 0;
+          const start = performance.now();
+          const worker = async () => {
+            while (next < urls.length) {
+              const url = urls[next++];
+              const reply = await fetch(url);
+              if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+              if (cache) await cache.put(url, reply);
+              else await reply.arrayBuffer();
+            }
+          };
+          await Promise.all(Array.from({ length: concurrency }, worker));
+          const took = performance.now() - start;
+          if (cache) await caches.delete('bench-bare-loop');
+          return took;
+        },
+        { urls: addresses, concurrency: 6, intoCache },
+      );
+      await context.close();
+      return took;
+    };
+    const plain = await loop(false);
+    const bare = await loop(true);
     // The first round warms the server and Chromium up; the bundle's load is not measured here.
     if (i === 0) continue;
     appRuns.push({
@@ -412,11 +422,17 @@ async function preDownloadBenchmark(browser, server, site) {
       listArrived: app.listArrived,
     });
     fetchRuns.push({ total: plain });
+    bareRuns.push({ total: bare });
   }
 
   const measured = medianOf(appRuns, 'total');
   const baseline = medianOf(fetchRuns, 'total');
+  const bareline = medianOf(bareRuns, 'total');
   const ratio = measured / baseline;
+  console.log(
+    `  the same URLs fetched and put into Cache Storage by a bare loop, 6 at a time: ${ms(bareline)}; ` +
+      `ratio ${(measured / bareline).toFixed(2)} (target at most 1.15)`,
+  );
   console.log(
     `pre-download of ${PICTURES.toLocaleString('en')} pictures, median of ${RUNS}: app, from the art ` +
       `list's reply to all ${PICTURES.toLocaleString('en')} in Cache Storage ${ms(measured)} (list reply ` +
@@ -424,13 +440,130 @@ async function preDownloadBenchmark(browser, server, site) {
       `${ms(medianOf(appRuns, 'lag'))} after the reply; first request to last reply ` +
       `${ms(medianOf(appRuns, 'network'))}; last reply to last entry stored ${ms(medianOf(appRuns, 'tail'))}); ` +
       `plain fetch of the same URLs in the page, 6 at a time, bodies read: ${ms(baseline)}; ` +
-      `ratio ${ratio.toFixed(2)} (target at most 1.2)`,
+      `ratio ${ratio.toFixed(2)} (target at most 1.35)`,
   );
   console.log(
     `  runs, app: ${appRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +
-      `fetch: ${fetchRuns.map((r) => r.total.toFixed(0)).join(', ')}`,
+      `fetch: ${fetchRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +
+      `fetch and put: ${bareRuns.map((r) => r.total.toFixed(0)).join(', ')}`,
   );
-  return ratioRow('pre-download, 2,000 pictures', measured, baseline, 1.2);
+  return [
+    ratioRow('pre-download 2,000 vs fetch+put loop', measured, bareline, 1.15),
+    ratioRow('pre-download 2,000 vs plain fetch', measured, baseline, 1.35),
+  ];
+}
+
+const QUEUED = 3000;
+const SLOW_MS = 200;
+const OTHER_NAME = 'Other tab art';
+
+// Runs in the page from its first script: when the person's finger first touched the screen.
+function watchTaps() {
+  const mark = () => {
+    window.__tapAt ??= performance.now();
+  };
+  document.addEventListener('touchstart', mark, true);
+  document.addEventListener('pointerdown', mark, true);
+}
+
+async function otherTabBenchmark(browser, server, site) {
+  const text = JSON.stringify({
+    release: '1',
+    themes: [
+      { name: 'Большая', name_eng: 'Big', arts: arts(QUEUED / 10, 10) },
+      {
+        name: 'Другая',
+        name_eng: 'Other',
+        arts: [
+          {
+            name: OTHER_NAME,
+            name_eng: OTHER_NAME,
+            prefix: 'gen',
+            preview: '90000.png',
+            elements: ['90001.png'],
+          },
+        ],
+      },
+    ],
+  });
+  server.setInitDocument(text, 'application/json');
+  server.set({ delayMs: 0, pictureDelayMs: SLOW_MS });
+  const tapRuns = [];
+  const aloneRuns = [];
+  try {
+    for (let i = 0; i < 1 + RUNS; i++) {
+      const context = await browser.newContext(CONTEXT);
+      await context.addInitScript(watchTaps);
+      const page = await context.newPage();
+      await page.goto(site);
+      // The first screen's own pictures are in, and the walk has thousands still to go.
+      for (let t = 0; t < 4; t++) {
+        await page.waitForFunction(
+          (id) => {
+            const img = document.querySelector(`[data-testid="${id}"] img`);
+            return img && img.complete && img.naturalWidth > 0;
+          },
+          `tile-image-${t}`,
+          { timeout: 60_000 },
+        );
+      }
+      await page.getByTestId('tab-1').tap();
+      const shown = await page.evaluate(
+        (name) =>
+          new Promise((resolve) => {
+            const check = () => {
+              const tile = document.querySelector('[data-testid="tile-0"]');
+              const img = tile?.querySelector('img');
+              if (tile?.textContent?.includes(name) && img?.complete && img.naturalWidth > 0) {
+                resolve(performance.now() - window.__tapAt);
+              } else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        OTHER_NAME,
+      );
+      const queued = await page.evaluate(
+        (count) =>
+          count -
+          performance.getEntriesByType('resource').filter((r) => r.name.includes('/gen/')).length,
+        QUEUED,
+      );
+      if (queued < QUEUED / 2) throw new Error(`only ${queued} pictures were still queued`);
+      await context.close();
+
+      const blankContext = await browser.newContext(CONTEXT);
+      const blank = await blankContext.newPage();
+      await blank.goto(`${site}/metadata.json`);
+      const alone = await blank.evaluate(
+        async (url) => {
+          const start = performance.now();
+          const reply = await fetch(url);
+          await reply.arrayBuffer();
+          return performance.now() - start;
+        },
+        `${BASE}/gen/${90100 + i}.png`,
+      );
+      await blankContext.close();
+      if (i === 0) continue;
+      tapRuns.push({ shown });
+      aloneRuns.push({ alone });
+    }
+  } finally {
+    server.set({ pictureDelayMs: 0 });
+  }
+  const measured = medianOf(tapRuns, 'shown');
+  const baseline = medianOf(aloneRuns, 'alone');
+  const ratio = measured / baseline;
+  console.log(
+    `tile of another tab with ${QUEUED.toLocaleString('en')} pictures queued, pictures answered after ` +
+      `${SLOW_MS} ms, median of ${RUNS}: tap → picture on screen ${ms(measured)}; one picture ` +
+      `fetched alone ${ms(baseline)}; ratio ${ratio.toFixed(2)} (target at most 1.5)`,
+  );
+  console.log(
+    `  runs, tap: ${tapRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
+      `alone: ${aloneRuns.map((r) => r.alone.toFixed(0)).join(', ')}`,
+  );
+  return ratioRow('other tab tile, 3,000 queued', measured, baseline, 1.5);
 }
 
 async function bigThemeBenchmark(browser, server, site) {
@@ -580,11 +713,14 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     console.log(
       `Chromium ${browser.version()}, ${os.cpus().length} cores; ${RUNS} counted runs each`,
     );
-    results.push(await warmStartBenchmark(browser, server, web.url));
-    results.push(await lessonBenchmark(browser, server, web.url));
-    results.push(await preDownloadBenchmark(browser, server, web.url));
-    results.push(await bigThemeBenchmark(browser, server, web.url));
-    results.push(...(await weightRows(browser, outDir, web.url, server)));
+    const only = process.env.VELMORA_BENCH_ONLY?.split(',');
+    const wanted = (name) => !only || only.includes(name);
+    if (wanted('warm')) results.push(await warmStartBenchmark(browser, server, web.url));
+    if (wanted('lesson')) results.push(await lessonBenchmark(browser, server, web.url));
+    if (wanted('pre')) results.push(...(await preDownloadBenchmark(browser, server, web.url)));
+    if (wanted('tab')) results.push(await otherTabBenchmark(browser, server, web.url));
+    if (wanted('grid')) results.push(await bigThemeBenchmark(browser, server, web.url));
+    if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
   } finally {
     await browser.close();
     await web.close();

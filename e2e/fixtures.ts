@@ -20,6 +20,8 @@ export interface DemoSettings {
   failInit?: number | null;
   failAll?: number | null;
   bannerSourceUrl?: string | null;
+  pictureDelayMs?: number;
+  endlessPictures?: string[];
 }
 
 // The build has this port baked in, so every test's demo server must listen exactly there.

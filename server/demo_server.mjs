@@ -15,6 +15,9 @@ export const DEFAULT_CONTENT_DIR = path.join(HERE, 'content');
 const PROJECT = 'velmora';
 const INIT_PATH = `/apps/${PROJECT}/init.json`;
 const GEN_ROUTE = new RegExp(`^/apps/${PROJECT}/gen/(\\d{1,7})\\.png$`);
+const GEN_SVG_ROUTE = new RegExp(`^/apps/${PROJECT}/gen/(\\d{1,7})\\.svg$`);
+// Generated pictures never change: one date for all of them.
+const GEN_LAST_MODIFIED = 'Thu, 01 Jan 2026 00:00:00 GMT';
 const MAX_LOG = 10000;
 const MAX_CONTROL_BODY = 64 * 1024 * 1024;
 
@@ -40,6 +43,8 @@ const SETTING_KEYS = [
   'failInit',
   'failAll',
   'bannerSourceUrl',
+  'pictureDelayMs',
+  'endlessPictures',
 ];
 
 export function isLoopbackAddress(address) {
@@ -105,6 +110,21 @@ export function generatedPng(n) {
 const etagOf = (data) =>
   `"${crypto.createHash('sha1').update(data).digest('base64url').slice(0, 20)}"`;
 
+/** A generated SVG holding a script: what a picture must never be taken for. */
+export function generatedSvg(n) {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#${(n % 0xfff).toString(16).padStart(3, '0')}"/><script>document.title = 'svg ran'</script></svg>`,
+  );
+}
+
+/** True when the client's copy, dated by If-Modified-Since, is as new as lastModified. */
+function notModifiedSince(header, lastModified) {
+  if (!header || !lastModified) return false;
+  const since = Date.parse(header);
+  const modified = Date.parse(lastModified);
+  return Number.isFinite(since) && Number.isFinite(modified) && modified <= since;
+}
+
 function matchesEtag(header, etag) {
   if (!header) return false;
   if (header.trim() === '*') return true;
@@ -121,6 +141,8 @@ function defaultSettings() {
     failInit: null,
     failAll: null,
     bannerSourceUrl: null,
+    pictureDelayMs: 0,
+    endlessPictures: [],
   };
 }
 
@@ -144,6 +166,9 @@ function validatePatch(patch) {
     failInit: (v) => v === null || isStatus(v),
     failAll: (v) => v === null || isStatus(v),
     bannerSourceUrl: (v) => v === null || typeof v === 'string',
+    pictureDelayMs: (v) => Number.isFinite(v) && v >= 0 && v <= 600000,
+    endlessPictures: (v) =>
+      Array.isArray(v) && v.length <= 1000 && v.every((p) => typeof p === 'string'),
     reset: (v) => typeof v === 'boolean',
     clearRequests: (v) => typeof v === 'boolean',
     stopForMs: (v) => Number.isFinite(v) && v >= 0 && v <= 600000,
@@ -156,8 +181,9 @@ function validatePatch(patch) {
 
 /**
  * Starts the server. Options: port (0 = any free port), host (127.0.0.1),
- * contentDir, appDir (the lessons' folder, by default contentDir/apps/velmora), quiet, and any setting: release (string, or null to drop the
- * field), initText, initContentType, delayMs, failInit, failAll, bannerSourceUrl.
+ * contentDir, appDir (the lessons' folder, by default contentDir/apps/velmora), quiet, and any
+ * setting: release (string, or null to drop the field), initText, initContentType, delayMs,
+ * failInit, failAll, bannerSourceUrl, pictureDelayMs, endlessPictures.
  */
 export async function startDemoServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
@@ -221,9 +247,23 @@ export async function startDemoServer(options = {}) {
   const sendJson = (req, res, status, value) =>
     send(req, res, status, JSON.stringify(value), { 'Content-Type': 'application/json' });
 
-  function sendCached(req, res, data, contentType, cacheControl, etag = etagOf(data)) {
+  function sendCached(
+    req,
+    res,
+    data,
+    contentType,
+    cacheControl,
+    etag = etagOf(data),
+    lastModified = null,
+  ) {
     const headers = { ETag: etag, 'Cache-Control': cacheControl };
-    if (matchesEtag(req.headers['if-none-match'], etag)) {
+    if (lastModified) headers['Last-Modified'] = lastModified;
+    const ifNoneMatch = req.headers['if-none-match'];
+    // If-None-Match, when sent, decides alone (RFC 9110, 13.2.2).
+    const unchanged = ifNoneMatch
+      ? matchesEtag(ifNoneMatch, etag)
+      : notModifiedSince(req.headers['if-modified-since'], lastModified);
+    if (unchanged) {
       res.writeHead(304, headers);
       res.end();
       return;
@@ -234,10 +274,20 @@ export async function startDemoServer(options = {}) {
   async function serveStatic(req, res, baseDir, tail, cacheControl) {
     const file = await resolveInside(baseDir, tail);
     if (!file) return sendText(req, res, 404, 'Not found');
-    const data = await fs.readFile(file);
+    const [data, stat] = await Promise.all([fs.readFile(file), fs.stat(file)]);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    sendCached(req, res, data, type, cacheControl);
+    sendCached(req, res, data, type, cacheControl, etagOf(data), stat.mtime.toUTCString());
   }
+
+  /** Headers and the first bytes of a picture, then nothing more: a reply that never ends. */
+  async function sendEndless(res) {
+    const png = await generatedPng(0);
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 1_000_000 });
+    res.write(png.subarray(0, 16));
+  }
+
+  const isPicturePath = (pathname) =>
+    pathname.startsWith('/apps/') && pathname !== INIT_PATH && !pathname.endsWith('.json');
 
   async function serveInit(req, res) {
     if (settings.failInit)
@@ -328,7 +378,10 @@ export async function startDemoServer(options = {}) {
     const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
 
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'ETag, Content-Length, Cache-Control');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'ETag, Last-Modified, Content-Length, Cache-Control',
+    );
 
     if (pathname === '/__control') return handleControl(req, res);
 
@@ -350,6 +403,10 @@ export async function startDemoServer(options = {}) {
       await new Promise((resolve) => later(settings.delayMs, resolve));
       if (res.destroyed) return;
     }
+    if (settings.pictureDelayMs > 0 && req.method !== 'OPTIONS' && isPicturePath(pathname)) {
+      await new Promise((resolve) => later(settings.pictureDelayMs, resolve));
+      if (res.destroyed) return;
+    }
 
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -367,12 +424,26 @@ export async function startDemoServer(options = {}) {
     if (settings.failAll) return sendText(req, res, settings.failAll, 'Failing on purpose');
 
     if (pathname === INIT_PATH) return serveInit(req, res);
+    if (req.method === 'GET' && settings.endlessPictures.includes(pathname))
+      return sendEndless(res);
     if (pathname === '/app-banner') return serveBanner(req, res, query);
     const gen = GEN_ROUTE.exec(pathname);
     if (gen) {
       const n = Number(gen[1]);
-      const png = await generatedPng(n);
-      return sendCached(req, res, png, 'image/png', CACHE_PICTURE, `"gen-${n}"`);
+      return sendCached(
+        req,
+        res,
+        await generatedPng(n),
+        'image/png',
+        CACHE_PICTURE,
+        `"gen-${n}"`,
+        GEN_LAST_MODIFIED,
+      );
+    }
+    const svg = GEN_SVG_ROUTE.exec(pathname);
+    if (svg) {
+      const n = Number(svg[1]);
+      return sendCached(req, res, generatedSvg(n), 'image/svg+xml', CACHE_PICTURE, `"svg-${n}"`);
     }
     if (pathname.startsWith(`/apps/${PROJECT}/`)) {
       const tail = pathname.slice(`/apps/${PROJECT}/`.length);
@@ -466,6 +537,7 @@ export async function startDemoServer(options = {}) {
     setInitDocument: (text, contentType = null) =>
       handle.set({ initText: text ?? null, initContentType: contentType }),
     setDelay: (ms) => handle.set({ delayMs: ms }),
+    setPictureDelay: (ms) => handle.set({ pictureDelayMs: ms }),
     failInit: (status = 500) => handle.set({ failInit: status }),
     failAll: (status = 503) => handle.set({ failAll: status }),
     setBannerSourceUrl: (url) => handle.set({ bannerSourceUrl: url }),

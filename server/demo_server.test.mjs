@@ -148,6 +148,31 @@ describe('routes on the committed content', () => {
     assert.notEqual(other.headers.etag, first.headers.etag);
   });
 
+  test('pictures carry Last-Modified; If-Modified-Since gives 304 unless If-None-Match decides', async () => {
+    for (const p of ['/apps/velmora/cat/1.png', '/apps/velmora/gen/5.png']) {
+      const first = await raw(server.url, p);
+      const date = first.headers['last-modified'];
+      assert.ok(Number.isFinite(Date.parse(date)), p);
+      const same = await raw(server.url, p, { headers: { 'If-Modified-Since': date } });
+      assert.equal(same.status, 304, p);
+      assert.equal(same.headers['last-modified'], date);
+      const older = new Date(Date.parse(date) - 1000).toUTCString();
+      const stale = await raw(server.url, p, { headers: { 'If-Modified-Since': older } });
+      assert.equal(stale.status, 200, p);
+      const etagWins = await raw(server.url, p, {
+        headers: { 'If-Modified-Since': date, 'If-None-Match': '"stale"' },
+      });
+      assert.equal(etagWins.status, 200, p);
+    }
+  });
+
+  test('generated SVGs are served as SVG, script and all', async () => {
+    const r = await raw(server.url, '/apps/velmora/gen/3.svg');
+    assert.equal(r.status, 200);
+    assert.equal(r.headers['content-type'], 'image/svg+xml');
+    assert.match(r.body.toString('utf8'), /^<svg [^>]*>.*<script>/);
+  });
+
   test('every reply carries CORS headers, and preflights are answered', async () => {
     const cases = [
       ['/apps/velmora/init.json', 'GET', {}],
@@ -353,6 +378,49 @@ describe('controls', () => {
     assert.ok((await timed('/__control')).ms < 380);
     server.setDelay(0);
     assert.ok((await timed('/apps/velmora/init.json')).ms < 380);
+  });
+
+  test('a picture delay holds pictures only', async () => {
+    server.setPictureDelay(400);
+    const timed = async (p) => {
+      const t = Date.now();
+      await raw(server.url, p);
+      return Date.now() - t;
+    };
+    try {
+      for (const p of ['/apps/velmora/cat/1.png', '/apps/velmora/gen/1.png']) {
+        assert.ok((await timed(p)) >= 380, p);
+      }
+      for (const p of ['/apps/velmora/init.json', '/app-banner?project=velmora&lang=en']) {
+        assert.ok((await timed(p)) < 380, p);
+      }
+    } finally {
+      server.set({ pictureDelayMs: 0 });
+    }
+  });
+
+  test('endless pictures send headers and a first few bytes, then never end', async () => {
+    const p = '/apps/velmora/gen/7.png';
+    server.set({ endlessPictures: [p] });
+    try {
+      const u = new URL(server.url);
+      const outcome = await new Promise((resolve, reject) => {
+        const req = http.get({ host: u.hostname, port: u.port, path: p, agent: false }, (res) => {
+          let bytes = 0;
+          res.on('data', (c) => (bytes += c.length));
+          res.on('end', () => resolve({ ended: true }));
+          setTimeout(() => {
+            req.destroy();
+            resolve({ ended: false, status: res.statusCode, bytes });
+          }, 300);
+        });
+        req.on('error', reject);
+      });
+      assert.deepEqual(outcome, { ended: false, status: 200, bytes: 16 });
+      assert.equal((await raw(server.url, '/apps/velmora/gen/8.png')).status, 200);
+    } finally {
+      server.set({ endlessPictures: [] });
+    }
   });
 
   test('banner source_url can be set to any string', async () => {

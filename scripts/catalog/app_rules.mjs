@@ -4,6 +4,8 @@ import { loadSource } from '../lib/load_src.mjs';
 export function appRules() {
   const artList = loadSource('catalogue/art_list');
   const config = loadSource('foundation/config');
+  const pictures = loadSource('pictures/image_cache_types');
+  const { rasterType } = loadSource('pictures/picture_kind');
   return {
     baseUrl: config.contentBaseUrl,
     decodeArtListBytes: artList.decodeArtListBytes,
@@ -20,9 +22,9 @@ export function appRules() {
       const bad = themes.findIndex((theme) => !artList.isJsonObject(theme));
       return `"themes"[${bad}] is not an object: the app refuses the document`;
     },
-    // PENDING-MERGE: the picture pipeline's limits.
-    maxPictureBytes: 20 * 1024 * 1024,
-    maxAddressLength: 2048,
-    rasterType: (bytes) => (bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : null),
+    // What the image cache keeps: anything else is an error icon on every phone.
+    maxPictureBytes: pictures.MAX_PICTURE_BYTES,
+    maxAddressLength: pictures.MAX_ADDRESS_LENGTH,
+    rasterType,
   };
 }

@@ -52,7 +52,7 @@ function renderApp(
   const artList = new ArtList(createPreferenceStore(new Map([['data', copy]]), null));
   const services: HomeServices = {
     fetch: jest.fn(answer) as unknown as typeof fetch,
-    cache: { download: () => Promise.resolve() },
+    cache: { preDownload: () => Promise.resolve() },
     baseUrl: 'https://content.example.com/apps/velmora',
   };
   render(

@@ -6,6 +6,16 @@ export interface Downloader {
   download(address: string): Promise<unknown>;
 }
 
+/** A document's pictures in order, walked lazily; see the image cache's `PictureWalk`. */
+export interface PictureWalk {
+  addresses(): Iterator<string>;
+  readonly complete: boolean;
+}
+
+export interface PreDownloader {
+  preDownload(walk: PictureWalk, mode: 'revalidate' | 'missing'): Promise<unknown>;
+}
+
 // One shared handler: a new closure per picture costs more than the rest of the walk.
 const ignore = () => undefined;
 
@@ -19,31 +29,84 @@ export function cacheImage(cache: Downloader, address: string): void {
 
 class WalkEnd extends Error {}
 
-/** Hands every picture to the cache in document order; a value of the wrong type ends the walk. */
+/**
+ * Every picture in document order: theme by theme, art by art, each art's preview and then its
+ * steps. A value of the wrong type ends the walk there; `onEnd` hears whether it ran to the end.
+ */
+function* walkPictures(
+  document: JsonObject,
+  baseUrl: string,
+  onEnd: (complete: boolean) => void,
+): Generator<string, void, undefined> {
+  try {
+    const themes = document.themes;
+    if (themes !== undefined && themes !== null) {
+      if (!Array.isArray(themes)) throw new WalkEnd();
+      for (const theme of themes) {
+        if (!isJsonObject(theme)) throw new WalkEnd();
+        const arts = theme.arts;
+        if (arts === undefined || arts === null) continue;
+        if (!Array.isArray(arts)) throw new WalkEnd();
+        for (const art of arts) {
+          if (!isJsonObject(art)) throw new WalkEnd();
+          const prefix = art.prefix;
+          yield pictureAddress(baseUrl, prefix, art.preview);
+          const elements = art.elements;
+          if (!Array.isArray(elements)) throw new WalkEnd();
+          for (const element of elements) yield pictureAddress(baseUrl, prefix, element);
+        }
+      }
+    }
+  } catch {
+    onEnd(false);
+    return;
+  }
+  onEnd(true);
+}
+
+/** The document's pictures for the image cache to pull from as its download slots free up. */
+export function pictureWalk(document: JsonObject, baseUrl: string): PictureWalk {
+  let complete = false;
+  return {
+    addresses() {
+      complete = false;
+      return walkPictures(document, baseUrl, (ranToEnd) => {
+        complete = ranToEnd;
+      });
+    },
+    get complete() {
+      return complete;
+    },
+  };
+}
+
+/** Hands every picture to `cacheOne` in document order; a value of the wrong type ends the walk. */
 export function processArts(
   document: JsonObject,
   baseUrl: string,
   cacheOne: (address: string) => void,
 ): void {
   try {
-    const themes = document.themes;
-    if (themes === undefined || themes === null) return;
-    if (!Array.isArray(themes)) throw new WalkEnd();
-    for (const theme of themes) {
-      if (!isJsonObject(theme)) throw new WalkEnd();
-      const arts = theme.arts;
-      if (arts === undefined || arts === null) continue;
-      if (!Array.isArray(arts)) throw new WalkEnd();
-      for (const art of arts) {
-        if (!isJsonObject(art)) throw new WalkEnd();
-        const prefix = art.prefix;
-        cacheOne(pictureAddress(baseUrl, prefix, art.preview));
-        const elements = art.elements;
-        if (!Array.isArray(elements)) throw new WalkEnd();
-        for (const element of elements) cacheOne(pictureAddress(baseUrl, prefix, element));
-      }
-    }
+    const pictures = pictureWalk(document, baseUrl).addresses();
+    for (let next = pictures.next(); !next.done; next = pictures.next()) cacheOne(next.value);
   } catch {
     // An early end is not reported; downloads already started go on.
+  }
+}
+
+/**
+ * Starts the pictures' download in the background: 'revalidate' for a newly accepted document,
+ * 'missing' for the one shown at a start, to finish what an earlier run left undone.
+ */
+export function startPreDownload(
+  cache: PreDownloader,
+  document: JsonObject,
+  baseUrl: string,
+  mode: 'revalidate' | 'missing',
+): void {
+  try {
+    cache.preDownload(pictureWalk(document, baseUrl), mode).then(undefined, ignore);
+  } catch {
+    // The pre-download never reaches its caller.
   }
 }

@@ -22,11 +22,7 @@ jest.mock('./ad_banner', () => {
   };
 });
 
-type Reply = {
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-};
+type Reply = Response;
 const mockFetch = jest.fn<Promise<Reply>, [string]>();
 // Until a test opens it, the storage never answers: pictures stay on their way, and nothing
 // updates after the test is over.
@@ -34,8 +30,7 @@ const mockStorage = { open: false };
 jest.mock('../pictures/image_cache', () => {
   const memory = jest.requireActual('../pictures/image_cache_memory');
   const cache = memory.createImageCache({
-    store: memory.createMemoryImageStore(),
-    fetch: (address: string) => mockFetch(address),
+    store: memory.createMemoryImageStore({ fetch: (address: string) => mockFetch(address) }),
   });
   return {
     imageCache: {
@@ -122,16 +117,12 @@ function activeDot() {
 }
 
 function pngReply(): Reply {
-  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-  return {
-    status: 200,
-    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? 'image/png' : null) },
-    arrayBuffer: async () => bytes.buffer,
-  };
+  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  return new Response(bytes, { headers: { 'Content-Type': 'image/png' } });
 }
 
 function missingReply(): Reply {
-  return { status: 404, headers: { get: () => null }, arrayBuffer: async () => new ArrayBuffer(0) };
+  return new Response(null, { status: 404 });
 }
 
 describe('step labels', () => {

@@ -5,12 +5,8 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cached_image';
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
-import {
-  ImageDownloadError,
-  type FetchImage,
-  type FetchReply,
-  type ImageStore,
-} from './image_cache_types';
+import { ImageDownloadError, type ImageStore } from './image_cache_types';
+import type { FetchPicture, PictureReply as FetchReply } from './picture_reply';
 
 // The platform's reduce-motion setting, as each test sets it.
 const mockMotion = { reduced: false };
@@ -20,7 +16,7 @@ jest.mock('../platform/reduce_motion', () => ({
 
 const PICTURE = 'https://pictures.example/art/cat.png';
 const OTHER = 'https://pictures.example/art/dog.png';
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7, 7]);
 
 function reply(status = 200): FetchReply {
   return new Response(PNG.slice(), { status, headers: { 'Content-Type': 'image/png' } });
@@ -60,14 +56,14 @@ type Reply = { answer: (r: FetchReply) => void; refuse: (e: unknown) => void };
 /** A cache whose fetch answers only when the test says so. */
 function setup(wrapStore: (store: ImageStore<Uint8Array>) => ImageStore<Uint8Array> = (s) => s) {
   const { codec, live, made } = objectUrlCodec();
-  const store = createMemoryImageStore(codec);
   const replies: Reply[] = [];
-  const fetch = jest.fn<ReturnType<FetchImage>, Parameters<FetchImage>>(() => {
+  const fetch = jest.fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>(() => {
     const next = deferred<FetchReply>();
     replies.push({ answer: next.resolve, refuse: next.reject });
     return next.promise;
   });
-  const cache = createImageCache({ store: wrapStore(store), fetch });
+  const store = createMemoryImageStore({ codec, fetch });
+  const cache = createImageCache({ store: wrapStore(store) });
   return { store, fetch, cache, live, made, replies };
 }
 
@@ -133,8 +129,8 @@ function load(width = 120, height = 80) {
   });
 }
 
-async function storedInMemory(cache: Cache, replies: Reply[]) {
-  const done = cache.download(PICTURE);
+async function storedInMemory(cache: Cache, replies: Reply[], address = PICTURE) {
+  const done = cache.download(address);
   await settle();
   replies.shift()!.answer(reply());
   await done;
@@ -167,7 +163,7 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
 
   it('shows a picture from storage with no request and no spinner', async () => {
     const { store, cache, fetch } = setup();
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
 
     render(users[user](cache));
     expect(spinner()).toBeNull();
@@ -208,7 +204,7 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
 
   it('shows the error icon when a stored picture cannot be drawn', async () => {
     const { store, cache } = setup();
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
     const onError = jest.fn();
     render(users[user](cache, { onError }));
     await settle();
@@ -224,8 +220,8 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
     'gives back the URI it took from storage when it %s',
     async (change) => {
       const { store, cache, live } = setup();
-      await store.put(PICTURE, PNG.slice(), 'image/png');
-      await store.put(OTHER, PNG.slice(), 'image/png');
+      store.put(PICTURE, PNG.slice(), 'image/png');
+      store.put(OTHER, PNG.slice(), 'image/png');
       const view = render(users[user](cache));
       await settle();
       const first = shownUri()!;
@@ -262,7 +258,7 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
         return raw.get(address);
       },
     }));
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
     const onError = jest.fn();
     const view = render(users[user](cache, { onError }));
     await settle();
@@ -305,7 +301,7 @@ describe('tile', () => {
 
     expect(spinner()).not.toBeNull();
     expect(image()).toBeNull();
-    expect(fetch).toHaveBeenCalledWith(PICTURE, { method: 'GET' });
+    expect(fetch).toHaveBeenCalledWith(PICTURE, expect.objectContaining({ method: 'GET' }));
 
     replies[0].answer(reply());
     await settle();
@@ -332,7 +328,7 @@ describe('tile', () => {
 
   it('fills its box, centred, with the picture cut to cover it', async () => {
     const { store, cache } = setup();
-    await store.put(PICTURE, PNG.slice(), 'image/png');
+    store.put(PICTURE, PNG.slice(), 'image/png');
     render(users.tile(cache));
     await settle();
     const box = StyleSheet.flatten(screen.getByTestId('pic').props.style);
@@ -384,7 +380,7 @@ describe('step', () => {
     'shows a $width x $height picture at $shown.width x $shown.height',
     async ({ width, height, shown }) => {
       const { store, cache } = setup();
-      await store.put(PICTURE, PNG.slice(), 'image/png');
+      store.put(PICTURE, PNG.slice(), 'image/png');
       render(users.step(cache));
       await settle();
       load(width, height);
@@ -392,14 +388,39 @@ describe('step', () => {
     },
   );
 
+  it.each([
+    {
+      declared: { width: 800, height: 1600 },
+      shown: { width: 400, height: 800 },
+      downscales: true,
+    },
+    { declared: null, shown: { width: 120, height: 80 }, downscales: false },
+  ])(
+    'decodes no larger than shown when the store knows the size ($declared)',
+    async ({ declared, shown, downscales }) => {
+      const { store, cache } = setup((s) => ({ ...s, naturalSize: async () => declared }));
+      // An address of its own: sizes once learnt are kept for the run.
+      const address = `https://pictures.example/art/size-${downscales}.png`;
+      store.put(address, PNG.slice(), 'image/png');
+      render(users.step(cache, { address }));
+      await settle();
+      expect(image()!.props.allowDownscaling).toBe(downscales);
+      // A downscaled decode reports its own, smaller size.
+      load(120, 80);
+      expect(StyleSheet.flatten(image()!.props.style)).toMatchObject(shown);
+    },
+  );
+
   it('takes the size it measured before at once when the picture is in memory', async () => {
     const { cache, replies } = setup();
-    await storedInMemory(cache, replies);
-    const first = render(users.step(cache));
+    // An address of its own: sizes once learnt are kept for the run.
+    const address = 'https://pictures.example/art/measured.png';
+    await storedInMemory(cache, replies, address);
+    const first = render(users.step(cache, { address }));
     load(800, 600);
     first.unmount();
 
-    render(users.step(cache, { naturalSize: { maxWidth: 200 } }));
+    render(users.step(cache, { address, naturalSize: { maxWidth: 200 } }));
     expect(StyleSheet.flatten(image()!.props.style)).toMatchObject({ width: 200, height: 150 });
   });
 });

@@ -131,9 +131,12 @@ function CachedPicture({
   const [shown, setShown] = useState(first);
   const [loaded, setLoaded] = useState(false);
   const [spinnerGone, setSpinnerGone] = useState(false);
-  const [measured, setMeasured] = useState<Size | null>(() =>
-    first.phase === 'showing' ? (naturalSizes.get(address) ?? null) : null,
+  // Known before the picture loads: it can then be decoded no larger than it is shown.
+  const [declared, setDeclared] = useState<Size | null>(() =>
+    first.phase === 'showing' && naturalSize ? (naturalSizes.get(address) ?? null) : null,
   );
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const asksSize = naturalSize !== undefined && Platform.OS !== 'web';
   const fromMemory = first.phase === 'showing';
   const downloaded = shown.phase === 'showing' && shown.from === 'network';
   const imageFades = transition === 'fade-in' && !fromMemory;
@@ -151,6 +154,8 @@ function CachedPicture({
     if (fromMemory) return;
     let live = true;
     let owned: string | null = null;
+    // While this view is on screen its download goes ahead of the pre-download's.
+    const shownHere = new AbortController();
     // A URI from `resolve` is this view's to give back, even one that arrives after it has gone.
     const own = (uri: string | null): string | null => {
       if (uri !== null && !live) cache.release(uri);
@@ -162,17 +167,25 @@ function CachedPicture({
       setShown({ phase: 'failed' });
       onErrorRef.current?.(error);
     };
+    const learnSize = async () => {
+      if (!asksSize) return;
+      const size = await cache.naturalSize(address).catch(() => null);
+      if (!live || size === null) return;
+      rememberSize(address, size);
+      setDeclared(size);
+    };
     (async () => {
       // A storage read that fails counts as a miss: the download then stores a good copy.
       const stored = own(await cache.resolve(address).catch(() => null));
       if (!live) return;
       if (stored !== null) {
-        setShown({ phase: 'showing', uri: stored, from: 'storage' });
+        await learnSize();
+        if (live) setShown({ phase: 'showing', uri: stored, from: 'storage' });
         return;
       }
       setShown({ phase: 'downloading' });
       try {
-        await cache.download(address);
+        await cache.download(address, { lane: 'view', signal: shownHere.signal });
       } catch (error) {
         if (!live) return;
         if (
@@ -190,13 +203,15 @@ function CachedPicture({
       const uri = cache.peek(address) ?? own(await cache.resolve(address));
       if (!live) return;
       if (uri === null) throw new Error(`The downloaded picture is not in storage: ${address}`);
-      setShown({ phase: 'showing', uri, from: 'network' });
+      await learnSize();
+      if (live) setShown({ phase: 'showing', uri, from: 'network' });
     })().catch(fail);
     return () => {
       live = false;
+      shownHere.abort();
       if (owned !== null) cache.release(owned);
     };
-  }, [address, cache, fromMemory]);
+  }, [address, cache, fromMemory, asksSize]);
 
   useEffect(() => {
     if (!loaded || !(imageFades || spinnerFades)) return;
@@ -225,7 +240,8 @@ function CachedPicture({
   }, [loaded, imageFades, spinnerFades, imageOpacity, spinnerOpacity, reduceMotion]);
 
   const handleLoad = (event: ImageLoadEventData) => {
-    if (naturalSize) {
+    // A downscaled decode reports its own size, not the picture's.
+    if (naturalSize && declared === null) {
       const size = { width: event.source.width, height: event.source.height };
       rememberSize(address, size);
       setMeasured((last) =>
@@ -259,14 +275,15 @@ function CachedPicture({
             source={{ uri: shown.uri }}
             style={
               naturalSize
-                ? measured
-                  ? fitWidth(measured, naturalSize.maxWidth)
+                ? (declared ?? measured)
+                  ? fitWidth((declared ?? measured)!, naturalSize.maxWidth)
                   : UNMEASURED_SIZE
                 : StyleSheet.absoluteFill
             }
             contentFit={naturalSize ? 'contain' : contentFit}
-            // Android reports the decoded size in onLoad, so it must decode the whole picture.
-            allowDownscaling={!naturalSize}
+            // Android reports the decoded size in onLoad: a picture whose size is not known
+            // beforehand must be decoded whole once to learn it.
+            allowDownscaling={!naturalSize || declared !== null}
             // The pictures are on this device already; another disk copy would be waste.
             cachePolicy="memory"
             transition={null}

@@ -1,392 +1,423 @@
+// The two stores a phone or a browser keeps pictures in, held to one contract: the file store
+// over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { createFileImageStore, fileNameFor } from './image_cache';
-import {
-  createImageCache,
-  createMemoryImageStore,
-  REPLACED_URI_LIFE_MS,
-  type ImageCodec,
-  type StoredBytes,
-} from './image_cache_memory';
-import {
-  ImageDownloadError,
-  type FetchImage,
-  type FetchReply,
-  type ImageStore,
-} from './image_cache_types';
+import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
+import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
+import { createImageCache } from './image_cache_memory';
+import { MAX_PICTURE_BYTES, type ImageStore } from './image_cache_types';
+import type { FetchPicture } from './picture_reply';
+
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../jest/node_file_system').nodeFileSystem,
+);
 
 // Loaded by path: the linter takes './image_cache' for this file too, and would call it a repeat.
 const { CACHE_NAME, createWebImageStore }: typeof import('./image_cache.web') =
   jest.requireActual('./image_cache.web');
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+const GIF = new Uint8Array([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0, 0]));
+const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
+const HTML = new TextEncoder().encode('<!doctype html><script>alert(1)</script>');
 
 function address(n: number | string): string {
   return `https://pictures.example/art/${n}.png`;
 }
 
-function reply(
-  body: Uint8Array | null = PNG,
-  { status = 200, type = 'image/png' }: { status?: number; type?: string } = {},
-): FetchReply {
-  return new Response(body && body.slice(), { status, headers: { 'Content-Type': type } });
+interface Served {
+  body: Uint8Array;
+  type?: string;
+  etag?: string;
+  lastModified?: string;
+  status?: number;
+  /** Sent without Content-Length, in chunks of this size. */
+  chunked?: number;
+  /** The connection drops after this many bytes. */
+  breaksAfter?: number;
+  /** A chunked or broken reply still declares its whole length. */
+  declared?: boolean;
+  /** Never answers, but gives up when the request is aborted. */
+  hangs?: boolean;
 }
 
-/** A fetch whose replies the test hands out one by one, so it sees what is in flight. */
-function gatedFetch() {
-  const calls: { settled: boolean; answer: (r: FetchReply) => void }[] = [];
-  let inFlight = 0;
-  let mostInFlight = 0;
-  const fetch = jest.fn<ReturnType<FetchImage>, Parameters<FetchImage>>(
-    () =>
-      new Promise<FetchReply>((resolve) => {
-        inFlight += 1;
-        mostInFlight = Math.max(mostInFlight, inFlight);
-        const call = {
-          settled: false,
-          answer: (r: FetchReply) => {
-            call.settled = true;
-            inFlight -= 1;
-            resolve(r);
-          },
-        };
-        calls.push(call);
-      }),
-  );
-  return {
-    fetch,
-    calls,
-    get inFlight() {
-      return inFlight;
-    },
-    get mostInFlight() {
-      return mostInFlight;
-    },
-    requested: () => fetch.mock.calls.map(([requested]) => requested),
-    /** Answers, oldest first, every request made until none is left open. */
-    async answerAll() {
-      for (;;) {
-        await settle();
-        const open = calls.find((call) => !call.settled);
-        if (!open) return;
-        open.answer(reply());
-      }
+/** A content server: what it serves, and every request it got. */
+function fakeServer() {
+  const files = new Map<string, Served>();
+  const log: { address: string; method: string; headers: Headers; cache?: string }[] = [];
+  const fetch = async (
+    requested: string,
+    init: { method?: string; headers?: HeadersInit; signal?: AbortSignal; cache?: string } = {},
+  ): Promise<Response> => {
+    const headers = new Headers(init.headers);
+    const method = init.method ?? 'GET';
+    log.push({ address: requested, method, headers, cache: init.cache });
+    const file = files.get(requested);
+    if (!file) return new Response('Not found', { status: 404 });
+    if (file.hangs) {
+      return new Promise((_, reject) =>
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        ),
+      );
+    }
+    const validators: Record<string, string> = {};
+    if (file.etag) validators.ETag = file.etag;
+    if (file.lastModified) validators['Last-Modified'] = file.lastModified;
+    const inm = headers.get('if-none-match');
+    const ims = headers.get('if-modified-since');
+    if ((inm && inm === file.etag) || (!inm && ims && ims === file.lastModified)) {
+      return new Response(null, { status: 304, headers: validators });
+    }
+    const status = file.status ?? 200;
+    const type = file.type ?? 'image/png';
+    if (method === 'HEAD') {
+      return new Response(null, {
+        status,
+        headers: { ...validators, 'Content-Type': type, 'Content-Length': `${file.body.length}` },
+      });
+    }
+    const body = file.body;
+    if (file.chunked || file.breaksAfter !== undefined) {
+      const size = file.chunked ?? Math.max(1, file.breaksAfter ?? 1);
+      let at = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (file.breaksAfter !== undefined && at >= file.breaksAfter) {
+            controller.error(new TypeError('connection reset'));
+            return;
+          }
+          if (at >= body.length) return controller.close();
+          controller.enqueue(body.slice(at, at + size));
+          at += size;
+        },
+      });
+      const length: Record<string, string> = file.declared
+        ? { 'Content-Length': `${body.length}` }
+        : {};
+      return new Response(stream, {
+        status,
+        headers: { ...validators, ...length, 'Content-Type': type },
+      });
+    }
+    return new Response(body.slice(), {
+      status,
+      headers: { ...validators, 'Content-Type': type, 'Content-Length': `${body.length}` },
+    });
+  };
+  return { files, log, fetch };
+}
+
+/** The part of Cache Storage the web store uses; a put reads the whole body before it counts. */
+function fakeCaches() {
+  const named = new Map<string, Map<string, Response>>();
+  const storage = {
+    open: async (name: string) => {
+      const entries = named.get(name) ?? new Map<string, Response>();
+      named.set(name, entries);
+      return {
+        put: async (key: string, response: Response) => {
+          const bytes = await response.arrayBuffer();
+          entries.set(key, new Response(bytes, { headers: response.headers }));
+        },
+        match: async (key: string) => entries.get(key)?.clone(),
+        keys: async () => [...entries.keys()].map((url) => new Request(url)),
+        delete: async (request: Request | string) =>
+          entries.delete(typeof request === 'string' ? request : request.url),
+      };
     },
   };
+  return { storage: storage as unknown as CacheStorage, named };
 }
 
-/** Lets every chain of promises that can move on do so, reply bodies being read included. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resume) => setImmediate(resume));
-}
+type Backend = {
+  kind: string;
+  /** A store over the same storage as every earlier call made: a new start of the app. */
+  open: () => ImageStore<unknown>;
+  read: (uri: string) => Promise<number[]>;
+  /** The type a picture is kept under. */
+  storedType: (key: string) => Promise<string | null>;
+  /** Whatever the backend holds, by its own names. */
+  listing: () => string[];
+  /** Sends the picture's own validators, rather than leave them to the browser's HTTP cache. */
+  ownValidators: boolean;
+  server: ReturnType<typeof fakeServer>;
+  folder?: Directory;
+};
 
-function bytesOfDataUri(uri: string): number[] {
-  const [head, data] = uri.split(',');
-  expect(head).toMatch(/^data:[^;]+;base64$/);
-  return [...Buffer.from(data, 'base64')];
+let objectUrls: Map<string, Blob>;
+beforeEach(() => {
+  objectUrls = new Map();
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const uri = `blob:test/${objectUrls.size + 1}`;
+    objectUrls.set(uri, blob as Blob);
+    return uri;
+  });
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((uri) => {
+    objectUrls.delete(uri);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(removeFileSystem);
+
+function webBackend(): Backend {
+  const server = fakeServer();
+  const { storage, named } = fakeCaches();
+  const entries = () => named.get(CACHE_NAME) ?? new Map<string, Response>();
+  return {
+    kind: 'web',
+    server,
+    open: () => createWebImageStore(storage, server.fetch as unknown as FetchPicture),
+    read: async (uri) => [...new Uint8Array(await objectUrls.get(uri)!.arrayBuffer())],
+    storedType: async (key) => entries().get(key)?.headers.get('content-type') ?? null,
+    listing: () => [...entries().keys()],
+    ownValidators: false,
+  };
 }
 
 let folderCount = 0;
 function freshFolder(): Directory {
   folderCount += 1;
-  return new Directory(Paths.document, `image-cache-test-${folderCount}`);
+  return new Directory(Paths.cache, `image-cache-test-${folderCount}`);
 }
 
 function fileNames(folder: Directory): string[] {
   return folder.exists ? folder.list().map((entry) => entry.name) : [];
 }
 
-describe('download', () => {
-  it('makes one request for concurrent downloads of one address, and a new one afterwards', async () => {
-    const gate = gatedFetch();
-    const cache = createImageCache({ store: createMemoryImageStore(), fetch: gate.fetch });
-
-    const first = cache.download(address(1));
-    const second = cache.download(address(1));
-    await settle();
-    expect(gate.requested()).toEqual([address(1)]);
-    expect(gate.fetch).toHaveBeenCalledWith(address(1), { method: 'GET' });
-
-    gate.calls[0].answer(reply());
-    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
-    expect(await cache.has(address(1))).toBe(true);
-
-    const again = cache.download(address(1));
-    await settle();
-    expect(gate.requested()).toEqual([address(1), address(1)]);
-    gate.calls[1].answer(reply());
-    await again;
-  });
-
-  it.each([
-    { count: 10, concurrency: 3, bound: 3 },
-    { count: 5, concurrency: 1, bound: 1 },
-    { count: 4, concurrency: 6, bound: 6 },
-    { count: 9, concurrency: undefined, bound: 6 },
-  ])(
-    'runs at most $bound of $count downloads at once (concurrency $concurrency), and completes them all',
-    async ({ count, concurrency, bound }) => {
-      const gate = gatedFetch();
-      const store = createMemoryImageStore();
-      const cache = createImageCache({ store, fetch: gate.fetch, concurrency });
-
-      const all = Promise.all(Array.from({ length: count }, (_, n) => cache.download(address(n))));
-      await settle();
-      expect(gate.inFlight).toBe(Math.min(count, bound));
-
-      let answered = 0;
-      while (answered < gate.calls.length) {
-        gate.calls[answered].answer(reply(new Uint8Array([answered + 1])));
-        answered += 1;
-        await settle();
-        expect(gate.inFlight).toBeLessThanOrEqual(bound);
-      }
-      await all;
-
-      expect(gate.mostInFlight).toBe(Math.min(count, bound));
-      expect(gate.fetch).toHaveBeenCalledTimes(count);
-      for (let n = 0; n < count; n++) expect(await store.has(address(n))).toBe(true);
-    },
-  );
-
-  it.each([
-    { concurrency: 1, finishFirst: [0, 1, 2] },
-    { concurrency: 2, finishFirst: [1, 0] },
-    { concurrency: 3, finishFirst: [2, 1, 0] },
-  ])(
-    'starts waiting downloads in call order (concurrency $concurrency)',
-    async ({ concurrency, finishFirst }) => {
-      const gate = gatedFetch();
-      const cache = createImageCache({
-        store: createMemoryImageStore(),
-        fetch: gate.fetch,
-        concurrency,
-      });
-      const order = ['a', 'b', 'c', 'd', 'e', 'f'].map(address);
-      const done = order.slice(0, 5).map((a) => cache.download(a));
-      // A repeat joins its first call and keeps no place of its own in the queue.
-      done.push(cache.download(order[4]));
-      await settle();
-      for (const index of finishFirst) {
-        gate.calls[index].answer(reply());
-        await settle();
-      }
-      done.push(cache.download(order[5]));
-      await gate.answerAll();
-      await Promise.all(done);
-
-      expect(gate.requested()).toEqual(order);
-    },
-  );
-
-  it('puts a download called later behind those already waiting', async () => {
-    const gate = gatedFetch();
-    const cache = createImageCache({
-      store: createMemoryImageStore(),
-      fetch: gate.fetch,
-      concurrency: 1,
-    });
-    const done = [cache.download(address('a')), cache.download(address('b'))];
-    await settle();
-    gate.calls[0].answer(reply());
-    done.push(cache.download(address('c')));
-    await gate.answerAll();
-    await Promise.all(done);
-    expect(gate.requested()).toEqual([address('a'), address('b'), address('c')]);
-  });
-
-  it.each([0, -1, 1.5, Number.NaN])('refuses a concurrency of %p', (concurrency) => {
-    expect(() => createImageCache({ store: createMemoryImageStore(), concurrency })).toThrow(
-      RangeError,
-    );
-  });
-});
-
-type Backend = {
-  /** A store over the same storage as every earlier call made: a new start of the app. */
-  open: () => ImageStore<unknown>;
-  /** The bytes that a URI from this backend shows. */
-  read: (uri: string) => Promise<number[]>;
-};
-
-function memoryBackend(): Backend {
-  const store = createMemoryImageStore();
-  return { open: () => store, read: async (uri) => bytesOfDataUri(uri) };
-}
-
 function fileBackend(): Backend {
+  const server = fakeServer();
   const folder = freshFolder();
+  setNetwork((url, init) => server.fetch(url, init));
   return {
-    open: () => createFileImageStore({ directory: folder }),
+    kind: 'file',
+    server,
+    folder,
+    open: () =>
+      createFileImageStore({
+        directory: folder,
+        head: async (a) => (await server.fetch(a, { method: 'HEAD' })).headers,
+      }),
     read: async (uri) => {
       expect(uri.startsWith(folder.uri)).toBe(true);
       return [...(await new File(uri).bytes())];
     },
+    storedType: async (key) => {
+      const meta = new File(folder, `${await fileNameFor(key)}.meta`);
+      return meta.exists ? JSON.parse(meta.textSync()).type : null;
+    },
+    listing: () => fileNames(folder),
+    ownValidators: true,
   };
 }
 
 describe.each([
-  { kind: 'memory', makeBackend: memoryBackend },
   { kind: 'file', makeBackend: fileBackend },
-])('$kind storage', ({ makeBackend }) => {
-  it('keeps entries for a new cache over the same storage', async () => {
-    const backend = makeBackend();
-    const fetch = jest.fn(async () => reply());
-    await createImageCache({ store: backend.open(), fetch }).download(address(1));
+  { kind: 'web', makeBackend: webBackend },
+])('$kind store', ({ makeBackend }) => {
+  it('keeps each picture under its true type for a later start, whatever the reply claimed', async () => {
+    const b = makeBackend();
+    b.server.files.set(address('png'), { body: PNG, type: 'text/plain' });
+    b.server.files.set(address('gif'), { body: GIF, type: 'image/png', chunked: 3 });
+    const cache = createImageCache({ store: b.open() });
+    await cache.download(address('png'));
+    await cache.download(address('gif'));
 
-    const later = createImageCache({ store: backend.open(), fetch });
-    // Memory is per run: the new cache must go to storage for it.
-    expect(later.peek(address(1))).toBeNull();
-    expect(await later.has(address(1))).toBe(true);
-    expect(await later.has(address(2))).toBe(false);
-    const uri = await later.resolve(address(1));
-    expect(uri).not.toBeNull();
-    expect(await backend.read(uri!)).toEqual([...PNG]);
-    expect(await later.resolve(address(2))).toBeNull();
-    expect(later.peek(address(1))).toBe(uri);
-    expect(fetch).toHaveBeenCalledTimes(1);
-  });
-
-  it('stores each address apart, and a new download replaces the old bytes', async () => {
-    const backend = makeBackend();
-    const bodies: Record<string, number[]> = {
-      [address('x')]: [1, 1],
-      [address('X')]: [2, 2, 2],
-      [`${address('x')}?v=2`]: [3],
-    };
-    let version = 0;
-    const fetch = jest.fn(async (requested: string) =>
-      reply(new Uint8Array([...bodies[requested], version])),
-    );
-    const cache = createImageCache({ store: backend.open(), fetch });
-    await Promise.all(Object.keys(bodies).map((a) => cache.download(a)));
-    version = 9;
-    await cache.download(address('X'));
-
-    const later = createImageCache({ store: backend.open(), fetch });
-    for (const [key, body] of Object.entries(bodies)) {
-      const expected = [...body, key === address('X') ? 9 : 0];
-      expect(await backend.read((await later.resolve(key))!)).toEqual(expected);
-    }
+    const later = createImageCache({ store: b.open() });
+    expect(later.peek(address('png'))).toBeNull();
+    expect(await later.has(address('png'))).toBe(true);
+    expect(await later.has(address('other'))).toBe(false);
+    expect(await b.read((await later.resolve(address('png')))!)).toEqual([...PNG]);
+    expect(await b.read((await later.resolve(address('gif')))!)).toEqual([...GIF]);
+    expect(await b.storedType(address('png'))).toBe('image/png');
+    expect(await b.storedType(address('gif'))).toBe('image/gif');
+    expect(await later.resolve(address('other'))).toBeNull();
   });
 
   it.each([
-    { why: 'a 404', fetch: async () => reply(PNG, { status: 404 }), failure: 'status' },
-    { why: 'a 500', fetch: async () => reply(PNG, { status: 500 }), failure: 'status' },
-    { why: 'a 302', fetch: async () => reply(PNG, { status: 302 }), failure: 'status' },
-    { why: 'a 204', fetch: async () => reply(null, { status: 204 }), failure: 'empty' },
-    {
-      why: 'a network error',
-      fetch: async () => {
-        throw new TypeError('Network request failed');
-      },
-      failure: 'network',
-    },
-    {
-      why: 'a body that breaks off',
-      fetch: async (): Promise<FetchReply> => ({
-        status: 200,
-        headers: new Headers(),
-        arrayBuffer: () => Promise.reject(new Error('connection reset')),
-      }),
-      failure: 'network',
-    },
-    { why: 'an empty body', fetch: async () => reply(new Uint8Array()), failure: 'empty' },
-  ])('stores nothing and rejects on $why', async ({ fetch, failure }) => {
-    const backend = makeBackend();
-    const cache = createImageCache({ store: backend.open(), fetch });
+    { change: 'unchanged', etag: '"v1"', body: PNG },
+    { change: 'replaced', etag: '"v2"', body: GIF },
+  ])('asks again at a new release and keeps what it then has ($change)', async ({ etag, body }) => {
+    const b = makeBackend();
+    b.server.files.set(address(1), {
+      body: PNG,
+      etag: '"v1"',
+      lastModified: 'Mon, 01 Dec 2026 00:00:00 GMT',
+    });
+    const walk = (n: number) => ({
+      addresses: () => [address(n)][Symbol.iterator](),
+      complete: true,
+    });
+    await createImageCache({ store: b.open() }).preDownload(walk(1), 'revalidate');
 
-    const outcome = cache.download(address(1));
-    await expect(outcome).rejects.toBeInstanceOf(ImageDownloadError);
-    await expect(outcome).rejects.toMatchObject({ failure, address: address(1) });
-
-    for (const look of [cache, createImageCache({ store: backend.open(), fetch })]) {
-      expect(await look.has(address(1))).toBe(false);
-      expect(await look.resolve(address(1))).toBeNull();
-      expect(look.peek(address(1))).toBeNull();
+    b.server.files.set(address(1), { body, etag });
+    b.server.log.length = 0;
+    const later = createImageCache({ store: b.open() });
+    await later.preDownload(walk(1), 'revalidate');
+    const gets = b.server.log.filter((r) => r.method === 'GET');
+    expect(gets).toHaveLength(1);
+    if (b.ownValidators) {
+      expect(gets[0].headers.get('if-none-match')).toBe('"v1"');
+      expect(gets[0].headers.get('if-modified-since')).toBe('Mon, 01 Dec 2026 00:00:00 GMT');
+    } else {
+      // The browser's HTTP cache adds its validators itself; headers of ours would cost a preflight.
+      expect(gets[0].cache).toBe('no-cache');
+      expect([...gets[0].headers.keys()]).toEqual([]);
     }
+    expect(await b.read((await later.resolve(address(1)))!)).toEqual([...body]);
   });
 
-  it('tries again after a failure, rather than keep answering with it', async () => {
-    const backend = makeBackend();
-    const fetch = jest
-      .fn<Promise<FetchReply>, []>()
-      .mockRejectedValueOnce(new TypeError('offline'))
-      .mockResolvedValueOnce(reply());
-    const cache = createImageCache({ store: backend.open(), fetch });
-    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'network' });
-    await expect(cache.download(address(1))).resolves.toBeUndefined();
-    expect(await cache.has(address(1))).toBe(true);
+  it.each([
+    { why: 'an SVG', served: { body: SVG, type: 'image/svg+xml' }, failure: 'not-a-picture' },
+    { why: 'an HTML page', served: { body: HTML, type: 'image/png' }, failure: 'not-a-picture' },
+    { why: 'an empty body', served: { body: new Uint8Array() }, failure: 'empty' },
+    { why: 'a 404', served: { body: PNG, status: 404 }, failure: 'status' },
+    { why: 'a reply that breaks off', served: { body: PNG, breaksAfter: 12 }, failure: 'network' },
+    {
+      why: 'a reply of declared length that breaks off',
+      served: { body: PNG, breaksAfter: 12, declared: true },
+      failure: 'network',
+    },
+    {
+      why: 'a picture over 20 MiB',
+      served: { body: Uint8Array.from({ length: MAX_PICTURE_BYTES + 1 }, (_, i) => PNG[i] ?? 0) },
+      failure: 'too-large',
+    },
+    {
+      why: 'a picture over 20 MiB sent without its length',
+      served: {
+        body: Uint8Array.from({ length: MAX_PICTURE_BYTES + 1 }, (_, i) => PNG[i] ?? 0),
+        chunked: 1 << 20,
+      },
+      failure: 'too-large',
+    },
+    { why: 'a reply that never comes', served: { body: PNG, hangs: true }, failure: 'timeout' },
+  ])('refuses $why, keeps what it had, and leaves nothing behind', async ({ served, failure }) => {
+    const b = makeBackend();
+    b.server.files.set(address(1), { body: GIF });
+    const cache = createImageCache({ store: b.open(), timeoutMs: 100 });
+    await cache.download(address(1));
+    const before = b.listing();
+
+    b.server.files.set(address(1), served);
+    b.server.files.set(address(2), served);
+    for (const key of [address(1), address(2)]) {
+      await expect(cache.download(key)).rejects.toMatchObject({ failure, address: key });
+    }
+    await new Promise((resume) => setTimeout(resume, 20));
+    expect(b.listing()).toEqual(before);
+    const later = createImageCache({ store: b.open() });
+    expect(await later.has(address(2))).toBe(false);
+    expect(await b.read((await later.resolve(address(1)))!)).toEqual([...GIF]);
+  });
+
+  it('sweeps what the document no longer names, and nothing it names', async () => {
+    const b = makeBackend();
+    for (const n of [1, 2, 3]) b.server.files.set(address(n), { body: PNG, etag: `"${n}"` });
+    const cache = createImageCache({ store: b.open() });
+    for (const n of [1, 2, 3]) await cache.download(address(n));
+    await b.open().sweep([address(2), address(9)]);
+    const later = createImageCache({ store: b.open() });
+    expect(await later.has(address(1))).toBe(false);
+    expect(await later.has(address(2))).toBe(true);
+    expect(await later.has(address(3))).toBe(false);
+    expect(b.listing().length).toBe(b.kind === 'file' ? 2 : 1);
   });
 });
 
-describe('storage errors', () => {
-  it("rejects with the store's error as its cause", async () => {
-    const broken = new Error('disk full');
-    const store = createMemoryImageStore();
-    const cache = createImageCache({
-      store: { ...store, put: () => Promise.reject(broken) },
-      fetch: async () => reply(),
-    });
-    await expect(cache.download(address(1))).rejects.toMatchObject({
-      failure: 'storage',
-      cause: broken,
-    });
-    expect(await store.has(address(1))).toBe(false);
-    expect(cache.peek(address(1))).toBeNull();
+describe('file store', () => {
+  it('has the bytes go from the network straight to a part file, then into place', async () => {
+    const b = fileBackend();
+    b.server.files.set(address(1), { body: PNG });
+    const original = File.downloadFileAsync;
+    const destinations: string[] = [];
+    const download = jest
+      .spyOn(File, 'downloadFileAsync')
+      .mockImplementation((url, destination, options) => {
+        destinations.push(destination.name);
+        return original(url, destination, options);
+      });
+    await createImageCache({ store: b.open() }).download(address(1));
+    expect(download).toHaveBeenCalledTimes(1);
+    const [url, , options] = download.mock.calls[0];
+    expect(url).toBe(address(1));
+    expect(destinations).toEqual([`${await fileNameFor(address(1))}.1.part`]);
+    expect(options).toMatchObject({ idempotent: true, headers: {} });
+    expect(b.listing().sort()).toEqual(
+      [await fileNameFor(address(1)), `${await fileNameFor(address(1))}.meta`].sort(),
+    );
   });
 
-  afterEach(() => jest.restoreAllMocks());
-
-  it.each([
-    {
-      step: 'writing',
-      breakIt: () =>
-        jest.spyOn(File.prototype, 'write').mockImplementation(() => {
-          throw new Error('disk full');
-        }),
-    },
-    {
-      step: 'moving into place',
-      breakIt: () => jest.spyOn(File.prototype, 'move').mockRejectedValue(new Error('read-only')),
-    },
-  ])('leaves the file store as it was when $step fails', async ({ breakIt }) => {
-    const folder = freshFolder();
-    const cache = createImageCache({
-      store: createFileImageStore({ directory: folder }),
-      fetch: async (requested) => reply(new Uint8Array([requested.length])),
-    });
+  it("keeps the size the picture's header declares, for views to decode no larger than shown", async () => {
+    const b = fileBackend();
+    const ihdr = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 44, 0, 0, 7, 208];
+    b.server.files.set(address(1), { body: new Uint8Array([...PNG.slice(0, 8), ...ihdr]) });
+    b.server.files.set(address(2), { body: PNG });
+    const cache = createImageCache({ store: b.open() });
     await cache.download(address(1));
-    const before = fileNames(folder);
+    await cache.download(address(2));
+    const later = createImageCache({ store: b.open() });
+    expect(await later.naturalSize(address(1))).toEqual({ width: 300, height: 2000 });
+    expect(await later.naturalSize(address(2))).toBeNull();
+    expect(await later.naturalSize(address(3))).toBeNull();
+  });
 
-    breakIt();
-    for (const key of [address(1), address(22)]) {
-      await expect(cache.download(key)).rejects.toMatchObject({ failure: 'storage' });
-    }
-    jest.restoreAllMocks();
+  it('fetches whole a picture whose headers do not describe the bytes it got', async () => {
+    const b = fileBackend();
+    b.server.files.set(address(1), { body: PNG, etag: '"v1"' });
+    const folder = freshFolder();
+    const store = createFileImageStore({
+      directory: folder,
+      // The picture changed between the download and the question about its headers.
+      head: async () => new Headers({ ETag: '"v2"', 'Content-Length': '999' }),
+    });
+    await createImageCache({ store }).download(address(1));
+    b.server.log.length = 0;
+    await createImageCache({ store }).download(address(1));
+    expect(b.server.log[0].headers.get('if-none-match')).toBeNull();
+  });
 
-    expect(fileNames(folder)).toEqual(before);
-    const later = createImageCache({ store: createFileImageStore({ directory: folder }) });
-    expect(await later.has(address(22))).toBe(false);
-    const uri = await later.resolve(address(1));
-    expect([...(await new File(uri!).bytes())]).toEqual([address(1).length]);
+  it('leaves the store as it was when moving into place fails', async () => {
+    const b = fileBackend();
+    b.server.files.set(address(1), { body: PNG });
+    b.server.files.set(address(2), { body: GIF });
+    const cache = createImageCache({ store: b.open() });
+    await cache.download(address(1));
+    const before = b.listing();
+    jest.spyOn(File.prototype, 'move').mockRejectedValue(new Error('read-only'));
+    await expect(cache.download(address(2))).rejects.toMatchObject({ failure: 'storage' });
+    expect(b.listing()).toEqual(before);
   });
 
   it('sweeps away parts a crash left, and nothing else', async () => {
+    const b = fileBackend();
+    b.server.files.set(address(1), { body: PNG });
+    b.server.files.set(address(3), { body: PNG });
+    await createImageCache({ store: b.open() }).download(address(1));
+    const kept = b.listing();
+    const part = `${await fileNameFor(address(2))}.1.part`;
+    new File(b.folder!, part).write(PNG);
+    await createImageCache({ store: b.open() }).download(address(3));
+    expect(b.listing()).not.toContain(part);
+    expect(b.listing().sort()).toEqual(
+      [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),
+    );
+  });
+
+  it('takes over the pictures an earlier version kept in the documents folder', async () => {
+    const server = fakeServer();
+    setNetwork((url, init) => server.fetch(url, init));
+    const former = new Directory(Paths.document, `former-${folderCount++}`);
+    former.create({ intermediates: true, idempotent: true });
+    new File(former, await fileNameFor(address(1))).write(PNG);
     const folder = freshFolder();
-    await createImageCache({
-      store: createFileImageStore({ directory: folder }),
-      fetch: async () => reply(),
-    }).download(address(1));
-    const kept = fileNames(folder);
-    new File(folder, `${await fileNameFor(address(2))}.1.part`).write(new Uint8Array([1]));
-
-    await createImageCache({
-      store: createFileImageStore({ directory: folder }),
-      fetch: async () => reply(),
-    }).download(address(3));
-
-    expect(fileNames(folder).sort()).toEqual([...kept, await fileNameFor(address(3))].sort());
+    const cache = createImageCache({
+      store: createFileImageStore({ directory: folder, formerDirectory: former }),
+    });
+    expect(await cache.has(address(1))).toBe(true);
+    expect(former.exists).toBe(false);
+    expect(formerImageDirectory().uri).toContain('/document/');
   });
 });
 
@@ -411,149 +442,17 @@ describe('file names', () => {
   });
 });
 
-describe('memory', () => {
-  function countingCodec() {
-    const live = new Set<string>();
-    let made = 0;
-    const codec: ImageCodec<StoredBytes> = {
-      wrap: (bytes, contentType) => ({ bytes, contentType }),
-      toUri: () => {
-        made += 1;
-        const uri = `blob:test/${made}`;
-        live.add(uri);
-        return uri;
-      },
-      release: (uri) => {
-        live.delete(uri);
-      },
-    };
-    return { codec, live };
-  }
-
-  it('peeks with one shared URI, while each resolve gives a URI of its own', async () => {
-    const { codec, live } = countingCodec();
-    const cache = createImageCache({
-      store: createMemoryImageStore(codec),
-      fetch: async () => reply(),
-    });
-    await cache.download(address(1));
-
-    const shared = cache.peek(address(1));
-    expect(shared).not.toBeNull();
-    expect(cache.peek(address(1))).toBe(shared);
-    const own = await cache.resolve(address(1));
-    expect(own).not.toBe(shared);
-    cache.release(own!);
-    expect([...live]).toEqual([shared]);
-  });
-
-  it('forgets the least recently used picture first, giving back its shared URI', async () => {
-    const { codec, live } = countingCodec();
-    const store = createMemoryImageStore(codec);
-    const cache = createImageCache({ store, fetch: async () => reply(), memoryEntries: 2 });
-    await cache.download(address('a'));
-    await cache.download(address('b'));
-    const sharedA = cache.peek(address('a'));
-    const sharedB = cache.peek(address('b'));
-    cache.peek(address('a'));
-    await cache.download(address('c'));
-
-    expect(cache.peek(address('b'))).toBeNull();
-    expect(cache.peek(address('a'))).toBe(sharedA);
-    expect(live.has(sharedB!)).toBe(false);
-    expect(live.has(sharedA!)).toBe(true);
-    // Forgotten by memory only: still stored.
-    expect(await cache.has(address('b'))).toBe(true);
-  });
-
-  it('gives back the shared URI of a picture downloaded again only after a while', async () => {
-    const { codec, live } = countingCodec();
-    const cache = createImageCache({
-      store: createMemoryImageStore(codec),
-      fetch: async () => reply(),
-    });
-    jest.useFakeTimers();
-    try {
-      await cache.download(address(1));
-      const old = cache.peek(address(1))!;
-      await cache.download(address(1));
-      expect(cache.peek(address(1))).not.toBe(old);
-
-      jest.advanceTimersByTime(REPLACED_URI_LIFE_MS - 1);
-      expect(live.has(old)).toBe(true);
-      jest.advanceTimersByTime(1);
-      expect(live.has(old)).toBe(false);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-});
-
 describe('web store', () => {
-  /** The part of Cache Storage the store uses, over one Map per cache name. */
-  function fakeCaches() {
-    const named = new Map<string, Map<string, Response>>();
-    const breakPut = { error: null as Error | null };
-    const storage = {
-      open: jest.fn(async (name: string) => {
-        const entries = named.get(name) ?? new Map<string, Response>();
-        named.set(name, entries);
-        return {
-          put: async (key: string, response: Response) => {
-            if (breakPut.error) throw breakPut.error;
-            entries.set(key, response.clone());
-          },
-          match: async (key: string) => entries.get(key)?.clone(),
-        };
-      }),
-    };
-    return { storage: storage as unknown as CacheStorage, named, breakPut };
-  }
-
-  let objectUrls: Map<string, Blob>;
-  beforeEach(() => {
-    objectUrls = new Map();
-    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
-      const uri = `blob:test/${objectUrls.size + 1}`;
-      objectUrls.set(uri, blob as Blob);
-      return uri;
-    });
-    jest.spyOn(URL, 'revokeObjectURL').mockImplementation((uri) => {
-      objectUrls.delete(uri);
-    });
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  it('keeps the reply in Cache Storage under the address, with its content type', async () => {
-    const { storage, named } = fakeCaches();
-    const fetch = jest.fn(async () => reply(PNG, { type: 'image/webp' }));
-    await createImageCache({ store: createWebImageStore(storage), fetch }).download(address(1));
-
-    const kept = named.get(CACHE_NAME)?.get(address(1));
-    expect(kept?.headers.get('content-type')).toBe('image/webp');
-    expect([...new Uint8Array(await kept!.clone().arrayBuffer())]).toEqual([...PNG]);
-
-    const later = createImageCache({ store: createWebImageStore(storage), fetch });
-    expect(await later.has(address(1))).toBe(true);
-    const uri = await later.resolve(address(1));
-    const blob = objectUrls.get(uri!);
-    expect(blob?.type).toBe('image/webp');
-    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([...PNG]);
-    later.release(uri!);
-    expect(objectUrls.has(uri!)).toBe(false);
-    expect(fetch).toHaveBeenCalledTimes(1);
-  });
-
-  it('stores nothing when Cache Storage refuses the write', async () => {
-    const { storage, named, breakPut } = fakeCaches();
-    breakPut.error = new DOMException('quota', 'QuotaExceededError');
-    const cache = createImageCache({
-      store: createWebImageStore(storage),
-      fetch: async () => reply(),
-    });
-    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'storage' });
-    expect(named.get(CACHE_NAME)?.size).toBe(0);
-    expect(await cache.has(address(1))).toBe(false);
+  it("keeps a view's picture in memory, so it is shown without a read back, and stores it too", async () => {
+    const b = webBackend();
+    b.server.files.set(address(1), { body: GIF, type: 'text/html' });
+    const cache = createImageCache({ store: b.open() });
+    await cache.download(address(1), { lane: 'view' });
+    const uri = cache.peek(address(1));
+    expect(objectUrls.get(uri!)?.type).toBe('image/gif');
+    await new Promise((resume) => setTimeout(resume, 0));
+    expect(b.listing()).toEqual([address(1)]);
+    expect(await b.storedType(address(1))).toBe('image/gif');
   });
 
   it.each([
@@ -563,9 +462,13 @@ describe('web store', () => {
       storage: { open: () => Promise.reject(new DOMException('no', 'SecurityError')) },
     },
   ])('keeps pictures in memory when Cache Storage $why', async ({ storage }) => {
-    const store = createWebImageStore(storage as CacheStorage | undefined);
-    const cache = createImageCache({ store, fetch: async () => reply(PNG, { type: 'image/gif' }) });
-    await cache.download(address(1));
+    const server = fakeServer();
+    server.files.set(address(1), { body: GIF, type: 'image/png' });
+    const store = createWebImageStore(
+      storage as CacheStorage | undefined,
+      server.fetch as unknown as FetchPicture,
+    );
+    await createImageCache({ store }).download(address(1));
     expect(await store.has(address(1))).toBe(true);
     const uri = await createImageCache({ store }).resolve(address(1));
     expect(objectUrls.get(uri!)?.type).toBe('image/gif');

@@ -2,27 +2,99 @@ import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-c
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { createImageCache } from './image_cache_memory';
-import type { ImageCache, ImageStore } from './image_cache_types';
+import {
+  ImageDownloadError,
+  MAX_PICTURE_BYTES,
+  type ImageCache,
+  type ImageStore,
+} from './image_cache_types';
+import { pictureSize, rasterType, SIZE_BYTES, type PictureSize } from './picture_kind';
 
 export { createImageCache } from './image_cache_memory';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
 
-// The document directory rather than the caches one: the OS may empty caches whenever storage
-// runs low, and lesson pictures must still be there offline on the next start.
+// The caches folder: iOS backs the documents folder up to the person's cloud, and these are
+// copies of what the server holds. The OS may empty it when storage runs low; the pre-download
+// at the next start then fetches what is missing.
 const FOLDER_NAME = 'velmora-images-v1';
 const PART_SUFFIX = '.part';
+const META_SUFFIX = '.meta';
 
 export function defaultImageDirectory(): Directory {
+  return new Directory(Paths.cache, FOLDER_NAME);
+}
+
+/** Where earlier versions kept the pictures; moved over once, so nothing is fetched again. */
+export function formerImageDirectory(): Directory {
   return new Directory(Paths.document, FOLDER_NAME);
+}
+
+interface Meta {
+  type: string;
+  /** From the header, so a view can ask for a bitmap no larger than it shows. */
+  width?: number;
+  height?: number;
+  etag?: string;
+  lastModified?: string;
+}
+
+/** Asks for the headers only: the download itself hands none of them to JavaScript. */
+export type HeadRequest = (address: string) => Promise<{ get(name: string): string | null }>;
+
+const headRequest: HeadRequest = async (address) =>
+  (await globalThis.fetch(address, { method: 'HEAD' })).headers;
+
+/** The status in the native module's "response has status: 404" (its wording differs by OS). */
+function statusOf(error: unknown): number | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = /(?:status:?|HTTP)\s*(\d{3})\b/i.exec(message);
+  return found ? Number(found[1]) : null;
+}
+
+function readMeta(file: File): Meta | null {
+  try {
+    if (!file.exists) return null;
+    const meta: unknown = JSON.parse(file.textSync());
+    return meta && typeof meta === 'object' ? (meta as Meta) : null;
+  } catch {
+    return null;
+  }
+}
+
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // A leftover part is only wasted space, never read: the next start sweeps it away.
+  }
+}
+
+function moveOver(from: Directory, to: Directory): void {
+  if (!from.exists) return;
+  try {
+    for (const entry of from.list()) {
+      if (!(entry instanceof File)) continue;
+      const target = new File(to, entry.name);
+      if (target.exists) entry.delete();
+      else entry.moveSync(target);
+    }
+    from.delete();
+  } catch {
+    // What stays behind is fetched again where it now belongs.
+  }
 }
 
 /**
  * Each picture is one file named by the SHA-256 of its address, so no two addresses share a file
- * in practice, and the name needs no escaping. One store per folder: its first write sweeps away
- * the partial files a crash mid-write may have left.
+ * in practice, and the name needs no escaping; beside it, its validators and true type. The
+ * bytes go from the network to a part file natively, and only a checked part becomes a picture.
+ * One store per folder: its first use sweeps away the parts a crash may have left.
  */
-export function createFileImageStore(options: { directory?: Directory } = {}) {
+export function createFileImageStore(
+  options: { directory?: Directory; head?: HeadRequest; formerDirectory?: Directory | null } = {},
+) {
   let folder = options.directory ?? null;
+  const head = options.head ?? headRequest;
   let ready = false;
   let partCount = 0;
 
@@ -35,46 +107,146 @@ export function createFileImageStore(options: { directory?: Directory } = {}) {
     const dir = directory();
     if (ready) return dir;
     dir.create({ intermediates: true, idempotent: true });
+    const former =
+      options.formerDirectory === undefined
+        ? options.directory
+          ? null
+          : formerImageDirectory()
+        : options.formerDirectory;
+    if (former) moveOver(former, dir);
     for (const entry of dir.list()) {
-      if (!(entry instanceof File) || !entry.name.endsWith(PART_SUFFIX)) continue;
-      try {
-        entry.delete();
-      } catch {
-        // A part that will not go away is only wasted space; it is never read.
-      }
+      if (entry instanceof File && entry.name.endsWith(PART_SUFFIX)) removeQuietly(entry);
     }
     ready = true;
     return dir;
   }
 
+  /** Validators only when the headers describe the bytes we have: else the next ask is a GET. */
+  async function validatorsFor(address: string, size: number): Promise<Partial<Meta>> {
+    try {
+      const headers = await head(address);
+      const length = headers.get('content-length');
+      if (length !== null && Number(length) !== size) return {};
+      const etag = headers.get('etag');
+      const lastModified = headers.get('last-modified');
+      return {
+        ...(etag ? { etag } : {}),
+        ...(lastModified ? { lastModified } : {}),
+      };
+    } catch {
+      return {};
+    }
+  }
+
   return {
-    async put(address, bytes) {
+    async fetchInto(address, { revalidate, signal }) {
       const dir = prepare();
       const name = await fileNameFor(address);
       const target = new File(dir, name);
+      const metaFile = new File(dir, `${name}${META_SUFFIX}`);
+      const headers: Record<string, string> = {};
+      if (revalidate && target.exists) {
+        const meta = readMeta(metaFile);
+        if (meta?.etag) headers['If-None-Match'] = meta.etag;
+        if (meta?.lastModified) headers['If-Modified-Since'] = meta.lastModified;
+      }
       partCount += 1;
-      // Written under a temporary name first: a crash then leaves a stray part, never half a
-      // picture under a real name.
       const part = new File(dir, `${name}.${partCount}${PART_SUFFIX}`);
+
+      // The native download cannot be told a size limit: its progress reports stop it instead.
+      const stop = new AbortController();
+      let tooLarge = false;
+      const passOn = () => stop.abort();
+      if (signal.aborted) stop.abort();
+      else signal.addEventListener('abort', passOn, { once: true });
       try {
-        part.write(bytes);
-        await part.move(target, { overwrite: true });
-      } catch (error) {
+        await File.downloadFileAsync(address, part, {
+          headers,
+          idempotent: true,
+          signal: stop.signal,
+          onProgress: ({ bytesWritten, totalBytes }) => {
+            if (bytesWritten > MAX_PICTURE_BYTES || totalBytes > MAX_PICTURE_BYTES) {
+              tooLarge = true;
+              stop.abort();
+            }
+          },
+        });
+      } catch (cause) {
+        removeQuietly(part);
+        if (tooLarge) throw new ImageDownloadError('too-large', address, { cause });
+        const status = statusOf(cause);
+        if (status === 304 && Object.keys(headers).length > 0) return 'unchanged';
+        if (status !== null) throw new ImageDownloadError('status', address, { status, cause });
+        throw new ImageDownloadError('network', address, { cause });
+      } finally {
+        signal.removeEventListener('abort', passOn);
+      }
+
+      try {
+        const size = part.size;
+        if (!size) throw new ImageDownloadError('empty', address, { status: 200 });
+        if (size > MAX_PICTURE_BYTES) throw new ImageDownloadError('too-large', address);
+        const reader = part.open();
+        let first: Uint8Array;
         try {
-          if (part.exists) part.delete();
-        } catch {
-          // The sweep on the next start removes it.
+          first = reader.readBytes(Math.min(size, SIZE_BYTES));
+        } finally {
+          reader.close();
         }
+        const type = rasterType(first);
+        if (!type) throw new ImageDownloadError('not-a-picture', address, { status: 200 });
+        const declared = pictureSize(first);
+        const validators = await validatorsFor(address, size);
+        // Old validators must never describe new bytes.
+        removeQuietly(metaFile);
+        try {
+          await part.move(target, { overwrite: true });
+        } catch (cause) {
+          throw new ImageDownloadError('storage', address, { cause });
+        }
+        try {
+          metaFile.write(JSON.stringify({ type, ...declared, ...validators } satisfies Meta));
+        } catch {
+          // Without validators the picture is only fetched whole at the next release.
+        }
+        return { handle: target.uri };
+      } catch (error) {
+        removeQuietly(part);
         throw error;
       }
-      return target.uri;
     },
     async get(address) {
-      const file = new File(directory(), await fileNameFor(address));
+      const file = new File(prepare(), await fileNameFor(address));
       return file.exists ? file.uri : null;
     },
     async has(address) {
-      return new File(directory(), await fileNameFor(address)).exists;
+      return new File(prepare(), await fileNameFor(address)).exists;
+    },
+    async sweep(keep) {
+      const dir = prepare();
+      const named = new Set<string>();
+      let batch: Promise<string>[] = [];
+      for (const address of keep) {
+        batch.push(fileNameFor(address));
+        if (batch.length === 256) {
+          for (const name of await Promise.all(batch)) named.add(name);
+          batch = [];
+        }
+      }
+      for (const name of await Promise.all(batch)) named.add(name);
+      for (const entry of dir.list()) {
+        // Parts belong to downloads under way; the next start's sweep takes the stray ones.
+        if (!(entry instanceof File) || entry.name.endsWith(PART_SUFFIX)) continue;
+        const base = entry.name.endsWith(META_SUFFIX)
+          ? entry.name.slice(0, -META_SUFFIX.length)
+          : entry.name;
+        if (!named.has(base)) removeQuietly(entry);
+      }
+    },
+    async naturalSize(address): Promise<PictureSize | null> {
+      const meta = readMeta(new File(prepare(), `${await fileNameFor(address)}${META_SUFFIX}`));
+      const { width, height } = meta ?? {};
+      return typeof width === 'number' && typeof height === 'number' ? { width, height } : null;
     },
     toUri: (uri) => uri,
     release: () => undefined,

@@ -1,5 +1,6 @@
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
-import type { ImageCache, ImageStore } from './image_cache_types';
+import { type ImageCache, type ImageStore } from './image_cache_types';
+import { globalFetch, openPicture, readPicture, type FetchPicture } from './picture_reply';
 
 export { createImageCache } from './image_cache_memory';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -14,13 +15,31 @@ const blobCodec: ImageCodec<Blob> = {
   },
 };
 
-function cacheStorageStore(cache: Cache) {
+// The browser's HTTP cache holds each picture's validators: 'no-cache' makes it ask the server
+// with them, and a 304 comes back to us as the stored reply. Headers of our own would cost a
+// CORS preflight per picture.
+const REVALIDATE: RequestCache = 'no-cache';
+
+function cacheStorageStore(cache: Cache, fetch: FetchPicture) {
   return {
-    async put(address, bytes, contentType) {
-      const blob = blobCodec.wrap(bytes, contentType);
-      // Cache.put stores the whole reply or nothing, so a failed write leaves no partial entry.
-      await cache.put(address, new Response(blob, { headers: { 'Content-Type': contentType } }));
-      return blob;
+    async fetchInto(address, { signal, forView }) {
+      const opened = await openPicture(fetch, address, signal, REVALIDATE);
+      const headers = { 'Content-Type': opened.type };
+      if (forView) {
+        // The view shows it next: keeping the bytes spares it a read back from Cache Storage,
+        // and it need not wait behind the pre-download's writes. A write that fails costs only
+        // the stored copy; the next start fetches it again.
+        const blob = blobCodec.wrap(await readPicture(opened, address), opened.type);
+        cache.put(address, new Response(blob, { headers })).catch(() => undefined);
+        return { handle: blob };
+      }
+      try {
+        // Streamed straight in, and all or nothing: a reply that breaks off leaves no entry.
+        await cache.put(address, new Response(opened.stream, { headers }));
+      } catch (error) {
+        throw opened.failure() ?? error;
+      }
+      return { handle: null };
     },
     async get(address) {
       const reply = await cache.match(address);
@@ -28,6 +47,12 @@ function cacheStorageStore(cache: Cache) {
     },
     async has(address) {
       return (await cache.match(address)) !== undefined;
+    },
+    async sweep(keep) {
+      const named = new Set(keep);
+      for (const request of await cache.keys()) {
+        if (!named.has(request.url)) await cache.delete(request);
+      }
     },
     toUri: blobCodec.toUri,
     release: blobCodec.release,
@@ -38,21 +63,25 @@ function cacheStorageStore(cache: Cache) {
  * Cache Storage, keyed by the address itself. Browsers offer it only in secure contexts (and
  * some refuse to open it in private windows); there, pictures are kept in memory for this run.
  */
-export function createWebImageStore(storage: CacheStorage | undefined = globalThis.caches) {
+export function createWebImageStore(
+  storage: CacheStorage | undefined = globalThis.caches,
+  fetch: FetchPicture = globalFetch,
+) {
   let chosen: Promise<ImageStore<Blob>> | null = null;
 
   function backend(): Promise<ImageStore<Blob>> {
     chosen ??= (async () => {
       if (!storage) throw new Error('Cache Storage is not available here');
-      return cacheStorageStore(await storage.open(CACHE_NAME));
-    })().catch(() => createMemoryImageStore(blobCodec));
+      return cacheStorageStore(await storage.open(CACHE_NAME), fetch);
+    })().catch(() => createMemoryImageStore({ codec: blobCodec, fetch }));
     return chosen;
   }
 
   return {
-    put: async (address, bytes, contentType) => (await backend()).put(address, bytes, contentType),
+    fetchInto: async (address, how) => (await backend()).fetchInto(address, how),
     get: async (address) => (await backend()).get(address),
     has: async (address) => (await backend()).has(address),
+    sweep: async (keep) => (await backend()).sweep(keep),
     toUri: blobCodec.toUri,
     release: blobCodec.release,
   } satisfies ImageStore<Blob>;

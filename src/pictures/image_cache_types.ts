@@ -1,12 +1,40 @@
 // Every key is a picture address: an absolute http(s) URL, used exactly as given.
 
+import type { PictureSize } from './picture_kind';
+
+export const MAX_ADDRESS_LENGTH = 2048;
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface DownloadOptions {
+  /**
+   * 'view': a picture on screen, served before any background download. When `signal` aborts
+   * (the view has gone) before its turn, the request falls back to the background lane.
+   */
+  lane?: 'view' | 'background';
+  signal?: AbortSignal;
+}
+
+/**
+ * 'revalidate': every picture is asked for again, a stored one under its validators, so an
+ * unchanged one costs a 304. 'missing': only pictures not stored yet are fetched.
+ */
+export type PreDownloadMode = 'revalidate' | 'missing';
+
 export interface ImageCache {
   /**
-   * Fetches the address with GET and stores the reply body under it. Resolves once stored;
+   * Fetches the address with GET and stores the reply body under it. Resolves once stored (on
+   * the web, a view's picture once it is in memory, its write to storage still under way);
    * rejects with an ImageDownloadError on any failure, in which case nothing new is stored.
    * A call for an address already on its way joins that download instead of fetching again.
    */
-  download(address: string): Promise<void>;
+  download(address: string, options?: DownloadOptions): Promise<void>;
+  /**
+   * Replaces the background walk with this one. Addresses are pulled one by one as download
+   * slots free up, in their order. When the walk has run to its end, stored pictures that
+   * `named()` (a fresh walk of the same document) does not give are deleted.
+   */
+  preDownload(walk: PictureWalk, mode: PreDownloadMode): Promise<void>;
   has(address: string): Promise<boolean>;
   /**
    * A URI that shows the stored picture without a network request, or null when not stored.
@@ -20,34 +48,53 @@ export interface ImageCache {
   peek(address: string): string | null;
   /** Gives back a URI from `resolve` (on web this revokes its object URL). */
   release(uri: string): void;
+  /** The pixel size a stored picture declares in its header, where the store keeps it. */
+  naturalSize(address: string): Promise<PictureSize | null>;
 }
 
-/** Where pictures live. `Handle` is the backend's own reference to one stored picture. */
+/** A document's pictures in order; each call starts a new pass. `complete` once a pass ran out. */
+export interface PictureWalk {
+  addresses(): Iterator<string>;
+  /** True when the last pass ran to the document's end, false when a wrong value ended it. */
+  readonly complete: boolean;
+}
+
+/** `handle` null: stored, but nothing of it kept in memory. */
+export type FetchOutcome<Handle> = { handle: Handle | null } | 'unchanged';
+
+/** Where pictures live, and how they get there on this platform. */
 export interface ImageStore<Handle> {
-  /** All or nothing: when it rejects, whatever was stored under the address before is intact. */
-  put(address: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): Promise<Handle>;
+  /**
+   * Fetches the address and stores the picture, all or nothing: on a rejection whatever was
+   * stored under the address before is intact. With `revalidate`, a stored picture is asked
+   * for under its validators and 'unchanged' means the server answered 304.
+   */
+  fetchInto(
+    address: string,
+    how: {
+      revalidate: boolean;
+      signal: AbortSignal;
+      /** A view waits for it: a store that would read it back at once may keep it in memory. */
+      forView?: boolean;
+    },
+  ): Promise<FetchOutcome<Handle>>;
   get(address: string): Promise<Handle | null>;
   has(address: string): Promise<boolean>;
+  /** Deletes every stored picture whose address is not in `keep`. */
+  sweep(keep: Iterable<string>): Promise<void>;
   toUri(handle: Handle): string;
   release(uri: string): void;
+  naturalSize?(address: string): Promise<PictureSize | null>;
 }
-
-export interface FetchReply {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export type FetchImage = (address: string, init: { method: 'GET' }) => Promise<FetchReply>;
 
 export interface ImageCacheOptions<Handle> {
   store: ImageStore<Handle>;
-  /** Defaults to the global fetch, looked up at each call. */
-  fetch?: FetchImage;
-  /** Downloads running at once; the rest wait in call order. Default 6. */
+  /** Downloads running at once; the background lane leaves one of them to views. Default 6. */
   concurrency?: number;
   /** Pictures remembered for `peek`, least recently used dropped first. Default 256. */
   memoryEntries?: number;
+  /** Per request, from its start. Default 30 s. */
+  timeoutMs?: number;
 }
 
 export type DownloadFailure =
@@ -57,6 +104,14 @@ export type DownloadFailure =
   | 'status'
   /** A 2xx reply with no bytes: nothing worth storing. */
   | 'empty'
+  /** The reply took longer than the time allowed. */
+  | 'timeout'
+  /** Larger than any picture is allowed to be. */
+  | 'too-large'
+  /** Refused without a request: too long, or not http(s). */
+  | 'address'
+  /** Its first bytes are not a PNG, JPEG, GIF or WebP picture. */
+  | 'not-a-picture'
   /** The backend could not store the picture. */
   | 'storage';
 
@@ -72,7 +127,8 @@ export class ImageDownloadError extends Error {
     details: { status?: number; cause?: unknown } = {},
   ) {
     const status = details.status ?? null;
-    super(`Picture download failed (${failure}${status === null ? '' : ` ${status}`}): ${address}`);
+    const shown = address.length > 200 ? `${address.slice(0, 200)}…` : address;
+    super(`Picture download failed (${failure}${status === null ? '' : ` ${status}`}): ${shown}`);
     this.name = 'ImageDownloadError';
     this.failure = failure;
     this.address = address;
@@ -87,4 +143,11 @@ export class ImageDownloadError extends Error {
   get mayBeCrossOriginRefusal(): boolean {
     return this.failure === 'network' && this.cause instanceof TypeError;
   }
+}
+
+/** Wraps anything a store threw as the download failure it stands for. */
+export function asDownloadError(address: string, error: unknown): ImageDownloadError {
+  return error instanceof ImageDownloadError
+    ? error
+    : new ImageDownloadError('storage', address, { cause: error });
 }

@@ -6,10 +6,11 @@ import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
 import { ArtList, latin1Text } from '../catalogue/art_list';
 import { LocaleProvider } from '../platform/locale';
 import { MyApp } from '../app/my_app';
-import type { HomeServices } from './home_page';
 import { createPreferenceStore, memoryBackend } from '../platform/preference_store_core';
 import type { PreferenceStore } from '../platform/preference_store_types';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from './refresh_with_retry';
+import { RESUME_AFTER_MS, type HomeServices } from './home_page';
+import type { PictureWalk } from '../catalogue/pre_download';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
@@ -55,7 +56,7 @@ function renderApp(
   const signalled = new Set<() => void>();
   const services: HomeServices = {
     fetch: jest.fn(answer) as unknown as typeof fetch,
-    cache: { download: jest.fn(() => Promise.resolve()) },
+    cache: { preDownload: jest.fn(() => Promise.resolve()) },
     baseUrl: 'https://content.example.com/apps/velmora',
     signals: {
       subscribe: (listener) => {
@@ -74,6 +75,16 @@ function renderApp(
 }
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
+/** Each pre-download the home screen started: its mode and how many pictures its walk gives. */
+function preDownloads(services: HomeServices): [string, number][] {
+  const calls = (services.cache.preDownload as jest.Mock).mock.calls as [PictureWalk, string][];
+  return calls.map(([walk, mode]) => {
+    let count = 0;
+    const pictures = walk.addresses();
+    while (!pictures.next().done) count += 1;
+    return [mode, count];
+  });
+}
 
 const tabStyle = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style);
 
@@ -89,7 +100,36 @@ describe('MyHomePage', () => {
     expect(tabStyle('NATURE')).toMatchObject({ color: paleBlue, fontWeight: '400' });
     expect(artList.data.getValue()).not.toBe('');
     // Every picture of the new document went to the cache: a preview and a step per art.
-    expect(services.cache.download).toHaveBeenCalledTimes(4);
+    expect(preDownloads(services)).toEqual([['revalidate', 4]]);
+  });
+
+  it.each([
+    { outcome: 'an equal release', answer: async () => reply(three) },
+    { outcome: 'a failed request', answer: () => Promise.reject(new TypeError('offline')) },
+    { outcome: 'a server error', answer: async () => reply({}, 503) },
+  ])('fetches the missing pictures of the shown document after $outcome', async ({ answer }) => {
+    const { services } = renderApp(stored(three), answer);
+    await waitFor(() => expect(preDownloads(services)).toEqual([['missing', 4]]));
+  });
+
+  it('does not let a refresh that hangs hold the missing pictures back', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = renderApp(stored(three), () => new Promise(() => undefined));
+      act(() => jest.advanceTimersByTime(RESUME_AFTER_MS - 1));
+      expect(preDownloads(services)).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(preDownloads(services)).toEqual([['missing', 4]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks for every picture again when a newer release is accepted', async () => {
+    const newer = catalogue('2', [{ name_eng: 'Birds', arts: [art('owl'), art('jay')] }]);
+    const { services } = renderApp(stored(three), async () => reply(newer));
+    expect(await screen.findByText('BIRDS')).toBeTruthy();
+    expect(preDownloads(services)).toEqual([['revalidate', 4]]);
   });
 
   it('shows a stored copy in the first render, before the refresh completes', () => {

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -17,7 +17,7 @@ import {
   textForm,
   type JsonObject,
 } from '../catalogue/art_list';
-import { cacheImage, processArts, type Downloader } from '../catalogue/pre_download';
+import { startPreDownload, type PreDownloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
 import { Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
@@ -40,7 +40,7 @@ const menuIcon = require('../../assets/menu_icon.png');
 
 export interface HomeServices {
   fetch: HttpGet;
-  cache: Downloader;
+  cache: PreDownloader;
   baseUrl: string;
   /** The platform's own by default: the browser's cache on the web, validators on phones. */
   revalidation?: HttpClient['revalidation'];
@@ -58,6 +58,37 @@ const defaultHomeServices: HomeServices = {
 const noSignals: RetrySignals = { subscribe: () => () => undefined };
 
 const EMPTY: JsonObject = {};
+
+// ---- Picture pre-download at start ----
+
+/** How long the refresh may keep the pictures of the shown document waiting. */
+export const RESUME_AFTER_MS = 3000;
+
+/**
+ * A newly accepted document's pictures are all asked for again (a stored one costs a 304); else,
+ * once the refresh is over or has taken too long, those of the shown document that are not
+ * stored yet are fetched, so an interrupted or failed pre-download is finished at a later start.
+ */
+function picturesAtStart(cache: PreDownloader, baseUrl: string, shown: JsonObject | null) {
+  let settled = false;
+  const resume = () => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    if (shown) startPreDownload(cache, shown, baseUrl, 'missing');
+  };
+  const timer = shown ? setTimeout(resume, RESUME_AFTER_MS) : undefined;
+  return {
+    accepted(document: JsonObject) {
+      settled = true;
+      clearTimeout(timer);
+      startPreDownload(cache, document, baseUrl, 'revalidate');
+    },
+    refreshEnded: resume,
+  };
+}
+
+// ---- end of the picture pre-download ----
 
 function initialArtMap(artList: ArtList): { stored: string; document: JsonObject } | null {
   const stored = artList.data.getValue();
@@ -82,20 +113,24 @@ export function MyHomePage({
   const [artMap, setArtMap] = useState<JsonObject>(initial?.document ?? EMPTY);
   const [selectedTheme, setSelectedTheme] = useState(0);
 
-  const refresh = useCallback(
-    () =>
-      fetchAndUpdateArtList({
-        artList,
-        baseUrl,
-        fetch: services.fetch,
-        revalidation: services.revalidation,
-        processArts: (document) =>
-          processArts(document, baseUrl, (address) => cacheImage(services.cache, address)),
-        switchTo: setArtMap,
-        decoded: initial ?? undefined,
-      }),
-    [artList, baseUrl, services, initial],
-  );
+  // Made on the first refresh, not in render: it starts a timer.
+  const pictures = useRef<ReturnType<typeof picturesAtStart> | null>(null);
+  const refresh = useCallback(() => {
+    pictures.current ??= picturesAtStart(services.cache, baseUrl, initial?.document ?? null);
+    const atStart = pictures.current;
+    return fetchAndUpdateArtList({
+      artList,
+      baseUrl,
+      fetch: services.fetch,
+      revalidation: services.revalidation,
+      processArts: atStart.accepted,
+      switchTo: setArtMap,
+      decoded: initial ?? undefined,
+    }).then((outcome) => {
+      atStart.refreshEnded();
+      return outcome;
+    });
+  }, [artList, baseUrl, services, initial]);
   const { status, retry } = useRefreshWithRetry(
     refresh,
     Object.keys(artMap).length > 0,
