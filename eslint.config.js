@@ -17,6 +17,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-preview/*',
       'bench/.build/*',
       'node_modules/*',
       'test-results/*',

@@ -181,13 +181,14 @@ function validatePatch(patch) {
 
 /**
  * Starts the server. Options: port (0 = any free port), host (127.0.0.1),
- * contentDir, quiet, and any setting: release (string, or null to drop the
- * field), initText, initContentType, delayMs, failInit, failAll, bannerSourceUrl,
- * pictureDelayMs, endlessPictures.
+ * contentDir, appDir (the lessons' folder, by default contentDir/apps/velmora), quiet, and any
+ * setting: release (string, or null to drop the field), initText, initContentType, delayMs,
+ * failInit, failAll, bannerSourceUrl, pictureDelayMs, endlessPictures.
  */
 export async function startDemoServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const contentDir = path.resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
+  const appDir = path.resolve(options.appDir ?? path.join(contentDir, 'apps', PROJECT));
   const quiet = options.quiet ?? true;
   let port = Number(options.port ?? 0);
   let settings = defaultSettings();
@@ -295,7 +296,7 @@ export async function startDemoServer(options = {}) {
     if (settings.initText !== null) {
       body = Buffer.from(settings.initText);
     } else {
-      const file = await resolveInside(path.join(contentDir, 'apps', PROJECT), 'init.json');
+      const file = await resolveInside(appDir, 'init.json');
       if (!file) return sendText(req, res, 404, 'Not found');
       body = await fs.readFile(file);
       if (settings.release !== undefined) {
@@ -311,7 +312,8 @@ export async function startDemoServer(options = {}) {
   async function serveBanner(req, res, query) {
     const project = query.get('project') ?? '';
     const projectDir = path.join(contentDir, 'apps');
-    if (!/^[a-z0-9_-]+$/.test(project) || !(await isDir(projectDir, project))) {
+    const known = project === PROJECT || (await isDir(projectDir, project));
+    if (!/^[a-z0-9_-]+$/.test(project) || !known) {
       return sendJson(req, res, 404, { error: 'unknown project' });
     }
     const lang = query.get('lang') === 'ru' ? 'ru' : 'en';
@@ -443,6 +445,10 @@ export async function startDemoServer(options = {}) {
       const n = Number(svg[1]);
       return sendCached(req, res, generatedSvg(n), 'image/svg+xml', CACHE_PICTURE, `"svg-${n}"`);
     }
+    if (pathname.startsWith(`/apps/${PROJECT}/`)) {
+      const tail = pathname.slice(`/apps/${PROJECT}/`.length);
+      return serveStatic(req, res, appDir, tail, CACHE_PICTURE);
+    }
     if (pathname.startsWith('/apps/')) {
       return serveStatic(req, res, path.join(contentDir, 'apps'), pathname.slice(6), CACHE_PICTURE);
     }
@@ -564,6 +570,7 @@ const HELP = `Usage: node server/demo_server.mjs [options]
   --port N                port (default: $PORT or 8787; 0 = any free port)
   --host H                address to bind (default 127.0.0.1)
   --content-dir DIR       content folder (default server/content)
+  --app-dir DIR           the lessons' folder (default <content-dir>/apps/velmora)
   --release STR           serve init.json with "release" set to STR
   --no-release            serve init.json without the "release" field
   --init-file FILE        serve the text of FILE as init.json
@@ -583,6 +590,7 @@ async function cli(argv) {
       port: { type: 'string' },
       host: { type: 'string', default: '127.0.0.1' },
       'content-dir': { type: 'string' },
+      'app-dir': { type: 'string' },
       release: { type: 'string' },
       'no-release': { type: 'boolean' },
       'init-file': { type: 'string' },
@@ -608,6 +616,7 @@ async function cli(argv) {
     port: int('port', values.port ?? process.env.PORT ?? '8787'),
     host: values.host,
     contentDir: values['content-dir'],
+    appDir: values['app-dir'],
     quiet: !values.verbose,
   };
   if (values['no-release']) options.release = null;

@@ -1,0 +1,189 @@
+// `npm run catalog -- check|bump|preview <folder>`: the publisher's command for a lesson folder.
+import { Buffer } from 'node:buffer';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { ensureDependencies } from './lib/ensure_deps.mjs';
+
+const USAGE = `Usage: npm run catalog -- <command> <folder> [options]
+
+The folder holds init.json and each picture at <folder>/<prefix>/<file>.
+
+Commands:
+  check <folder>     report every problem with the document and its pictures;
+                     exits 1 when there is any problem, 0 when there is none
+      --against X    also compare with the published document X (an http(s) address
+                     or a file): its release must be lower; lists what was added,
+                     removed and changed
+      --json         print the findings as JSON
+  bump <folder>      raise "release" by one, changing nothing else in init.json
+  preview <folder>   serve the folder through the demo server and build the web app
+                     pointed at it (DEMO_PORT and WEB_PORT move the two servers)
+`;
+
+const HTTP = /^https?:\/\//i;
+
+/** The published document's bytes, from an address or a file, within the refresh's limit. */
+async function readPublished(source, maxBytes) {
+  if (!HTTP.test(source)) return readFile(source);
+  const reply = await fetch(source, { signal: AbortSignal.timeout(60_000) });
+  if (reply.status !== 200) throw new Error(`${source} answered ${reply.status}`);
+  const parts = [];
+  let size = 0;
+  for await (const part of reply.body) {
+    size += part.length;
+    if (size > maxBytes) throw new Error(`${source} is over ${maxBytes} bytes`);
+    parts.push(part);
+  }
+  return Buffer.concat(parts);
+}
+
+function where(finding) {
+  const parts = [];
+  if (finding.theme) parts.push(`theme ${finding.theme} "${finding.themeName}"`);
+  if (finding.art) parts.push(`art ${finding.art} "${finding.artName}"`);
+  if (finding.field) parts.push(finding.field);
+  const at = parts.join(', ');
+  if (!finding.file) return at;
+  return at ? `${at} (${finding.file})` : finding.file;
+}
+
+function describeChange(c) {
+  const subject =
+    c.kind === 'theme' ? `theme "${c.theme}"` : `art "${c.art}" (${c.prefix}) in "${c.theme}"`;
+  return `${c.change} ${subject}${c.what ? `: ${c.what.join(', ')}` : ''}`;
+}
+
+async function check(folder, { against, json }) {
+  const { appRules } = await import('./catalog/app_rules.mjs');
+  const { checkFolder, compareDocuments } = await import('./catalog/check.mjs');
+  const rules = appRules();
+  const { document, findings, counts } = await checkFolder(folder, rules);
+
+  let comparison = null;
+  if (against) {
+    comparison = { source: against, release: null, changes: [] };
+    try {
+      const published = rules.decodeArtListBytes(
+        await readPublished(against, rules.maxDocumentBytes),
+      );
+      comparison.release = published.release ?? null;
+      if (document) {
+        comparison.changes = compareDocuments(published, document);
+        let higher = false;
+        try {
+          higher =
+            rules.parseReleaseNumber(document.release) >
+            rules.parseReleaseNumber(published.release);
+        } catch {
+          // A release that does not read is reported by the check itself, or below.
+          try {
+            rules.parseReleaseNumber(published.release);
+          } catch {
+            higher = true; // the published one has no release: any new one is taken
+          }
+        }
+        if (!higher) {
+          findings.push({
+            severity: 'problem',
+            field: 'release',
+            message: `"release" ${JSON.stringify(document.release)} is not higher than the published ${JSON.stringify(published.release)}: no phone would take this document`,
+          });
+        }
+      }
+    } catch (error) {
+      findings.push({
+        severity: 'problem',
+        message: `the published document ${against} cannot be read: ${error.message}`,
+      });
+    }
+  }
+
+  const problems = findings.filter((f) => f.severity === 'problem').length;
+  const notes = findings.length - problems;
+  if (json) {
+    console.log(
+      JSON.stringify({ folder, ok: problems === 0, counts, findings, comparison }, null, 2),
+    );
+  } else {
+    const ordered = [...findings].sort((a, b) => (a.severity === 'note') - (b.severity === 'note'));
+    for (const finding of ordered) {
+      const at = where(finding);
+      console.log(`${finding.severity.padEnd(7)} ${at ? `${at}: ` : ''}${finding.message}`);
+    }
+    if (comparison) {
+      console.log(
+        `\nAgainst ${comparison.source} (release ${JSON.stringify(comparison.release)}):` +
+          (comparison.changes.length ? '' : ' no themes or arts changed'),
+      );
+      for (const change of comparison.changes) console.log(`  ${describeChange(change)}`);
+    }
+    console.log(
+      `\n${problems} problem${problems === 1 ? '' : 's'}, ${notes} note${notes === 1 ? '' : 's'}; ` +
+        `${counts.themes} themes, ${counts.arts} arts, ${counts.pictures} pictures checked in ${folder}.`,
+    );
+  }
+  return problems === 0 ? 0 : 1;
+}
+
+async function bump(folder) {
+  const { appRules } = await import('./catalog/app_rules.mjs');
+  const { bumpRelease } = await import('./catalog/release_text.mjs');
+  const { INIT_FILE } = await import('./catalog/check.mjs');
+  const file = path.join(folder, INIT_FILE);
+  const result = bumpRelease(await readFile(file), appRules().parseReleaseNumber);
+  await writeFile(file, result.bytes);
+  console.log(`${file}: "release" ${JSON.stringify(result.from)} → ${JSON.stringify(result.to)}`);
+  return 0;
+}
+
+async function preview(folder) {
+  const { runWeb } = await import('./lib/run_web.mjs');
+  // Its own build folder, so a preview never replaces what `npm start` built.
+  await runWeb({ appDir: path.resolve(folder), outDir: 'dist-preview' });
+  return null;
+}
+
+async function main(argv) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        against: { type: 'string' },
+        json: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const [command, folder, ...extra] = positionals;
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  const commands = { check, bump, preview };
+  if (!commands[command] || !folder || extra.length) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (command !== 'check' && (values.against || values.json)) {
+    console.error(`--against and --json belong to check.\n\n${USAGE}`);
+    return 2;
+  }
+  ensureDependencies();
+  try {
+    return await commands[command](folder, values);
+  } catch (error) {
+    console.error(`catalog ${command}: ${error.message}`);
+    return 2;
+  }
+}
+
+const code = await main(process.argv.slice(2));
+if (code !== null) process.exitCode = code;

@@ -1,0 +1,320 @@
+// The publisher's command: the check, the comparison, the bump and the exit codes.
+import { Buffer } from 'node:buffer';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+import { appRules } from './app_rules.mjs';
+import { checkFolder, compareDocuments } from './check.mjs';
+import { bumpRelease } from './release_text.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const DEMO = path.join(root, 'server', 'content', 'apps', 'velmora');
+const rules = appRules();
+const temp = mkdtempSync(path.join(os.tmpdir(), 'velmora-catalog-'));
+after(() => rmSync(temp, { recursive: true, force: true }));
+
+function folder(name, document, files = {}) {
+  const dir = path.join(temp, name);
+  mkdirSync(dir, { recursive: true });
+  const text =
+    typeof document === 'string' || Buffer.isBuffer(document)
+      ? document
+      : JSON.stringify(document, null, 2);
+  writeFileSync(path.join(dir, 'init.json'), text);
+  for (const [file, bytes] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), bytes);
+  }
+  return dir;
+}
+
+const png = (width, height) =>
+  sharp({ create: { width, height, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
+
+function run(...args) {
+  const result = spawnSync('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
+/** As run, without blocking this process: a server in it must answer meanwhile. */
+function runAsync(...args) {
+  return new Promise((resolve) => {
+    const child = spawn('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
+      cwd: root,
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+describe('check', () => {
+  test('passes the demo content with no problem', async () => {
+    const { findings, counts } = await checkFolder(DEMO, rules);
+    assert.deepEqual(findings, []);
+    assert.ok(counts.arts >= 12 && counts.pictures > counts.arts);
+    const cli = run('check', DEMO);
+    assert.equal(cli.code, 0, cli.err);
+    assert.match(cli.out, /^0 problems, 0 notes; 3 themes, 14 arts, \d+ pictures/m);
+  });
+
+  test('reports each problem of a broken folder where it is', async () => {
+    const small = await png(8, 8);
+    const dir = folder(
+      'broken',
+      {
+        release: 'seven',
+        themes: [
+          {
+            name: 'Животные',
+            name_eng: 'Animals',
+            arts: [
+              {
+                name: 'Кот',
+                name_eng: 'Cat',
+                prefix: 'cat',
+                preview: 'p.png',
+                elements: ['1.png', '2.png', 3],
+              },
+              { name: 'Сова', name_eng: 7, prefix: 'owl', preview: 'p.png', elements: ['1.png'] },
+              {
+                name: 'Рыба',
+                name_eng: 'Fish',
+                prefix: '../outside',
+                preview: 'p.png',
+                elements: ['1.png'],
+              },
+              { name: 'Дом', name_eng: 'House', prefix: 'house', preview: 'p.png' },
+            ],
+          },
+          { name_eng: 'Nature', arts: { cat: 1 } },
+          'not a theme',
+        ],
+      },
+      {
+        'cat/p.png': small,
+        'cat/1.png': '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+        'owl/p.png': await png(4097, 2),
+        'owl/1.png': Buffer.alloc(3000, 0x89),
+        'owl/unused.png': small,
+        'house/p.png': small,
+      },
+    );
+    const { findings } = await checkFolder(dir, { ...rules, maxPictureBytes: 2000 });
+    const seen = findings.map((f) =>
+      [f.severity, f.theme ?? '', f.art ?? '', f.field ?? '', f.file ?? '', f.message].join(' | '),
+    );
+    const expected = [
+      /^problem \| {2}\| {2}\| release \| {2}\| "release" "seven" is not a release number/,
+      /^problem \| {2}\| {2}\| themes \| {2}\| "themes"\[2\] is not an object/,
+      /^problem \| 1 \| 1 \| elements \| {2}\| "elements"\[2\] is a number, not a text/,
+      /^problem \| 1 \| 1 \| elements\[0\] \| cat\/1\.png \| is not a PNG, JPEG, GIF or WebP/,
+      /^problem \| 1 \| 1 \| elements\[1\] \| cat\/2\.png \| is missing/,
+      /^problem \| 1 \| 2 \| name_eng \| {2}\| "name_eng" is a number, not a text/,
+      /^problem \| 1 \| 2 \| preview \| owl\/p\.png \| is 4097×2 pixels, over 4096 on a side/,
+      /^problem \| 1 \| 2 \| elements\[0\] \| owl\/1\.png \| is 3000 bytes, over the app's limit of 2000/,
+      /^problem \| 1 \| 2 \| elements\[0\] \| owl\/1\.png \| is not a PNG, JPEG, GIF or WebP/,
+      /^problem \| 1 \| 3 \| preview \| \.\.\/outside\/p\.png \| points outside the folder/,
+      /^problem \| 1 \| 3 \| elements\[0\] \| \.\.\/outside\/1\.png \| points outside the folder/,
+      /^problem \| 1 \| 4 \| elements \| {2}\| "elements" is missing, not a list/,
+      /^problem \| 2 \| {2}\| name \| {2}\| "name" is missing, not a text/,
+      /^problem \| 2 \| {2}\| arts \| {2}\| "arts" is an object, not a list/,
+      /^note \| {2}\| {2}\| {2}\| owl\/unused\.png \| is not used by any art/,
+    ];
+    assert.equal(seen.length, expected.length, seen.join('\n'));
+    expected.forEach((pattern, i) => assert.match(seen[i], pattern));
+    assert.equal(findings[2].themeName, 'Animals');
+    assert.equal(findings[2].artName, 'Cat');
+
+    const cli = run('check', dir, '--json');
+    assert.equal(cli.code, 1);
+    const report = JSON.parse(cli.out);
+    assert.equal(report.ok, false);
+    assert.ok(report.findings.some((f) => f.file === 'cat/2.png' && f.message === 'is missing'));
+  });
+
+  for (const [name, text, message] of [
+    ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), /init\.json is not valid UTF-8/],
+    ['not JSON', '{"themes": [],}', /init\.json is not JSON/],
+    ['not an object', '[]', /init\.json is JSON but not an object/],
+    ['themes not a list', '{"release": "1", "themes": {}}', /"themes" is not a list/],
+  ]) {
+    test(`refuses a document that is ${name}`, () => {
+      const cli = run('check', folder(`doc-${name}`, text));
+      assert.equal(cli.code, 1);
+      assert.match(cli.out, message);
+    });
+  }
+
+  test('refuses a document over the size limit, and an address over the length limit', async () => {
+    const dir = folder(
+      'limits',
+      {
+        release: '1',
+        themes: [
+          {
+            name: 'a',
+            name_eng: 'A',
+            arts: [
+              { name: 'b', name_eng: 'B', prefix: 'x', preview: 'p.png', elements: ['1.png'] },
+            ],
+          },
+        ],
+      },
+      { 'x/p.png': await png(4, 4), 'x/1.png': await png(4, 4) },
+    );
+    const { findings } = await checkFolder(dir, {
+      ...rules,
+      maxDocumentBytes: 50,
+      maxAddressLength: 10,
+    });
+    assert.match(findings[0].message, /^init\.json is \d+ bytes, over the refresh's limit of 50$/);
+    assert.equal(
+      findings.filter((f) => /its address is \d+ characters, over/.test(f.message)).length,
+      2,
+    );
+  });
+});
+
+describe('against the published document', () => {
+  const published = JSON.parse(readFileSync(path.join(DEMO, 'init.json'), 'utf8'));
+  const copy = (release) => {
+    const dir = path.join(temp, `against-${release}`);
+    cpSync(DEMO, dir, { recursive: true });
+    const next = structuredClone(published);
+    next.release = release;
+    next.themes[0].arts.pop();
+    next.themes[1].arts[0].name_eng = 'Renamed';
+    next.themes.push({ name: 'Космос', name_eng: 'Space', arts: [] });
+    writeFileSync(path.join(dir, 'init.json'), JSON.stringify(next));
+    return dir;
+  };
+  const releaseNow = rules.parseReleaseNumber(published.release);
+
+  for (const [name, release, code] of [
+    ['a lower', String(releaseNow - 1n), 1],
+    ['an equal', String(releaseNow), 1],
+    ['a higher', String(releaseNow + 1n), 0],
+  ]) {
+    test(`${name} release ${code ? 'fails' : 'passes'}, and the changes are listed`, () => {
+      const cli = run('check', copy(release), '--against', path.join(DEMO, 'init.json'));
+      assert.equal(cli.code, code, cli.out + cli.err);
+      assert.equal(/is not higher than the published/.test(cli.out), code === 1);
+      assert.match(cli.out, /added theme "Space"/);
+      assert.match(cli.out, /removed art "[^"]+" \(\w+\) in "[^"]+"/);
+      assert.match(cli.out, /changed art "Renamed" \(\w+\) in "[^"]+": name_eng/);
+    });
+  }
+
+  test('reads the published document from its address', async (t) => {
+    const { startDemoServer } = await import('../../server/demo_server.mjs');
+    const server = await startDemoServer({ port: 0 });
+    t.after(() => server.close());
+    const address = `${server.url}/apps/velmora/init.json`;
+    const higher = await runAsync('check', copy(String(releaseNow + 1n)), '--against', address);
+    assert.equal(higher.code, 0, higher.out);
+    assert.match(higher.out, /added theme "Space"/);
+    const missing = await runAsync(
+      'check',
+      DEMO,
+      '--against',
+      `${server.url}/apps/velmora/none.json`,
+    );
+    assert.equal(missing.code, 1);
+    assert.match(missing.out, /the published document .* cannot be read: .* answered 404/);
+  });
+
+  test('compares themes by English name and arts by folder', () => {
+    const a = {
+      themes: [
+        { name: 'x', name_eng: 'X', arts: [{ prefix: 'p', name_eng: 'P', elements: ['1'] }] },
+        { name_eng: 'Y', arts: [] },
+      ],
+    };
+    const b = {
+      themes: [{ name_eng: 'Y', arts: [{ prefix: 'p', name_eng: 'P', elements: ['1', '2'] }] }],
+    };
+    assert.deepEqual(compareDocuments(a, b), [
+      {
+        change: 'changed',
+        kind: 'theme',
+        theme: 'Y',
+        what: ['moved from tab 2 to 1', 'its arts or their order'],
+      },
+      { change: 'removed', kind: 'theme', theme: 'X' },
+      {
+        change: 'changed',
+        kind: 'art',
+        theme: 'Y',
+        art: 'P',
+        prefix: 'p',
+        what: ['elements', 'moved from theme X'],
+      },
+    ]);
+  });
+});
+
+describe('bump', () => {
+  for (const [before, after] of [
+    ['{"release": "7", "themes": []}', '{"release": "8", "themes": []}'],
+    [
+      '{ "themes": [{"release": "1"}],\n  "release" : " 0x0F " }\n',
+      '{ "themes": [{"release": "1"}],\n  "release" : " 0x10 " }\n',
+    ],
+    [
+      '{"a": {"b": [1, {"c": "}\\""}]}, "release": "-1", "z": "Кот"}',
+      '{"a": {"b": [1, {"c": "}\\""}]}, "release": "0", "z": "Кот"}',
+    ],
+  ]) {
+    test(`raises ${JSON.stringify(before)} and keeps every other byte`, () => {
+      assert.equal(
+        bumpRelease(Buffer.from(before), rules.parseReleaseNumber).bytes.toString(),
+        after,
+      );
+    });
+  }
+
+  test('refuses a document with no release, or one at the top of the range', () => {
+    assert.throws(
+      () => bumpRelease(Buffer.from('{"themes": []}'), rules.parseReleaseNumber),
+      /no "release"/,
+    );
+    assert.throws(() =>
+      bumpRelease(Buffer.from('{"release": "9223372036854775807"}'), rules.parseReleaseNumber),
+    );
+  });
+
+  test('writes the folder in place, and check then passes against the old copy', () => {
+    const dir = path.join(temp, 'bump');
+    cpSync(DEMO, dir, { recursive: true });
+    const old = readFileSync(path.join(dir, 'init.json'));
+    const cli = run('bump', dir);
+    assert.equal(cli.code, 0, cli.err);
+    const now = readFileSync(path.join(dir, 'init.json'));
+    const release = rules.parseReleaseNumber(JSON.parse(old.toString()).release);
+    assert.equal(
+      now.toString(),
+      old.toString().replace(`"release": "${release}"`, `"release": "${release + 1n}"`),
+    );
+    assert.equal(run('check', dir, '--against', path.join(DEMO, 'init.json')).code, 0);
+  });
+});
+
+test('usage errors exit 2', () => {
+  assert.equal(run().code, 2);
+  assert.equal(run('check').code, 2);
+  assert.equal(run('shout', DEMO).code, 2);
+  assert.equal(run('bump', DEMO, '--json').code, 2);
+});
