@@ -41,3 +41,31 @@ export function walkDocument() {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Times the pre-download walk of walkDocument()'s 50,000 pictures, each handed to a cache that
+ * answers at once; the first rounds warm up. Also runs on the bare Hermes VM.
+ */
+export async function timeWalk({ processArts, cacheImage }, now) {
+  const document = walkDocument();
+  let requested = 0;
+  const fakeCache = {
+    download: () => {
+      requested++;
+      return Promise.resolve();
+    },
+  };
+  const walks = [];
+  for (let i = 0; i < 15; i++) {
+    requested = 0;
+    const start = now();
+    processArts(document, 'https://content.example.com/apps/velmora', (address) =>
+      cacheImage(fakeCache, address),
+    );
+    if (i >= 3) walks.push(now() - start);
+    // Let the dropped outcomes settle, as they do between starts of the app.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (requested !== 50000) throw new Error(`the walk asked for ${requested} pictures`);
+  return { document, walks };
+}

@@ -2,7 +2,7 @@
 // file: the bare Hermes VM, or Node for the same code beside it. Results go out through `print`.
 import { decodeArtList } from '../src/catalogue/art_list';
 import { cacheImage, processArts } from '../src/catalogue/pre_download';
-import { catalogue, median, walkDocument } from './fixtures.mjs';
+import { catalogue, median, timeWalk } from './fixtures.mjs';
 
 // The bare VM has no performance clock; Date.now's milliseconds suffice for runs this long.
 const now = typeof performance === 'object' ? () => performance.now() : () => Date.now();
@@ -26,25 +26,8 @@ async function run() {
     }
   }
 
-  const document = walkDocument();
+  const { document, walks } = await timeWalk({ processArts, cacheImage }, now);
   let requested = 0;
-  const fakeCache = {
-    download: () => {
-      requested++;
-      return Promise.resolve();
-    },
-  };
-  const walks = [];
-  for (let i = 0; i < 15; i++) {
-    requested = 0;
-    const start = now();
-    processArts(document, 'https://content.example.com/apps/velmora', (address) =>
-      cacheImage(fakeCache, address),
-    );
-    if (i >= 3) walks.push(now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  if (requested !== 50000) throw new Error(`the walk asked for ${requested} pictures`);
   // The walk alone, the addresses only counted: what the cache hand-over adds shows beside it.
   const bare = [];
   for (let i = 0; i < 15; i++) {
