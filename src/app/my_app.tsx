@@ -1,6 +1,8 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -39,26 +41,30 @@ export function MyApp({
     screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
   }).catch(() => undefined);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={visualTheme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">
-              {() => <MyHomePage artList={artList} services={homeServices} />}
-            </Stack.Screen>
-            <Stack.Screen name="Lesson">
-              {({ route }) => (
-                <LessonPage
-                  artList={artList}
-                  themeIndex={route.params.themeIndex}
-                  artIndex={route.params.artIndex}
-                  artKey={route.params.artKey}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={visualTheme} settings={paperSettings}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home">
+                {() => <MyHomePage artList={artList} services={homeServices} />}
+              </Stack.Screen>
+              <Stack.Screen name="Lesson">
+                {({ route }) => (
+                  <LessonPage
+                    artList={artList}
+                    themeIndex={route.params.themeIndex}
+                    artIndex={route.params.artIndex}
+                    artKey={route.params.artKey}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

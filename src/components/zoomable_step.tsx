@@ -1,0 +1,289 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import {
+  UNZOOMED,
+  ZOOM_STEP,
+  doubleTapZoom,
+  isZoomed,
+  panBy,
+  settle,
+  zoomAbout,
+  zoomBy,
+  zoomPercent,
+  type Point,
+  type Size,
+  type Zoom,
+} from './zoom_geometry';
+
+const SETTLE_MS = 200;
+// How far one wheel event may zoom: a mouse's notch is about 100, a trackpad pinch's a few.
+const WHEEL_MAX_DELTA = 50;
+const WHEEL_RATE = 0.01;
+
+/** What the pager asks of the page shown: its keys zoom that page's picture. */
+export interface ZoomControl {
+  zoomBy(factor: number): void;
+  reset(): void;
+}
+
+export interface ZoomableStepProps {
+  children: ReactNode;
+  /** The page is the one shown; any other page is kept at 1x. */
+  active: boolean;
+  /** Heard before the zoom level, e.g. "Step 2 of 7". */
+  label: string;
+  russian: boolean;
+  reduceMotion: boolean;
+  onZoomedChange: (zoomed: boolean) => void;
+  /** Handed this page's zoom while it is mounted, null when it goes. */
+  onControl?: (control: ZoomControl | null) => void;
+  /** Put on the view; its moving part gets `-content` after it, its gestures `-pinch`, `-pan`, `-double-tap`. */
+  testID: string;
+}
+
+/**
+ * A step's picture that pinches, double-taps and pans. At 1x it leaves every drag to the pager;
+ * the gestures and the transform run on the UI thread.
+ */
+export function ZoomableStep({
+  children,
+  active,
+  label,
+  russian,
+  reduceMotion,
+  onZoomedChange,
+  onControl,
+  testID,
+}: ZoomableStepProps) {
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const start = useSharedValue<Zoom>(UNZOOMED);
+  const origin = useSharedValue<Point>({ x: 0, y: 0 });
+  const size = useSharedValue<Size>({ width: 0, height: 0 });
+  const [level, setLevel] = useState(1);
+  const zoomed = isZoomed(level);
+
+  const onZoomedChangeRef = useRef(onZoomedChange);
+  useEffect(() => {
+    onZoomedChangeRef.current = onZoomedChange;
+  });
+  const reportedZoomed = useRef(false);
+  // Where the picture is going: keys pressed quickly build on it, not on a frame on the way.
+  const target = useRef<Zoom>(UNZOOMED);
+  const report = useCallback((next: Zoom) => {
+    target.current = next;
+    setLevel(next.scale);
+    const now = isZoomed(next.scale);
+    if (now !== reportedZoomed.current) {
+      reportedZoomed.current = now;
+      onZoomedChangeRef.current(now);
+    }
+  }, []);
+  useEffect(
+    () => () => {
+      if (reportedZoomed.current) onZoomedChangeRef.current(false);
+    },
+    [],
+  );
+
+  const gesture = useMemo(() => {
+    const duration = reduceMotion ? 0 : SETTLE_MS;
+    const current = (): Zoom => {
+      'worklet';
+      return { scale: scale.value, x: x.value, y: y.value };
+    };
+    const show = (zoom: Zoom) => {
+      'worklet';
+      scale.value = zoom.scale;
+      x.value = zoom.x;
+      y.value = zoom.y;
+    };
+    const moveTo = (zoom: Zoom) => {
+      'worklet';
+      scale.value = withTiming(zoom.scale, { duration });
+      x.value = withTiming(zoom.x, { duration });
+      y.value = withTiming(zoom.y, { duration });
+      scheduleOnRN(report, zoom);
+    };
+    const fromCentre = (px: number, py: number): Point => {
+      'worklet';
+      return { x: px - size.value.width / 2, y: py - size.value.height / 2 };
+    };
+
+    const pinch = Gesture.Pinch()
+      .withTestId(`${testID}-pinch`)
+      .onStart((event) => {
+        start.value = current();
+        origin.value = fromCentre(event.focalX, event.focalY);
+      })
+      .onUpdate((event) => {
+        const to = fromCentre(event.focalX, event.focalY);
+        show(zoomAbout(start.value, origin.value, to, start.value.scale * event.scale, size.value));
+      })
+      .onEnd(() => {
+        moveTo(settle(current(), size.value));
+      });
+
+    const pan = Gesture.Pan()
+      .withTestId(`${testID}-pan`)
+      // At 1x a drag is the pager's.
+      .enabled(zoomed)
+      .maxPointers(1)
+      .onStart(() => {
+        start.value = current();
+      })
+      .onUpdate((event) => {
+        show(panBy(start.value, event.translationX, event.translationY, size.value));
+      })
+      .onEnd(() => {
+        moveTo(settle(current(), size.value));
+      });
+
+    const doubleTap = Gesture.Tap()
+      .withTestId(`${testID}-double-tap`)
+      .numberOfTaps(2)
+      .onEnd((event, success) => {
+        if (!success) return;
+        moveTo(doubleTapZoom(current(), fromCentre(event.x, event.y), size.value));
+      });
+
+    return Gesture.Simultaneous(pinch, pan, doubleTap);
+  }, [zoomed, reduceMotion, report, scale, x, y, start, origin, size, testID]);
+
+  const moveTo = useCallback(
+    (next: (zoom: Zoom, box: Size) => Zoom, animate = !reduceMotion) => {
+      const zoom = next(target.current, size.value);
+      const duration = animate ? SETTLE_MS : 0;
+      scale.value = withTiming(zoom.scale, { duration });
+      x.value = withTiming(zoom.x, { duration });
+      y.value = withTiming(zoom.y, { duration });
+      report(zoom);
+    },
+    [reduceMotion, report, scale, x, y, size],
+  );
+
+  const control = useMemo<ZoomControl>(
+    () => ({
+      zoomBy: (factor) => moveTo((zoom, box) => zoomBy(zoom, factor, box)),
+      reset: () => moveTo(() => UNZOOMED),
+    }),
+    [moveTo],
+  );
+  useEffect(() => {
+    if (!onControl) return;
+    onControl(control);
+    return () => onControl(null);
+  }, [control, onControl]);
+
+  // A page turned away from, by keys or by a screen reader, is at 1x when it comes back.
+  useEffect(() => {
+    if (!active && reportedZoomed.current) moveTo(() => UNZOOMED, false);
+  }, [active, moveTo]);
+
+  const boxRef = useRef<View>(null);
+  useCtrlWheelZoom(boxRef, moveTo);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      size.value = { width, height };
+      if (isZoomed(scale.value)) moveTo(settle, false);
+    },
+    [moveTo, scale, size],
+  );
+
+  const transform = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+  }));
+
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'zoomIn') control.zoomBy(ZOOM_STEP);
+      else if (event.nativeEvent.actionName === 'zoomOut') control.zoomBy(1 / ZOOM_STEP);
+    },
+    [control],
+  );
+
+  const percent = zoomPercent(level);
+  const screenReader =
+    Platform.OS === 'web'
+      ? null
+      : {
+          accessible: true,
+          accessibilityRole: 'image' as const,
+          accessibilityLabel: label,
+          accessibilityValue: { text: russian ? `Масштаб ${percent}%` : `Zoom ${percent}%` },
+          accessibilityActions: [
+            { name: 'zoomIn', label: russian ? 'Увеличить' : 'Zoom in' },
+            { name: 'zoomOut', label: russian ? 'Уменьшить' : 'Zoom out' },
+          ],
+          onAccessibilityAction,
+        };
+
+  return (
+    <GestureDetector gesture={gesture} touchAction={zoomed ? 'none' : 'pan-x'}>
+      <View
+        ref={boxRef}
+        testID={testID}
+        style={styles.box}
+        onLayout={onLayout}
+        {...screenReader}
+        {...(Platform.OS === 'web' ? { dataSet: { zoom: String(percent) } } : null)}
+      >
+        <Animated.View testID={`${testID}-content`} style={transform}>
+          {children}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+interface WheelTarget {
+  addEventListener(type: 'wheel', listener: (event: WheelEvent) => void, options: object): void;
+  removeEventListener(type: 'wheel', listener: (event: WheelEvent) => void): void;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+}
+
+/**
+ * Ctrl + wheel, which is also what trackpad pinches send, zooms the picture under the pointer.
+ * Only over the picture: everywhere else it stays the browser's own zoom.
+ */
+function useCtrlWheelZoom(
+  boxRef: React.RefObject<View | null>,
+  moveTo: (next: (zoom: Zoom, box: Size) => Zoom, animate?: boolean) => void,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = boxRef.current as unknown as WheelTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      const rect = node.getBoundingClientRect();
+      const at = {
+        x: event.clientX - rect.left - rect.width / 2,
+        y: event.clientY - rect.top - rect.height / 2,
+      };
+      const delta = Math.min(Math.max(-event.deltaY, -WHEEL_MAX_DELTA), WHEEL_MAX_DELTA);
+      moveTo((zoom, box) => zoomBy(zoom, Math.exp(delta * WHEEL_RATE), box, at), false);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [boxRef, moveTo]);
+}
+
+const styles = StyleSheet.create({
+  // The zoomed picture stays within the place the picture has at 1x.
+  box: { overflow: 'hidden' },
+});
