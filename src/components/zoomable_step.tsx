@@ -71,68 +71,62 @@ export function ZoomableStep({
   const start = useSharedValue<Zoom>(UNZOOMED);
   const origin = useSharedValue<Point>({ x: 0, y: 0 });
   const size = useSharedValue<Size>({ width: 0, height: 0 });
-  const [level, setLevel] = useState(1);
+  // Where the picture comes to rest, told by the gestures once they end.
+  const [rest, setRest] = useState<Zoom>(UNZOOMED);
+  const level = rest.scale;
   const zoomed = isZoomed(level);
+  // The same, at once: keys pressed quickly build on it, not on a frame on the way.
+  const target = useRef<Zoom>(UNZOOMED);
+  useEffect(() => {
+    target.current = rest;
+  }, [rest]);
 
   const onZoomedChangeRef = useRef(onZoomedChange);
   useEffect(() => {
     onZoomedChangeRef.current = onZoomedChange;
   });
-  const reportedZoomed = useRef(false);
-  // Where the picture is going: keys pressed quickly build on it, not on a frame on the way.
-  const target = useRef<Zoom>(UNZOOMED);
-  const report = useCallback((next: Zoom) => {
-    target.current = next;
-    setLevel(next.scale);
-    const now = isZoomed(next.scale);
-    if (now !== reportedZoomed.current) {
-      reportedZoomed.current = now;
-      onZoomedChangeRef.current(now);
-    }
-  }, []);
-  useEffect(
-    () => () => {
-      if (reportedZoomed.current) onZoomedChangeRef.current(false);
-    },
-    [],
-  );
+  useEffect(() => {
+    if (!zoomed) return;
+    onZoomedChangeRef.current(true);
+    return () => onZoomedChangeRef.current(false);
+  }, [zoomed]);
 
   const gesture = useMemo(() => {
     const duration = reduceMotion ? 0 : SETTLE_MS;
     const current = (): Zoom => {
       'worklet';
-      return { scale: scale.value, x: x.value, y: y.value };
+      return { scale: scale.get(), x: x.get(), y: y.get() };
     };
     const show = (zoom: Zoom) => {
       'worklet';
-      scale.value = zoom.scale;
-      x.value = zoom.x;
-      y.value = zoom.y;
+      scale.set(zoom.scale);
+      x.set(zoom.x);
+      y.set(zoom.y);
     };
     const moveTo = (zoom: Zoom) => {
       'worklet';
-      scale.value = withTiming(zoom.scale, { duration });
-      x.value = withTiming(zoom.x, { duration });
-      y.value = withTiming(zoom.y, { duration });
-      scheduleOnRN(report, zoom);
+      scale.set(withTiming(zoom.scale, { duration }));
+      x.set(withTiming(zoom.x, { duration }));
+      y.set(withTiming(zoom.y, { duration }));
+      scheduleOnRN(setRest, zoom);
     };
     const fromCentre = (px: number, py: number): Point => {
       'worklet';
-      return { x: px - size.value.width / 2, y: py - size.value.height / 2 };
+      return { x: px - size.get().width / 2, y: py - size.get().height / 2 };
     };
 
     const pinch = Gesture.Pinch()
       .withTestId(`${testID}-pinch`)
       .onStart((event) => {
-        start.value = current();
-        origin.value = fromCentre(event.focalX, event.focalY);
+        start.set(current());
+        origin.set(fromCentre(event.focalX, event.focalY));
       })
       .onUpdate((event) => {
         const to = fromCentre(event.focalX, event.focalY);
-        show(zoomAbout(start.value, origin.value, to, start.value.scale * event.scale, size.value));
+        show(zoomAbout(start.get(), origin.get(), to, start.get().scale * event.scale, size.get()));
       })
       .onEnd(() => {
-        moveTo(settle(current(), size.value));
+        moveTo(settle(current(), size.get()));
       });
 
     const pan = Gesture.Pan()
@@ -141,13 +135,13 @@ export function ZoomableStep({
       .enabled(zoomed)
       .maxPointers(1)
       .onStart(() => {
-        start.value = current();
+        start.set(current());
       })
       .onUpdate((event) => {
-        show(panBy(start.value, event.translationX, event.translationY, size.value));
+        show(panBy(start.get(), event.translationX, event.translationY, size.get()));
       })
       .onEnd(() => {
-        moveTo(settle(current(), size.value));
+        moveTo(settle(current(), size.get()));
       });
 
     const doubleTap = Gesture.Tap()
@@ -155,22 +149,23 @@ export function ZoomableStep({
       .numberOfTaps(2)
       .onEnd((event, success) => {
         if (!success) return;
-        moveTo(doubleTapZoom(current(), fromCentre(event.x, event.y), size.value));
+        moveTo(doubleTapZoom(current(), fromCentre(event.x, event.y), size.get()));
       });
 
     return Gesture.Simultaneous(pinch, pan, doubleTap);
-  }, [zoomed, reduceMotion, report, scale, x, y, start, origin, size, testID]);
+  }, [zoomed, reduceMotion, scale, x, y, start, origin, size, testID]);
 
   const moveTo = useCallback(
     (next: (zoom: Zoom, box: Size) => Zoom, animate = !reduceMotion) => {
-      const zoom = next(target.current, size.value);
+      const zoom = next(target.current, size.get());
       const duration = animate ? SETTLE_MS : 0;
-      scale.value = withTiming(zoom.scale, { duration });
-      x.value = withTiming(zoom.x, { duration });
-      y.value = withTiming(zoom.y, { duration });
-      report(zoom);
+      scale.set(withTiming(zoom.scale, { duration }));
+      x.set(withTiming(zoom.x, { duration }));
+      y.set(withTiming(zoom.y, { duration }));
+      target.current = zoom;
+      setRest(zoom);
     },
-    [reduceMotion, report, scale, x, y, size],
+    [reduceMotion, scale, x, y, size],
   );
 
   const control = useMemo<ZoomControl>(
@@ -188,7 +183,7 @@ export function ZoomableStep({
 
   // A page turned away from, by keys or by a screen reader, is at 1x when it comes back.
   useEffect(() => {
-    if (!active && reportedZoomed.current) moveTo(() => UNZOOMED, false);
+    if (!active && isZoomed(target.current.scale)) moveTo(() => UNZOOMED, false);
   }, [active, moveTo]);
 
   const boxRef = useRef<View>(null);
@@ -197,14 +192,14 @@ export function ZoomableStep({
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
-      size.value = { width, height };
-      if (isZoomed(scale.value)) moveTo(settle, false);
+      size.set({ width, height });
+      if (isZoomed(scale.get())) moveTo(settle, false);
     },
     [moveTo, scale, size],
   );
 
   const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
   const onAccessibilityAction = useCallback(
