@@ -109,3 +109,37 @@ test('ctrl + wheel over the picture and the + - 0 keys zoom it; ctrl + wheel els
   await page.keyboard.press('0');
   await expect(zoom).toHaveAttribute('data-zoom', '100');
 });
+
+test('a two-finger pinch zooms the picture, and the page stays', async ({ page, startDemo }) => {
+  await startDemo();
+  await page.goto('/');
+  await page.getByTestId('tile-0').tap();
+  const pages = page.getByTestId('step-pages');
+  const zoom = pages.getByTestId('step-zoom-0');
+  await expect.poll(() => pictureWidth(pages.getByTestId('step-picture-0'))).toBeGreaterThan(0);
+  const box = await zoom.boundingBox();
+  if (!box) throw new Error('no picture on screen');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (apart: number) => [
+    { x: cx - apart, y: cy, id: 0 },
+    { x: cx + apart, y: cy, id: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(30 + 6 * step),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // The fingers ended three times as far apart as they began; the zoom counts from the moment
+  // the pinch is told from a touch, a few pixels of spread later, as on phones.
+  const level = () => zoom.getAttribute('data-zoom').then(Number);
+  await expect.poll(level).toBeGreaterThanOrEqual(150);
+  expect(await level()).toBeLessThanOrEqual(300);
+  await expect(pages.getByTestId('step-label-0')).toBeInViewport({ ratio: 1 });
+});
