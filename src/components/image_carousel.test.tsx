@@ -620,6 +620,8 @@ describe('zoom', () => {
   });
 
   it('offers zoom in and out to screen readers and says the level', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
     renderCarousel({ elements: steps(2), russian: true });
     layOutPicture(0);
     const view = screen.getByTestId('step-zoom-0');
@@ -636,6 +638,12 @@ describe('zoom', () => {
     fireEvent(view, 'accessibilityAction', { nativeEvent: { actionName: 'zoomOut' } });
     await waitFor(() => expect(zoomLevel(0)).toBe('Масштаб 100%'));
     expect(pagerScrolls()).toBe(true);
+    expect(announce.mock.calls).toEqual([
+      ['Масштаб 150%'],
+      ['Масштаб 225%'],
+      ['Масштаб 150%'],
+      ['Масштаб 100%'],
+    ]);
   });
 
   it('turning the page resets the zoom of the page left', async () => {

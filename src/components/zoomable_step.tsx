@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   StyleSheet,
   View,
@@ -164,6 +165,7 @@ export function ZoomableStep({
       y.set(withTiming(zoom.y, { duration }));
       target.current = zoom;
       setRest(zoom);
+      return zoom;
     },
     [reduceMotion, scale, x, y, size],
   );
@@ -204,10 +206,14 @@ export function ZoomableStep({
 
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
-      if (event.nativeEvent.actionName === 'zoomIn') control.zoomBy(ZOOM_STEP);
-      else if (event.nativeEvent.actionName === 'zoomOut') control.zoomBy(1 / ZOOM_STEP);
+      const name = event.nativeEvent.actionName;
+      if (name !== 'zoomIn' && name !== 'zoomOut') return;
+      const factor = name === 'zoomIn' ? ZOOM_STEP : 1 / ZOOM_STEP;
+      const zoom = moveTo((last, box) => zoomBy(last, factor, box));
+      // The new level is heard at once, not only when the picture is next focused.
+      AccessibilityInfo.announceForAccessibility(zoomLevelText(zoom.scale, russian));
     },
-    [control],
+    [moveTo, russian],
   );
 
   const percent = zoomPercent(level);
@@ -218,7 +224,7 @@ export function ZoomableStep({
           accessible: true,
           accessibilityRole: 'image' as const,
           accessibilityLabel: label,
-          accessibilityValue: { text: russian ? `Масштаб ${percent}%` : `Zoom ${percent}%` },
+          accessibilityValue: { text: zoomLevelText(level, russian) },
           accessibilityActions: [
             { name: 'zoomIn', label: russian ? 'Увеличить' : 'Zoom in' },
             { name: 'zoomOut', label: russian ? 'Уменьшить' : 'Zoom out' },
@@ -242,6 +248,11 @@ export function ZoomableStep({
       </View>
     </GestureDetector>
   );
+}
+
+function zoomLevelText(scale: number, russian: boolean): string {
+  const percent = zoomPercent(scale);
+  return russian ? `Масштаб ${percent}%` : `Zoom ${percent}%`;
 }
 
 interface WheelTarget {
