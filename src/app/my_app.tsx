@@ -1,13 +1,12 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { ArtList } from '../catalogue/art_list';
 import { AppIcon } from '../components/app_icon';
+import { GestureRoot } from '../components/gesture_root';
 import { visualTheme } from '../foundation/visual_theme';
 import { MyHomePage, type HomeServices } from '../screens/home_page';
 import { LessonPage } from '../screens/lesson';
@@ -41,7 +40,7 @@ export function MyApp({
     screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
   }).catch(() => undefined);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={visualTheme} settings={paperSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
@@ -63,8 +62,6 @@ export function MyApp({
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -647,22 +647,16 @@ describe('zoom', () => {
   });
 
   it('turning the page resets the zoom of the page left', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
-    try {
-      renderCarousel({ elements: steps(3) });
-      layOutPicture(0);
-      const press = (name: string) =>
-        act(() => {
-          windowEvents.dispatchEvent(Object.assign(new Event('keydown'), { key: name }));
-        });
-      press('+');
-      await waitFor(() => expect(screen.getByTestId('step-zoom-0').props.dataSet.zoom).toBe('150'));
-      scrollTo(WIDTH, 3);
-      await waitFor(() => expect(screen.getByTestId('step-zoom-0').props.dataSet.zoom).toBe('100'));
-      expect(pagerScrolls()).toBe(true);
-    } finally {
-      jest.restoreAllMocks();
-    }
+    renderCarousel({ elements: steps(3) });
+    layOutPicture(0);
+    fireEvent(screen.getByTestId('step-zoom-0'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'zoomIn' },
+    });
+    await waitFor(() => expect(zoomLevel(0)).toBe('Zoom 150%'));
+    expect(pagerScrolls()).toBe(false);
+    // A screen reader's scroll turns pages even while the picture is zoomed.
+    scrollTo(WIDTH, 3);
+    await waitFor(() => expect(zoomLevel(0)).toBe('Zoom 100%'));
+    expect(pagerScrolls()).toBe(true);
   });
 });

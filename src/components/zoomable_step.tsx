@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
-  Platform,
   StyleSheet,
   View,
   type AccessibilityActionEvent,
@@ -25,36 +24,15 @@ import {
   type Size,
   type Zoom,
 } from './zoom_geometry';
+import type { ZoomControl, ZoomableStepProps } from './zoomable_step_types';
+
+export type { ZoomControl } from './zoomable_step_types';
 
 const SETTLE_MS = 200;
-// How far one wheel event may zoom: a mouse's notch is about 100, a trackpad pinch's a few.
-const WHEEL_MAX_DELTA = 50;
-const WHEEL_RATE = 0.01;
-
-/** What the pager asks of the page shown: its keys zoom that page's picture. */
-export interface ZoomControl {
-  zoomBy(factor: number): void;
-  reset(): void;
-}
-
-export interface ZoomableStepProps {
-  children: ReactNode;
-  /** The page is the one shown; any other page is kept at 1x. */
-  active: boolean;
-  /** Heard before the zoom level, e.g. "Step 2 of 7". */
-  label: string;
-  russian: boolean;
-  reduceMotion: boolean;
-  onZoomedChange: (zoomed: boolean) => void;
-  /** Handed this page's zoom while it is mounted, null when it goes. */
-  onControl?: (control: ZoomControl | null) => void;
-  /** Put on the view; its moving part gets `-content` after it, its gestures `-pinch`, `-pan`, `-double-tap`. */
-  testID: string;
-}
 
 /**
  * A step's picture that pinches, double-taps and pans. At 1x it leaves every drag to the pager;
- * the gestures and the transform run on the UI thread.
+ * the gestures and the transform run on the UI thread. The web has a lighter twin of its own.
  */
 export function ZoomableStep({
   children,
@@ -188,9 +166,6 @@ export function ZoomableStep({
     if (!active && isZoomed(target.current.scale)) moveTo(() => UNZOOMED, false);
   }, [active, moveTo]);
 
-  const boxRef = useRef<View>(null);
-  useCtrlWheelZoom(boxRef, moveTo);
-
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
@@ -216,31 +191,21 @@ export function ZoomableStep({
     [moveTo, russian],
   );
 
-  const percent = zoomPercent(level);
-  const screenReader =
-    Platform.OS === 'web'
-      ? null
-      : {
-          accessible: true,
-          accessibilityRole: 'image' as const,
-          accessibilityLabel: label,
-          accessibilityValue: { text: zoomLevelText(level, russian) },
-          accessibilityActions: [
-            { name: 'zoomIn', label: russian ? 'Увеличить' : 'Zoom in' },
-            { name: 'zoomOut', label: russian ? 'Уменьшить' : 'Zoom out' },
-          ],
-          onAccessibilityAction,
-        };
-
   return (
     <GestureDetector gesture={gesture} touchAction={zoomed ? 'none' : 'pan-x'}>
       <View
-        ref={boxRef}
         testID={testID}
         style={styles.box}
         onLayout={onLayout}
-        {...screenReader}
-        {...(Platform.OS === 'web' ? { dataSet: { zoom: String(percent) } } : null)}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: zoomLevelText(level, russian) }}
+        accessibilityActions={[
+          { name: 'zoomIn', label: russian ? 'Увеличить' : 'Zoom in' },
+          { name: 'zoomOut', label: russian ? 'Уменьшить' : 'Zoom out' },
+        ]}
+        onAccessibilityAction={onAccessibilityAction}
       >
         <Animated.View testID={`${testID}-content`} style={transform}>
           {children}
@@ -253,40 +218,6 @@ export function ZoomableStep({
 function zoomLevelText(scale: number, russian: boolean): string {
   const percent = zoomPercent(scale);
   return russian ? `Масштаб ${percent}%` : `Zoom ${percent}%`;
-}
-
-interface WheelTarget {
-  addEventListener(type: 'wheel', listener: (event: WheelEvent) => void, options: object): void;
-  removeEventListener(type: 'wheel', listener: (event: WheelEvent) => void): void;
-  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
-}
-
-/**
- * Ctrl + wheel, which is also what trackpad pinches send, zooms the picture under the pointer.
- * Only over the picture: everywhere else it stays the browser's own zoom.
- */
-function useCtrlWheelZoom(
-  boxRef: React.RefObject<View | null>,
-  moveTo: (next: (zoom: Zoom, box: Size) => Zoom, animate?: boolean) => void,
-): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = boxRef.current as unknown as WheelTarget | null;
-    if (!node || typeof node.addEventListener !== 'function') return;
-    const onWheel = (event: WheelEvent) => {
-      if (!event.ctrlKey) return;
-      event.preventDefault();
-      const rect = node.getBoundingClientRect();
-      const at = {
-        x: event.clientX - rect.left - rect.width / 2,
-        y: event.clientY - rect.top - rect.height / 2,
-      };
-      const delta = Math.min(Math.max(-event.deltaY, -WHEEL_MAX_DELTA), WHEEL_MAX_DELTA);
-      moveTo((zoom, box) => zoomBy(zoom, Math.exp(delta * WHEEL_RATE), box, at), false);
-    };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
-  }, [boxRef, moveTo]);
 }
 
 const styles = StyleSheet.create({
