@@ -136,10 +136,7 @@ test('a two-finger pinch zooms the picture, and the page stays', async ({ page, 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // The fingers ended three times as far apart as they began; the zoom counts from the moment
-  // the pinch is told from a touch, a few pixels of spread later, as on phones.
-  const level = () => zoom.getAttribute('data-zoom').then(Number);
-  await expect.poll(level).toBeGreaterThanOrEqual(150);
-  expect(await level()).toBeLessThanOrEqual(300);
+  // The fingers ended three times as far apart as they began.
+  await expect(zoom).toHaveAttribute('data-zoom', '300');
   await expect(pages.getByTestId('step-label-0')).toBeInViewport({ ratio: 1 });
 });
