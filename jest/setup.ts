@@ -44,3 +44,7 @@ jest.mock('expo-network', () => ({
 jest.mock('expo/fetch', () => ({
   fetch: jest.fn(() => Promise.reject(new TypeError('no network under jest'))),
 }));
+
+// Gestures and their worklets have JS stand-ins under jest; the animations then run on timers.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.requireActual('react-native-gesture-handler/jestSetup');

@@ -6,6 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import type { ArtList } from '../catalogue/art_list';
 import { AppIcon } from '../components/app_icon';
+import { GestureRoot } from '../components/gesture_root';
 import { visualTheme } from '../foundation/visual_theme';
 import { MyHomePage, type HomeServices } from '../screens/home_page';
 import { LessonPage } from '../screens/lesson';
@@ -39,26 +40,28 @@ export function MyApp({
     screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
   }).catch(() => undefined);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={visualTheme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">
-              {() => <MyHomePage artList={artList} services={homeServices} />}
-            </Stack.Screen>
-            <Stack.Screen name="Lesson">
-              {({ route }) => (
-                <LessonPage
-                  artList={artList}
-                  themeIndex={route.params.themeIndex}
-                  artIndex={route.params.artIndex}
-                  artKey={route.params.artKey}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={visualTheme} settings={paperSettings}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home">
+                {() => <MyHomePage artList={artList} services={homeServices} />}
+              </Stack.Screen>
+              <Stack.Screen name="Lesson">
+                {({ route }) => (
+                  <LessonPage
+                    artList={artList}
+                    themeIndex={route.params.themeIndex}
+                    artIndex={route.params.artIndex}
+                    artKey={route.params.artKey}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }

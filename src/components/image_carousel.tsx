@@ -21,6 +21,8 @@ import { isRussianLocale, useLocale } from '../platform/locale';
 import { useReduceMotion } from '../platform/use_reduce_motion';
 import { StepAnnouncer } from './step_announcer';
 import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
+import { ZOOM_STEP } from './zoom_geometry';
+import { ZoomableStep, type ZoomControl } from './zoomable_step';
 
 // One element for the carousel's whole life: its re-renders then never reach the banner.
 const adBanner = <AdBanner />;
@@ -72,9 +74,14 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
     },
     [scrollX],
   );
+  // The page most in view; its zoom is the one keys change, every other page is at 1x.
+  const [shownPage, setShownPage] = useState(0);
+  const [zoomedPage, setZoomedPage] = useState<number | null>(null);
+  const zoomControls = useRef(new Map<number, ZoomControl>());
   useEffect(() => {
     const id = scrollX.addListener(({ value }) => {
       offset.current = value;
+      setShownPage(Math.max(0, Math.round(value / pageWidthRef.current)));
       if (turn.current && Math.abs(value - turn.current.to * pageWidthRef.current) < 1) {
         turn.current = null;
       }
@@ -112,7 +119,25 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
     [count],
   );
 
-  useWebPaging(listRef, turnPage);
+  const onZoomedChange = useCallback((index: number, zoomed: boolean) => {
+    setZoomedPage((last) => (zoomed ? index : last === index ? null : last));
+  }, []);
+  const onControl = useCallback((index: number, control: ZoomControl | null) => {
+    if (control) zoomControls.current.set(index, control);
+    else zoomControls.current.delete(index);
+  }, []);
+  const shownPageRef = useRef(shownPage);
+  useEffect(() => {
+    shownPageRef.current = shownPage;
+  }, [shownPage]);
+  const zoomShown = useCallback((how: 'in' | 'out' | 'reset') => {
+    const control = zoomControls.current.get(shownPageRef.current);
+    if (!control) return;
+    if (how === 'reset') control.reset();
+    else control.zoomBy(how === 'in' ? ZOOM_STEP : 1 / ZOOM_STEP);
+  }, []);
+
+  useWebPaging(listRef, turnPage, zoomShown);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setMeasuredWidth(event.nativeEvent.layout.width);
@@ -131,9 +156,23 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
         address={pictureAddress(baseUrl, prefix, item)}
         width={pageWidth}
         russian={russian}
+        active={index === shownPage}
+        reduceMotion={reduceMotion}
+        onZoomedChange={onZoomedChange}
+        onControl={onControl}
       />
     ),
-    [baseUrl, prefix, count, pageWidth, russian],
+    [
+      baseUrl,
+      prefix,
+      count,
+      pageWidth,
+      russian,
+      shownPage,
+      reduceMotion,
+      onZoomedChange,
+      onControl,
+    ],
   );
 
   return (
@@ -153,6 +192,9 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
           getItemLayout={getItemLayout}
           horizontal
           pagingEnabled
+          // A zoomed picture takes one-finger drags for itself.
+          scrollEnabled={zoomedPage === null}
+          extraData={shownPage}
           showsHorizontalScrollIndicator={false}
           initialNumToRender={1}
           maxToRenderPerBatch={1}
@@ -232,14 +274,31 @@ const StepPage = memo(function StepPage({
   address,
   width,
   russian,
+  active,
+  reduceMotion,
+  onZoomedChange,
+  onControl,
 }: {
   index: number;
   count: number;
   address: string;
   width: number;
   russian: boolean;
+  active: boolean;
+  reduceMotion: boolean;
+  onZoomedChange: (index: number, zoomed: boolean) => void;
+  onControl: (index: number, control: ZoomControl | null) => void;
 }) {
   const step = index + 1;
+  const label = russian ? `Шаг ${step} из ${count}` : `Step ${step} of ${count}`;
+  const zoomedChange = useCallback(
+    (zoomed: boolean) => onZoomedChange(index, zoomed),
+    [index, onZoomedChange],
+  );
+  const control = useCallback(
+    (value: ZoomControl | null) => onControl(index, value),
+    [index, onControl],
+  );
   return (
     <View style={[styles.page, { width }]}>
       <View style={styles.labelRow}>
@@ -248,14 +307,26 @@ const StepPage = memo(function StepPage({
           <Text style={styles.label}>{`${step}/${count}`}</Text>
         </Text>
       </View>
-      <CachedImage
-        address={address}
-        naturalSize={{ maxWidth: width }}
-        placeholder="none"
-        transition="fade-in"
-        accessibilityLabel={russian ? `Шаг ${step} из ${count}` : `Step ${step} of ${count}`}
-        testID={`step-picture-${index}`}
-      />
+      <ZoomableStep
+        active={active}
+        label={label}
+        russian={russian}
+        reduceMotion={reduceMotion}
+        onZoomedChange={zoomedChange}
+        onControl={control}
+        testID={`step-zoom-${index}`}
+      >
+        {/* Zooming scales this one bitmap, so nothing is decoded beyond its size at 1x. */}
+        <CachedImage
+          address={address}
+          naturalSize={{ maxWidth: width }}
+          placeholder="none"
+          transition="fade-in"
+          // Off the web the zoomable view around it is what a screen reader reads.
+          accessibilityLabel={Platform.OS === 'web' ? label : undefined}
+          testID={`step-picture-${index}`}
+        />
+      </ZoomableStep>
     </View>
   );
 });
@@ -272,6 +343,7 @@ interface WheelTarget {
 function useWebPaging(
   listRef: RefObject<FlatList<string> | null>,
   turnPage: (direction: 1 | -1) => void,
+  zoomShown: (how: 'in' | 'out' | 'reset') => void,
 ): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -281,6 +353,10 @@ function useWebPaging(
       if (isEditable(event.target)) return;
       if (event.key === 'ArrowRight') turnPage(1);
       else if (event.key === 'ArrowLeft') turnPage(-1);
+      // Unmodified, so ctrl and + stays the browser's zoom.
+      else if (event.key === '+' || event.key === '=') zoomShown('in');
+      else if (event.key === '-') zoomShown('out');
+      else if (event.key === '0') zoomShown('reset');
       else return;
       event.preventDefault();
     };
@@ -306,7 +382,7 @@ function useWebPaging(
       wheelTarget?.removeEventListener('wheel', onWheel);
       if (gestureTimer !== null) clearTimeout(gestureTimer);
     };
-  }, [listRef, turnPage]);
+  }, [listRef, turnPage, zoomShown]);
 }
 
 function isEditable(target: EventTarget | null): boolean {
