@@ -242,7 +242,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
   } catch {
     // The pre-download never reaches the refresh.
   }
-  // The stored copy holds the very bytes this document was decoded from.
+  // The stored copy holds the very text this document was parsed from.
   s.switchTo(document);
   return 'accepted';
 }
