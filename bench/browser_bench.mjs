@@ -634,8 +634,8 @@ export function ratioRow(name, measured, baseline, target, { note = '', ok = tru
 
 /** The build's weight, and the first page's load, with an earlier build's beside them. */
 async function weightRows(browser, outDir, webUrl, server) {
-  const spec = process.env.VELMORA_BENCH_BEFORE;
-  const earlier = spec ? earlierBuild(spec, root, ORIGIN) : null;
+  const before = process.env.VELMORA_BENCH_BEFORE;
+  const earlier = before ? earlierBuild(before, root, ORIGIN) : null;
   try {
     return await weightRowsOf(browser, outDir, earlier?.dir ?? null, webUrl, server);
   } finally {

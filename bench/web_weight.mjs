@@ -96,20 +96,21 @@ export function printFirstPage(label, load) {
 }
 
 /**
- * An earlier web build to set beside this one: `spec` is a folder holding one, or a git revision
+ * An earlier web build to set beside this one: `before` is a folder holding one, or a git revision
  * of this repository, built here from its own files for `origin` with this clone's packages.
  * `remove` deletes what was made for it.
  */
-export function earlierBuild(spec, root, origin) {
-  if (existsSync(spec) && statSync(spec).isDirectory()) return { dir: spec, remove: () => {} };
+export function earlierBuild(before, root, origin) {
+  if (existsSync(before) && statSync(before).isDirectory())
+    return { dir: before, remove: () => {} };
   const tree = mkdtempSync(path.join(os.tmpdir(), 'velmora-before-'));
-  const archive = spawnSync('git', ['archive', spec], { cwd: root, maxBuffer: 1 << 30 });
-  if (archive.status !== 0) throw new Error(`git archive ${spec}: ${archive.stderr}`);
+  const archive = spawnSync('git', ['archive', before], { cwd: root, maxBuffer: 1 << 30 });
+  if (archive.status !== 0) throw new Error(`git archive ${before}: ${archive.stderr}`);
   const untar = spawnSync('tar', ['-x', '-C', tree], { input: archive.stdout });
   if (untar.status !== 0) throw new Error(`tar: ${untar.stderr}`);
   symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
   const outDir = path.join(tree, 'dist-bench');
-  console.log(`Building ${spec} for ${origin} into ${outDir}…`);
+  console.log(`Building ${before} for ${origin} into ${outDir}…`);
   const build = spawnSync(
     process.execPath,
     [
@@ -124,7 +125,7 @@ await buildWeb(${JSON.stringify({ contentOrigin: origin, bannerOrigin: origin, o
   const remove = () => rmSync(tree, { recursive: true, force: true });
   if (build.status !== 0) {
     remove();
-    throw new Error(`the build of ${spec} failed`);
+    throw new Error(`the build of ${before} failed`);
   }
   return { dir: outDir, remove };
 }
