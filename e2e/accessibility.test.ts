@@ -5,31 +5,17 @@ import {
   cachedPictures,
   expect,
   pictureAddresses,
-  pictureWidth,
   sampleCatalogue,
   saveScreenshot,
   test,
+  tilePicturesShown,
+  bannerShown,
 } from './fixtures';
 
 async function homeWithPictures(page: Page, tabs = ['ANIMALS', 'NATURE', 'THINGS']) {
   await page.goto('/');
   await expect(page.getByRole('tab')).toHaveText(tabs);
-  for (let i = 0; i < 4; i++) {
-    await expect.poll(() => pictureWidth(page.getByTestId(`tile-image-${i}`))).toBeGreaterThan(0);
-  }
-}
-
-async function bannerShown(page: Page) {
-  const picture = page.getByTestId('banner-image');
-  await expect(picture).toBeVisible();
-  await expect
-    .poll(() =>
-      picture.evaluate((el) => {
-        const img = el.querySelector('img');
-        return img && img.complete ? img.naturalWidth : 0;
-      }),
-    )
-    .toBeGreaterThan(0);
+  await tilePicturesShown(page);
 }
 
 /** The element that has the keyboard focus, by its test id. */

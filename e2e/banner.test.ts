@@ -1,21 +1,11 @@
-import { expect, test, type DemoSettings } from './fixtures';
+import { bannerShown, expect, test, type DemoSettings } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openLessonWithBanner(page: Page) {
   await page.goto('/');
   await page.getByTestId('tile-0').tap();
   await expect(page.getByTestId('ad-caption')).toHaveText('ads');
-  const picture = page.getByTestId('banner-image');
-  await expect(picture).toBeVisible();
-  // The picture itself, not only its box: its bytes arrived and decoded.
-  await expect
-    .poll(() =>
-      picture.evaluate((el) => {
-        const img = el.querySelector('img');
-        return img && img.complete ? img.naturalWidth : 0;
-      }),
-    )
-    .toBeGreaterThan(0);
+  await bannerShown(page);
 }
 
 test('the banner shows and a tap opens its link in a new page', async ({

@@ -104,6 +104,20 @@ export function pictureWidth(picture: Locator): Promise<number> {
   });
 }
 
+/** Waits until the first `count` tiles of the grid show their pictures, decoded. */
+export async function tilePicturesShown(page: Page, count = 4): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await expect.poll(() => pictureWidth(page.getByTestId(`tile-image-${i}`))).toBeGreaterThan(0);
+  }
+}
+
+/** Waits until the banner's picture is on screen: its bytes arrived and decoded, not only its box. */
+export async function bannerShown(page: Page): Promise<void> {
+  const picture = page.getByTestId('banner-image');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => pictureWidth(picture)).toBeGreaterThan(0);
+}
+
 /** A one-finger horizontal drag through the browser's own touch input, as a phone sends it. */
 export async function swipe(page: Page, target: Locator, fraction: number): Promise<void> {
   const box = await target.boundingBox();

@@ -1,4 +1,11 @@
-import { expect, expectSelectedTab, pictureWidth, saveScreenshot, swipe, test } from './fixtures';
+import {
+  expect,
+  expectSelectedTab,
+  saveScreenshot,
+  swipe,
+  test,
+  tilePicturesShown,
+} from './fixtures';
 
 test('first start with empty storage: the top bar alone, then the first theme', async ({
   page,
@@ -30,9 +37,7 @@ test('first start with empty storage: the top bar alone, then the first theme', 
     await expect(page.getByTestId(`tile-${i}`)).toContainText(name);
   }
   await expect(page.getByTestId('tile-4')).toHaveCount(0);
-  for (let i = 0; i < 4; i++) {
-    await expect.poll(() => pictureWidth(page.getByTestId(`tile-image-${i}`))).toBeGreaterThan(0);
-  }
+  await tilePicturesShown(page);
   await expect(page.getByTestId('error-view')).toHaveCount(0);
   await saveScreenshot(page, 'home');
 });

@@ -6,6 +6,7 @@ import {
   pictureWidth,
   sampleCatalogue,
   test,
+  tilePicturesShown,
 } from './fixtures';
 
 test('a warm start with the server gone still shows the catalogue and its pictures', async ({
@@ -28,9 +29,7 @@ test('a warm start with the server gone still shows the catalogue and its pictur
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
   await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
-  for (let i = 0; i < 4; i++) {
-    await expect.poll(() => pictureWidth(page.getByTestId(`tile-image-${i}`))).toBeGreaterThan(0);
-  }
+  await tilePicturesShown(page);
 
   // Owl's steps were stored by the pre-download and never shown until now.
   const owlStep = `${CONTENT_BASE}/owl/1.png`;

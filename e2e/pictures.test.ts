@@ -9,6 +9,7 @@ import {
   sampleCatalogue,
   test,
   type Catalogue,
+  tilePicturesShown,
 } from './fixtures';
 
 async function allStored(page: Page, expected: Set<string>) {
@@ -43,9 +44,7 @@ test('an interrupted first start is completed at the next start, and then works 
   await cdp.send('Network.clearBrowserCache');
   await page.reload();
   await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
-  for (let i = 0; i < 4; i++) {
-    await expect.poll(() => pictureWidth(page.getByTestId(`tile-image-${i}`))).toBeGreaterThan(0);
-  }
+  await tilePicturesShown(page);
   await page.getByTestId('tile-1').tap();
   await expect.poll(() => pictureWidth(page.getByTestId('step-picture-0'))).toBeGreaterThan(0);
   await expect(page.getByTestId('step-picture-0-error')).toHaveCount(0);
