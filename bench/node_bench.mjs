@@ -83,8 +83,7 @@ async function pipelineBenchmark(get) {
 
 export async function runNodeBenchmarks() {
   // decodeArtList has its own benchmark, on Node and Hermes: decode_bench.mjs.
-  const get = loadSource;
-  const { processArts, cacheImage } = get('catalogue/pre_download');
+  const { processArts, cacheImage } = loadSource('catalogue/pre_download');
 
   const { walks } = await timeWalk({ processArts, cacheImage }, () => performance.now());
   console.log(
@@ -92,7 +91,7 @@ export async function runNodeBenchmarks() {
       `(median of ${walks.length}; target under 20 ms)`,
   );
 
-  await pipelineBenchmark(get);
+  await pipelineBenchmark(loadSource);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await runNodeBenchmarks();

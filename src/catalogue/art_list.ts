@@ -281,7 +281,23 @@ export function textBody(contentType: string | null, body: Uint8Array): string {
  * named over a byte above 127) is refused. The bytes must already have passed decodeArtListBytes.
  */
 export function storedCopyOf(contentType: string | null, body: Uint8Array): string {
+  return copyOfText(contentType, body, utf8Text(body));
+}
+
+function copyOfText(contentType: string | null, body: Uint8Array, text: string): string {
   const charset = charsetOf(contentType);
   if (charset !== undefined && ASCII_NAMES.has(charset)) requireAscii(body);
-  return DECODED_COPY_MARK + utf8Text(body);
+  return DECODED_COPY_MARK + text;
+}
+
+/**
+ * A reply's document (as decodeArtListBytes reads it) and the stored copy to keep for it, from
+ * one UTF-8 decode of a body that may be tens of megabytes.
+ */
+export function decodeReply(
+  contentType: string | null,
+  body: Uint8Array,
+): { document: JsonObject; copy: string } {
+  const text = utf8Text(body);
+  return { document: requireObject(text), copy: copyOfText(contentType, body, text) };
 }

@@ -1,10 +1,9 @@
 import {
   ArtList,
   decodeArtList,
-  decodeArtListBytes,
+  decodeReply,
   isShowable,
   parseReleaseNumber,
-  storedCopyOf,
   type JsonObject,
 } from './art_list';
 import { catalogueMaxBytes } from '../foundation/config';
@@ -189,13 +188,9 @@ async function receive(
     return null;
   }
   const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal);
-  const document = decodeArtListBytes(bytes);
+  const { document, copy } = decodeReply(reply.headers.get('content-type'), bytes);
   if (!isShowable(document)) throw new Error('the home screen could not show the document');
-  return {
-    document,
-    copy: storedCopyOf(reply.headers.get('content-type'), bytes),
-    validators: validatorsOf(reply),
-  };
+  return { document, copy, validators: validatorsOf(reply) };
 }
 
 export async function fetchAndUpdateArtList(s: RefreshServices): Promise<RefreshOutcome> {

@@ -19,7 +19,7 @@ import { pictureAddress, textForm } from '../catalogue/art_list';
 import { CachedImage } from '../pictures/cached_image';
 import { isRussianLocale, useLocale } from '../platform/locale';
 import { useReduceMotion } from '../platform/use_reduce_motion';
-import { StepAnnouncer } from './step_announcer';
+import { StepAnnouncer, stepAnnouncement } from './step_announcer';
 import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
 import { ZOOM_STEP } from './zoom_geometry';
 import { ZoomableStep, type ZoomControl } from './zoomable_step';
@@ -290,7 +290,7 @@ const StepPage = memo(function StepPage({
   onControl: (index: number, control: ZoomControl | null) => void;
 }) {
   const step = index + 1;
-  const label = russian ? `Шаг ${step} из ${count}` : `Step ${step} of ${count}`;
+  const label = stepAnnouncement(step, count, russian);
   const zoomedChange = useCallback(
     (zoomed: boolean) => onZoomedChange(index, zoomed),
     [index, onZoomedChange],

@@ -37,9 +37,10 @@ export function themeArts(artMap: JsonObject, themeIndex: number): unknown[] {
 
 /**
  * The grid of one theme. It shows the home screen's own document, so the tiles always match
- * the tabs above them and the lesson that a tap opens.
+ * the tabs above them and the lesson that a tap opens. Memoised: the home screen builds again
+ * (the rest of its tabs right after the first frame) without the grid's inputs changing.
  */
-export function ThemePage({
+export const ThemePage = memo(function ThemePage({
   artMap,
   themeIndex,
   baseUrl = contentBaseUrl,
@@ -55,7 +56,7 @@ export function ThemePage({
       <ThemeGrid artMap={artMap} themeIndex={themeIndex} baseUrl={baseUrl} />
     </Guarded>
   );
-}
+});
 
 function ThemeGrid({
   artMap,
