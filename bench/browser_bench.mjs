@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { assertPortFree, buildApp, CHROMIUM_ARGS, findChromium } from '../scripts/e2e.mjs';
+import { assertPortFree, buildApp, CHROMIUM_ARGS } from '../scripts/e2e.mjs';
+import { findChromium } from '../scripts/lib/chromium.mjs';
 import { serveStatic } from '../scripts/lib/serve_static.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
 import {

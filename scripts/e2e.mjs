@@ -9,8 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
-export { findChromium };
-
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 export const E2E_CONTENT_PORT = 8791;

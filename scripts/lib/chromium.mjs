@@ -17,6 +17,8 @@ function isExecutable(file) {
   }
 }
 
+const chromiumOnPath = () => onPath('chromium') ?? onPath('chromium-browser');
+
 function onPath(name) {
   return (process.env.PATH ?? '')
     .split(path.delimiter)
@@ -31,16 +33,14 @@ export function findChromium() {
     if (isExecutable(given)) return given;
     throw new Error(`CHROMIUM_PATH=${given} is not an executable file. ${INSTALL_HINT}`);
   }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
+  const found = chromiumOnPath();
   if (found) return found;
   throw new Error(`Chromium was not found (chromium or chromium-browser on PATH). ${INSTALL_HINT}`);
 }
 
 function missingPackages() {
   const missing = [];
-  if (!process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
-    missing.push('chromium');
-  }
+  if (!process.env.CHROMIUM_PATH && !chromiumOnPath()) missing.push('chromium');
   const fonts = spawnSync('fc-list', [], { encoding: 'utf8' });
   if (fonts.status !== 0 || !/dejavu/i.test(fonts.stdout)) missing.push('fonts-dejavu-core');
   return missing;
