@@ -1,34 +1,13 @@
-import type { Page } from '@playwright/test';
-
 import {
   expect,
-  sampleCatalogue,
   saveScreenshot,
   storedCatalogue,
   test,
-  type Catalogue,
+  renamedCatalogue,
+  reloadAndRefresh,
 } from './fixtures';
 
 const MESSAGE = 'Lessons could not be loaded. Check your connection.';
-const isInit = (url: string) => new URL(url).pathname === '/apps/velmora/init.json';
-
-function renamed(release: string, padding = 0): string {
-  const catalogue: Catalogue & { padding?: string } = sampleCatalogue();
-  catalogue.release = release;
-  catalogue.themes[0].name_eng = 'Creatures';
-  if (padding > 0) catalogue.padding = 'x'.repeat(padding);
-  return JSON.stringify(catalogue);
-}
-
-/** Reloads and waits until the app's art list request has ended, read whole or given up. */
-async function reloadAndRefresh(page: Page) {
-  const ended = Promise.race([
-    page.waitForEvent('requestfinished', (r) => isInit(r.url())),
-    page.waitForEvent('requestfailed', (r) => isInit(r.url())),
-  ]);
-  await page.reload();
-  await ended;
-}
 
 test('a first start with the server down offers a retry, then shows the tabs once it is back, without a tap', async ({
   page,
@@ -73,7 +52,7 @@ test('a 40 MB catalogue is refused and the old tabs stay', async ({ page, startD
   await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS');
   await expect.poll(() => storedCatalogue(page)).toEqual({ release: '1', first: 'Animals' });
 
-  server.setInitDocument(renamed('2', 40 * 1024 * 1024));
+  server.setInitDocument(renamedCatalogue('2', { padding: 40 * 1024 * 1024 }));
   await reloadAndRefresh(page);
   await page.waitForTimeout(1_000);
   await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
@@ -81,7 +60,7 @@ test('a 40 MB catalogue is refused and the old tabs stay', async ({ page, startD
   await expect(page.getByTestId('error-view')).toHaveCount(0);
 
   // The same release without the bulk is taken: only the size was refused.
-  server.setInitDocument(renamed('2'));
+  server.setInitDocument(renamedCatalogue('2'));
   await reloadAndRefresh(page);
   await expect(page.getByTestId('tab-0')).toHaveText('CREATURES');
 });

@@ -46,6 +46,29 @@ export function sampleCatalogue(): Catalogue {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
+/** The sample catalogue at another release, its first theme renamed so a switch to it shows. */
+export function renamedCatalogue(release: string, { padding = 0 } = {}): string {
+  const catalogue: Catalogue & { padding?: string } = sampleCatalogue();
+  catalogue.release = release;
+  catalogue.themes[0].name_eng = 'Creatures';
+  catalogue.themes[0].name = 'Существа';
+  // Bulk the app never reads, to make the reply as large as a test needs.
+  if (padding > 0) catalogue.padding = 'x'.repeat(padding);
+  return JSON.stringify(catalogue);
+}
+
+const isInit = (url: string) => new URL(url).pathname === '/apps/velmora/init.json';
+
+/** Reloads and waits until the app's art list request has ended, read whole or given up. */
+export async function reloadAndRefresh(page: Page): Promise<void> {
+  const ended = Promise.race([
+    page.waitForEvent('requestfinished', (r) => isInit(r.url())),
+    page.waitForEvent('requestfailed', (r) => isInit(r.url())),
+  ]);
+  await page.reload();
+  await ended;
+}
+
 /** Every distinct picture address the catalogue names: what the pre-download should store. */
 export function pictureAddresses(catalogue: Catalogue): Set<string> {
   const all = new Set<string>();

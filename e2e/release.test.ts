@@ -1,20 +1,5 @@
-import { expect, sampleCatalogue, storedCatalogue, test, type Catalogue } from './fixtures';
+import { expect, storedCatalogue, test, renamedCatalogue, reloadAndRefresh } from './fixtures';
 import type { Page } from '@playwright/test';
-
-function renamed(release: string): string {
-  const catalogue: Catalogue = sampleCatalogue();
-  catalogue.release = release;
-  catalogue.themes[0].name_eng = 'Creatures';
-  catalogue.themes[0].name = 'Существа';
-  return JSON.stringify(catalogue);
-}
-
-/** Reloads and waits until the app has read the whole art list reply. */
-async function reloadAndRefresh(page: Page) {
-  const listRead = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/init.json'));
-  await page.reload();
-  await listRead;
-}
 
 async function firstStart(page: Page) {
   await page.goto('/');
@@ -29,7 +14,7 @@ test('a higher release replaces the stored catalogue at the next start', async (
   const server = await startDemo();
   await firstStart(page);
 
-  server.setInitDocument(renamed('2'));
+  server.setInitDocument(renamedCatalogue('2'));
   await reloadAndRefresh(page);
   await expect(page.getByTestId('tab-0')).toHaveText('CREATURES');
   await expect.poll(() => storedCatalogue(page)).toEqual({ release: '2', first: 'Creatures' });
@@ -46,7 +31,7 @@ test('an equal or lower release changes nothing', async ({ page, startDemo }) =>
   await firstStart(page);
 
   for (const release of ['1', '0']) {
-    server.setInitDocument(renamed(release));
+    server.setInitDocument(renamedCatalogue(release));
     await reloadAndRefresh(page);
     // The refusal leaves no trace to wait for; the acceptance it replaces takes milliseconds.
     await page.waitForTimeout(1000);
