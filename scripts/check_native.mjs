@@ -4,7 +4,7 @@
 // app does not need, plain http to loopback only and browsable http and https links; the
 // catalogue's rules must pass their cases on a Hermes VM. The three run side by side.
 import { Buffer } from 'node:buffer';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -21,7 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runHermesCases } from './hermes_cases.mjs';
-import { binariesFor } from './lib/hermes_bundle.mjs';
+import { binariesFor, hermesVersion } from './lib/hermes_bundle.mjs';
 import {
   androidProblems,
   declaredPermissions,
@@ -71,17 +71,16 @@ function run(command, args, options) {
 }
 
 /** The bytecode version of the compiler that React Native's build uses. */
-function expectedBytecodeVersion() {
+async function expectedBytecodeVersion() {
   const compilerDir = path.dirname(
     createRequire(require.resolve('react-native/package.json')).resolve(
       'hermes-compiler/package.json',
     ),
   );
   const binary = path.join(binariesFor(path.join(compilerDir, 'hermesc')), 'hermesc');
-  const out = spawnSync(binary, ['-version'], { encoding: 'utf8' }).stdout ?? '';
-  const match = /HBC bytecode version: (\d+)/.exec(out);
-  if (!match) throw new Error(`cannot read the bytecode version of ${binary}`);
-  return Number(match[1]);
+  const { bytecode } = await hermesVersion(binary);
+  if (Number.isNaN(bytecode)) throw new Error(`cannot read the bytecode version of ${binary}`);
+  return bytecode;
 }
 
 /** Exports one platform's bundle and gives the problems with it, or its size. */
@@ -107,7 +106,7 @@ async function exportBundle(platform, expected) {
 }
 
 async function checkBundles() {
-  const expected = expectedBytecodeVersion();
+  const expected = await expectedBytecodeVersion();
   // Two Metro processes finish sooner than one building both platforms.
   const results = await Promise.all(['android', 'ios'].map((p) => exportBundle(p, expected)));
   return {
