@@ -8,11 +8,11 @@ async function doubleTap(page: Page, target: Locator, fx: number, fy: number): P
   if (!box) throw new Error('double-tap target is not on screen');
   const point = { x: box.x + box.width * fx, y: box.y + box.height * fy };
   const cdp: CDPSession = await page.context().newCDPSession(page);
+  // Sent back to back, as a quick finger does: a busy machine's own delays between the steps
+  // must not stretch the two taps beyond a double tap's time.
   for (let i = 0; i < 2; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(30);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(80);
   }
   await cdp.detach();
 }
