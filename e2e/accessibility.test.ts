@@ -46,6 +46,30 @@ function pagerPosition(page: Page): Promise<number> {
   return page.getByTestId('step-pages').evaluate((el) => el.scrollLeft / el.clientWidth);
 }
 
+type TurnWatch = { __turn?: Promise<number[]> };
+
+/**
+ * The pager's position at every frame from just before `turn` until it rests on the next page.
+ * Sampled in the page itself, so the test driver's own delays cannot skip a frame.
+ */
+async function positionsWhileTurning(page: Page, turn: () => Promise<void>): Promise<number[]> {
+  await page.getByTestId('step-pages').evaluate((el) => {
+    (window as TurnWatch).__turn = new Promise((resolve) => {
+      const seen: number[] = [];
+      const started = performance.now();
+      const frame = () => {
+        const position = el.scrollLeft / el.clientWidth;
+        seen.push(position);
+        if (position >= 0.99 || performance.now() - started > 5000) resolve(seen);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  await turn();
+  return page.evaluate(() => (window as TurnWatch).__turn!);
+}
+
 /**
  * 200 ms after a CachedImage's picture has arrived: the opacity it is drawn with, and whether
  * its spinner is still there.
@@ -218,14 +242,11 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     else expect(step.opacity).toBeLessThan(0.5);
 
     await page.getByTestId('step-pages').focus();
-    await page.keyboard.press('ArrowRight');
-    // Two frames after the key: a turn without animation has arrived, an animated one has not.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const position = await pagerPosition(page);
-    if (reduce) expect(position).toBeCloseTo(1, 2);
-    else expect(position).toBeLessThan(0.99);
+    const positions = await positionsWhileTurning(page, () => page.keyboard.press('ArrowRight'));
+    // A turn without animation jumps from one page to the next; an animated one passes between.
+    const between = positions.filter((position) => position > 0.01 && position < 0.99);
+    if (reduce) expect(between).toEqual([]);
+    else expect(between.length).toBeGreaterThan(0);
     await expect.poll(() => pagerPosition(page)).toBeCloseTo(1, 2);
   });
 }
