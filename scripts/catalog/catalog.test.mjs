@@ -2,7 +2,17 @@
 import { Buffer } from 'node:buffer';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -17,7 +27,8 @@ import { bumpRelease } from './release_text.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DEMO = path.join(root, 'server', 'content', 'apps', 'velmora');
 const rules = appRules();
-const temp = mkdtempSync(path.join(os.tmpdir(), 'velmora-catalog-'));
+// Resolved, as the check names where a link leads by its real path.
+const temp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'velmora-catalog-')));
 after(() => rmSync(temp, { recursive: true, force: true }));
 
 function folder(name, document, files = {}) {
@@ -35,10 +46,22 @@ function folder(name, document, files = {}) {
   return dir;
 }
 
-const png = (width, height) =>
-  sharp({ create: { width, height, channels: 3, background: '#fff' } })
+const png = (width, height, background = '#fff') =>
+  sharp({ create: { width, height, channels: 3, background } })
     .png()
     .toBuffer();
+
+/** A document of one theme with one art in folder `prefix`, its preview p.png. */
+const oneArt = (prefix, elements) => ({
+  release: '1',
+  themes: [
+    {
+      name: 'a',
+      name_eng: 'A',
+      arts: [{ name: 'b', name_eng: 'B', prefix, preview: 'p.png', elements }],
+    },
+  ],
+});
 
 function run(...args) {
   const result = spawnSync('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
@@ -158,33 +181,157 @@ describe('check', () => {
     });
   }
 
-  test('refuses a document over the size limit, and an address over the length limit', async () => {
-    const dir = folder(
-      'limits',
-      {
-        release: '1',
-        themes: [
-          {
-            name: 'a',
-            name_eng: 'A',
-            arts: [
-              { name: 'b', name_eng: 'B', prefix: 'x', preview: 'p.png', elements: ['1.png'] },
-            ],
-          },
-        ],
-      },
-      { 'x/p.png': await png(4, 4), 'x/1.png': await png(4, 4) },
-    );
-    const { findings } = await checkFolder(dir, {
-      ...rules,
-      maxDocumentBytes: 50,
-      maxAddressLength: 10,
+  test('refuses an address over the length limit', async () => {
+    const dir = folder('limits', oneArt('x', ['1.png']), {
+      'x/p.png': await png(4, 4),
+      'x/1.png': await png(4, 4),
     });
-    assert.match(findings[0].message, /^init\.json is \d+ bytes, over the refresh's limit of 50$/);
+    const { findings } = await checkFolder(dir, { ...rules, maxAddressLength: 10 });
     assert.equal(
       findings.filter((f) => /its address is \d+ characters, over/.test(f.message)).length,
       2,
     );
+  });
+
+  test('refuses what a link leads to outside the folder, and keeps links that stay inside', async () => {
+    const away = folder('away', oneArt('x', []), { 'p.png': await png(4, 4) });
+    const pictures = oneArt('x', ['out.png', 'in.png', 'zero.png']);
+    pictures.themes[0].arts.push({
+      ...pictures.themes[0].arts[0],
+      prefix: 'y',
+      elements: ['p.png'],
+    });
+    const dir = folder('links', pictures, { 'x/p.png': await png(4, 4) });
+    symlinkSync(path.join(away, 'p.png'), path.join(dir, 'x', 'out.png'));
+    symlinkSync('p.png', path.join(dir, 'x', 'in.png'));
+    symlinkSync('/dev/zero', path.join(dir, 'x', 'zero.png'));
+    symlinkSync(away, path.join(dir, 'y'));
+    const { findings } = await checkFolder(dir, rules);
+    assert.deepEqual(
+      findings.map((f) => `${f.file}: ${f.message}`),
+      [
+        `x/out.png: leads outside the folder, to ${path.join(away, 'p.png')}: the server refuses it`,
+        'x/zero.png: leads outside the folder, to /dev/zero: the server refuses it',
+        `y/p.png: leads outside the folder, to ${path.join(away, 'p.png')}: the server refuses it`,
+        `y/p.png: leads outside the folder, to ${path.join(away, 'p.png')}: the server refuses it`,
+      ],
+    );
+
+    for (const [name, target] of [
+      ['document-away', path.join(away, 'init.json')],
+      ['document-zero', '/dev/zero'],
+    ]) {
+      const linked = path.join(temp, name);
+      mkdirSync(linked);
+      symlinkSync(target, path.join(linked, 'init.json'));
+      const result = await checkFolder(linked, rules);
+      assert.equal(result.document, null);
+      assert.deepEqual(
+        result.findings.map((f) => f.message),
+        [`init.json leads outside the folder, to ${target}: the server refuses it`],
+      );
+    }
+  });
+
+  test('refuses a picture whose body is broken behind a sound header, and passes sound ones', async () => {
+    const noise = sharp({
+      create: {
+        width: 64,
+        height: 64,
+        channels: 3,
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    });
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map((c) => png(16, 16, c)));
+    const moving = sharp(frames, { join: { animated: true } });
+    const sound = {
+      'p.png': await noise.clone().png().toBuffer(),
+      'still.jpg': await noise.clone().jpeg().toBuffer(),
+      'moving.gif': await moving.clone().gif().toBuffer(),
+      'moving.webp': await moving.clone().webp().toBuffer(),
+    };
+    const spoiled = Buffer.from(sound['p.png']);
+    const idat = spoiled.indexOf('IDAT') + 40;
+    spoiled.fill(0x55, idat, idat + 40);
+    const half = (bytes) => bytes.subarray(0, bytes.length >> 1);
+    const broken = {
+      'png-half.png': [half(sound['p.png']), /end of stream/],
+      'png-idat.png': [spoiled, /IDAT stream error/],
+      'jpeg-half.jpg': [half(sound['still.jpg']), /premature end/],
+    };
+    const files = {
+      ...sound,
+      ...Object.fromEntries(Object.entries(broken).map(([n, [b]]) => [n, b])),
+    };
+    const dir = folder(
+      'broken-bodies',
+      oneArt('x', Object.keys(files).slice(1)),
+      Object.fromEntries(Object.entries(files).map(([name, bytes]) => [`x/${name}`, bytes])),
+    );
+    const { findings } = await checkFolder(dir, rules);
+    assert.deepEqual(
+      findings.map((f) => f.file),
+      Object.keys(broken).map((name) => `x/${name}`),
+    );
+    for (const finding of findings) {
+      const [, message] = broken[finding.file.slice(2)];
+      assert.match(finding.message, /^cannot be read as a picture \(/);
+      assert.match(finding.message, message);
+    }
+  });
+
+  test('refuses from its size, before reading, a file over the cap or one that is no file', async () => {
+    const huge = 3 * 1024 ** 3;
+    const over = (dir, file, size, head = '') => {
+      writeFileSync(path.join(dir, file), head);
+      truncateSync(path.join(dir, file), size);
+    };
+    const fifo = (dir, file) => {
+      const made = spawnSync('mkfifo', [path.join(dir, file)]);
+      assert.equal(made.status, 0, String(made.stderr));
+    };
+
+    const dir = folder('caps', oneArt('x', ['cap.png', 'huge.png', 'fifo.png']), {
+      'x/p.png': await png(4, 4),
+    });
+    const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    over(dir, 'x/cap.png', rules.maxPictureBytes + 1, signature);
+    over(dir, 'x/huge.png', huge, signature);
+    fifo(dir, 'x/fifo.png');
+    const { findings } = await checkFolder(dir, rules);
+    assert.deepEqual(
+      findings.map((f) => `${f.file}: ${f.message}`),
+      [
+        `x/cap.png: is ${rules.maxPictureBytes + 1} bytes, over the app's limit of ${rules.maxPictureBytes}`,
+        `x/huge.png: is ${huge} bytes, over the app's limit of ${rules.maxPictureBytes}`,
+        'x/fifo.png: is not a file',
+      ],
+    );
+
+    for (const [name, make, message] of [
+      [
+        'over the cap',
+        (d) => over(d, 'init.json', rules.maxDocumentBytes + 1, '{'),
+        `init.json is ${rules.maxDocumentBytes + 1} bytes, over the refresh's limit of ${rules.maxDocumentBytes}`,
+      ],
+      [
+        'far over the cap',
+        (d) => over(d, 'init.json', huge, '{'),
+        `init.json is ${huge} bytes, over the refresh's limit of ${rules.maxDocumentBytes}`,
+      ],
+      ['a FIFO', (d) => fifo(d, 'init.json'), 'init.json is not a file'],
+    ]) {
+      const d = path.join(temp, `document-${name}`);
+      mkdirSync(d);
+      make(d);
+      const result = await checkFolder(d, rules);
+      assert.equal(result.document, null, name);
+      assert.deepEqual(
+        result.findings.map((f) => f.message),
+        [message],
+        name,
+      );
+    }
   });
 });
 

@@ -1,13 +1,19 @@
 // Checks a publisher's lesson folder (<folder>/init.json, pictures at <folder>/<prefix>/<file>)
 // against the rules the app itself applies when it takes and shows a catalogue.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { readWithin } from './read_within.mjs';
+
 export const INIT_FILE = 'init.json';
 // Beyond this a phone decodes a bitmap larger than any screen needs, and may refuse to draw it.
 export const MAX_PICTURE_SIDE = 4096;
+// More than any raster signature needs, read from a file too large to read whole.
+const SIGNATURE_BYTES = 64;
+
+const outside = (real) => `leads outside the folder, to ${real}: the server refuses it`;
 
 /** Where a finding is: the theme and art by 1-based position and by name, the field, the file. */
 function place(theme, art, extra = {}) {
@@ -71,28 +77,41 @@ async function listFiles(dir, prefix = '') {
   return out;
 }
 
-/** The picture's problems: missing, not a raster picture the app keeps, too heavy, too large. */
-async function pictureProblems(file, rules) {
-  let info;
-  try {
-    info = await stat(file);
-  } catch {
-    return ['is missing'];
-  }
-  if (!info.isFile()) return ['is not a file'];
+/**
+ * The picture's problems: missing, out of the folder, not a raster picture the app keeps, too
+ * heavy, too large, or broken anywhere in its body.
+ */
+async function pictureProblems(realRoot, file, rules) {
+  const read = await readWithin(realRoot, file, rules.maxPictureBytes, {
+    headBytes: SIGNATURE_BYTES,
+  });
+  if (read.missing) return ['is missing'];
+  if (read.outside) return [outside(read.real)];
+  if (read.notFile) return ['is not a file'];
   const problems = [];
-  if (info.size > rules.maxPictureBytes) {
-    problems.push(`is ${info.size} bytes, over the app's limit of ${rules.maxPictureBytes}`);
+  if (read.tooLarge) {
+    problems.push(
+      read.size === null
+        ? `grew past the app's limit of ${rules.maxPictureBytes} bytes while read`
+        : `is ${read.size} bytes, over the app's limit of ${rules.maxPictureBytes}`,
+    );
   }
-  const bytes = await readFile(file);
-  if (rules.rasterType(bytes) === null) {
+  if (rules.rasterType(read.bytes ?? read.head) === null) {
     problems.push('is not a PNG, JPEG, GIF or WebP picture (told by its first bytes)');
     return problems;
   }
+  if (read.tooLarge) return problems;
   try {
-    const { width, height } = await sharp(bytes).metadata();
+    // "error" stops on a body cut short or spoiled, not on the mere warnings a phone draws past.
+    const failOn = 'error';
+    const { width, height, pages = 1 } = await sharp(read.bytes, { failOn }).metadata();
     if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
       problems.push(`is ${width}×${height} pixels, over ${MAX_PICTURE_SIDE} on a side`);
+      return problems;
+    }
+    // Every pixel of every frame, a frame at a time: at most one bitmap within the sides above.
+    for (let page = 0; page < pages; page += 1) {
+      await sharp(read.bytes, { failOn, page }).raw().toBuffer();
     }
   } catch (error) {
     problems.push(`cannot be read as a picture (${error.message})`);
@@ -112,19 +131,31 @@ export async function checkFolder(folder, rules) {
   const note = (message, where = {}) => findings.push({ severity: 'note', message, ...where });
   const counts = { themes: 0, arts: 0, pictures: 0 };
 
-  let bytes;
+  let realRoot = root;
   try {
-    bytes = await readFile(path.join(root, INIT_FILE));
+    realRoot = await realpath(root);
   } catch {
-    problem(`${INIT_FILE} is missing`, { file: INIT_FILE });
+    // No folder: init.json is reported missing below.
+  }
+  let read;
+  try {
+    read = await readWithin(realRoot, path.join(root, INIT_FILE), rules.maxDocumentBytes);
+  } catch {
+    read = { missing: true };
+  }
+  const refusal =
+    (read.missing && 'is missing') ||
+    (read.outside && outside(read.real)) ||
+    (read.notFile && 'is not a file') ||
+    (read.tooLarge &&
+      (read.size === null
+        ? `grew past the refresh's limit of ${rules.maxDocumentBytes} bytes while read`
+        : `is ${read.size} bytes, over the refresh's limit of ${rules.maxDocumentBytes}`));
+  if (refusal) {
+    problem(`${INIT_FILE} ${refusal}`, { file: INIT_FILE });
     return { document: null, findings, counts };
   }
-  if (bytes.length > rules.maxDocumentBytes) {
-    problem(
-      `${INIT_FILE} is ${bytes.length} bytes, over the refresh's limit of ${rules.maxDocumentBytes}`,
-      { file: INIT_FILE },
-    );
-  }
+  const { bytes } = read;
   const refused = documentProblem(bytes, rules);
   if (refused) {
     problem(`${INIT_FILE} ${refused}`, { file: INIT_FILE });
@@ -142,8 +173,8 @@ export async function checkFolder(folder, rules) {
       { field: 'release' },
     );
   }
-  const refusal = rules.documentRefusal(document);
-  if (refusal) problem(refusal, { field: 'themes' });
+  const themesRefusal = rules.documentRefusal(document);
+  if (themesRefusal) problem(themesRefusal, { field: 'themes' });
 
   const used = new Set();
   const checked = new Map();
@@ -227,7 +258,7 @@ export async function checkFolder(folder, rules) {
         used.add(path.relative(root, full).split(path.sep).join('/'));
         if (!checked.has(full)) {
           counts.pictures += 1;
-          checked.set(full, await pictureProblems(full, rules));
+          checked.set(full, await pictureProblems(realRoot, full, rules));
         }
         for (const message of checked.get(full)) problem(message, where);
       }
