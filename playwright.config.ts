@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
+import { chromiumLaunchOptions } from './scripts/lib/chromium.mjs';
+
 // Set by scripts/e2e.mjs, which also builds the app; without a path Playwright would look for a
 // browser of its own, and none may be downloaded here.
-const chromium = process.env.CHROMIUM_PATH;
-if (!chromium) {
+if (!process.env.CHROMIUM_PATH) {
   throw new Error(
     'Run the browser tests with `node scripts/e2e.mjs` (it finds Chromium and builds the app), ' +
       'or set CHROMIUM_PATH and VELMORA_E2E_BUILD yourself.',
@@ -23,16 +24,7 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
     viewport: { width: 412, height: 915 },
     hasTouch: true,
     isMobile: true,

@@ -7,10 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { assertPortFree, buildApp, CHROMIUM_ARGS } from '../scripts/e2e.mjs';
-import { findChromium } from '../scripts/lib/chromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/lib/chromium.mjs';
 import { serveStatic } from '../scripts/lib/serve_static.mjs';
+import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
+import { catalogue, generatedArts as arts } from './fixtures.mjs';
+import { median, medianOf } from './stats.mjs';
 import {
   buildWeight,
   earlierBuild,
@@ -32,42 +34,10 @@ const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 7);
 const WARMUP = 2;
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value) => `${value.toFixed(0)} ms`;
-const medianOf = (runs, key) => median(runs.map((r) => r[key]));
 
-const RU = ['Кошка', 'Сова', 'Рыбка', 'Улитка', 'Дерево', 'Тюльпан', 'Домик', 'Ракета', 'Звезда'];
-const EN = ['Cat', 'Owl', 'Fish', 'Snail', 'Tree', 'Tulip', 'House', 'Rocket', 'Star'];
-
-/** Arts whose pictures are the demo server's generated ones, numbered from `first`. */
-function arts(count, picturesEach, first = 0) {
-  return Array.from({ length: count }, (_, a) => {
-    const n = first + a * picturesEach;
-    return {
-      name: `${RU[a % RU.length]} номер ${a}`,
-      name_eng: `${EN[a % EN.length]} number ${a}`,
-      prefix: 'gen',
-      preview: `${n}.png`,
-      elements: Array.from({ length: picturesEach - 1 }, (_, i) => `${n + i + 1}.png`),
-    };
-  });
-}
-
-function catalogueOfSize(bytes) {
-  const themes = [];
-  let size = 0;
-  for (let t = 0; size < bytes; t++) {
-    // Pictures repeat across themes: only the document's size matters here.
-    const theme = { name: `Тема ${t}`, name_eng: `Theme ${t}`, arts: arts(200, 9) };
-    size += Buffer.byteLength(JSON.stringify(theme));
-    themes.push(theme);
-  }
-  return JSON.stringify({ release: '1', themes });
-}
+// Pictures repeat across themes: only the document's size matters here.
+const catalogueOfSize = (bytes) => JSON.stringify(catalogue({ bytes, arts: () => arts(200, 9) }));
 
 function catalogueWithFirstTheme(artCount) {
   return JSON.stringify({
@@ -636,7 +606,7 @@ export function ratioRow(name, measured, baseline, target, { note = '', ok = tru
 /** The build's weight, and the first page's load, with an earlier build's beside them. */
 async function weightRows(browser, outDir, webUrl, server) {
   const before = process.env.VELMORA_BENCH_BEFORE;
-  const earlier = before ? earlierBuild(before, root, ORIGIN) : null;
+  const earlier = before ? await earlierBuild(before, root, ORIGIN) : null;
   try {
     return await weightRowsOf(browser, outDir, earlier?.dir ?? null, webUrl, server);
   } finally {
@@ -700,7 +670,7 @@ async function weightRowsOf(browser, outDir, beforeDir, webUrl, server) {
 
 /** `earlier`: rows measured before the browser's, printed in the same table. */
 export async function runBrowserBenchmarks({ earlier = [] } = {}) {
-  const executablePath = findChromium();
+  const launchOptions = chromiumLaunchOptions();
   await assertPortFree(PORT);
   const outDir = process.env.VELMORA_BENCH_BUILD ?? path.join(root, 'bench', '.build', 'web');
   console.log(`\nBuilding the web app for ${ORIGIN} into ${outDir}…`);
@@ -708,7 +678,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
 
   const server = await startDemoServer({ port: PORT });
   const web = await serveStatic({ dir: outDir, host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch(launchOptions);
   const results = [...earlier];
   try {
     console.log(

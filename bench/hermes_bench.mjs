@@ -1,39 +1,12 @@
 // Decoding and the pre-download walk on the Hermes VM of `hermes-engine-cli`, compiled to optimised
 // bytecode as a release build is, and the very same bundle on Node beside it.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  BUILD_DIR,
-  bundleForHermes,
-  hermesVersion,
-  runOnHermes,
-} from '../scripts/lib/hermes_bundle.mjs';
+import { hermesVersion } from '../scripts/lib/hermes_bundle.mjs';
+import { benchBundle, hermesResult, nodeResult } from './engines.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-function result(output, engine) {
-  const line = output.split('\n').find((l) => l.startsWith('bench '));
-  if (!line?.startsWith('bench result ')) {
-    throw new Error(`${engine}: ${line ?? output.slice(-500)}`);
-  }
-  return JSON.parse(line.slice('bench result '.length));
-}
-
-function runOnNode(bundle) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['-e', 'globalThis.print = console.log; require(process.argv[1]);', bundle],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', () => resolve(out));
-  });
-}
 
 const line = (engine, r) =>
   `${engine}: decodeArtList, ${(r.storedBytes / 1048576).toFixed(1)} MB stored copy: median ` +
@@ -42,11 +15,10 @@ const line = (engine, r) =>
   `${r.walkMs.toFixed(1)} ms, of which the walk alone ${r.bareWalkMs.toFixed(1)} ms (medians of ${r.rounds})`;
 
 export async function runHermesBenchmarks() {
-  const bundle = path.join(BUILD_DIR, 'bench.js');
-  bundleForHermes(path.join(here, 'hermes_entry.mjs'), bundle);
+  const bundle = benchBundle(path.join(here, 'hermes_entry.mjs'), 'bench');
   const { release, bytecode } = await hermesVersion();
-  const hermes = result(await runOnHermes(bundle), 'Hermes');
-  const node = result(await runOnNode(bundle), 'Node');
+  const hermes = await hermesResult(bundle);
+  const node = await nodeResult(bundle);
   console.log(line(`Hermes ${release} (bytecode ${bytecode}, -O)`, hermes));
   console.log(line(`Node ${process.versions.node}, same bundle`, node));
 }

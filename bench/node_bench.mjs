@@ -4,7 +4,8 @@ import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 import { loadSource } from '../scripts/lib/load_src.mjs';
-import { median, timeWalk } from './fixtures.mjs';
+import { catalogue, timeWalk, walkArts } from './fixtures.mjs';
+import { median } from './stats.mjs';
 
 /** Full collection, where this Node allows it, so heap figures count only what is live. */
 function collector() {
@@ -21,16 +22,7 @@ async function pipelineBenchmark(get) {
   const { pictureWalk } = get('catalogue/pre_download');
   const gc = collector();
   // 24,000 arts of a preview and 9 steps: 240,000 pictures.
-  const document = {
-    release: '1',
-    themes: Array.from({ length: 40 }, (_, t) => ({
-      arts: Array.from({ length: 600 }, (_, a) => ({
-        prefix: `t${t}a${a}`,
-        preview: 'preview.png',
-        elements: Array.from({ length: 9 }, (_, i) => `${i + 1}.png`),
-      })),
-    })),
-  };
+  const document = catalogue({ themes: 40, named: false, arts: (t) => walkArts(t, 600) });
   const runs = [];
   for (let i = 0; i < 9; i++) {
     let firstDone;

@@ -1,6 +1,5 @@
 // The web build's weight: its files, the JavaScript gzipped, any icon font, and what the first
 // page loads in Chromium.
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -13,6 +12,8 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { run } from '../scripts/lib/spawn.mjs';
 
 const FONT = /\.(ttf|otf|woff2?)$/i;
 // The app's typeface; any other font in the build is an icon font.
@@ -100,32 +101,32 @@ export function printFirstPage(label, load) {
  * of this repository, built here from its own files for `origin` with this clone's packages.
  * `remove` deletes what was made for it.
  */
-export function earlierBuild(before, root, origin) {
+export async function earlierBuild(before, root, origin) {
   if (existsSync(before) && statSync(before).isDirectory())
     return { dir: before, remove: () => {} };
   const tree = mkdtempSync(path.join(os.tmpdir(), 'velmora-before-'));
-  const archive = spawnSync('git', ['archive', before], { cwd: root, maxBuffer: 1 << 30 });
-  if (archive.status !== 0) throw new Error(`git archive ${before}: ${archive.stderr}`);
-  const untar = spawnSync('tar', ['-x', '-C', tree], { input: archive.stdout });
-  if (untar.status !== 0) throw new Error(`tar: ${untar.stderr}`);
+  const archive = await run('git', ['archive', before], { cwd: root, encoding: 'buffer' });
+  await run('tar', ['-x', '-C', tree], { input: archive.stdout });
   symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
   const outDir = path.join(tree, 'dist-bench');
   console.log(`Building ${before} for ${origin} into ${outDir}…`);
-  const build = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `const { buildWeb } = await import('./scripts/lib/web_build.mjs');
-await buildWeb(${JSON.stringify({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet: true })});`,
-    ],
-    // Its Metro cache goes inside the tree, and with it.
-    { cwd: tree, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, TMPDIR: tree } },
-  );
   const remove = () => rmSync(tree, { recursive: true, force: true });
-  if (build.status !== 0) {
+  try {
+    // The earlier revision's own build script, with its own settings.
+    await run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { buildWeb } = await import('./scripts/lib/web_build.mjs');
+await buildWeb(${JSON.stringify({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet: true })});`,
+      ],
+      // Its Metro cache goes inside the tree, and with it.
+      { cwd: tree, stdout: 'inherit', stderr: 'inherit', env: { ...process.env, TMPDIR: tree } },
+    );
+  } catch (error) {
     remove();
-    throw new Error(`the build of ${before} failed`);
+    throw new Error(`the build of ${before} failed: ${error.message}`);
   }
   return { dir: outDir, remove };
 }

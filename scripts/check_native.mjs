@@ -4,7 +4,6 @@
 // app does not need, plain http to loopback only and browsable http and https links; the
 // catalogue's rules must pass their cases on a Hermes VM. The three run side by side.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -22,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 
 import { runHermesCases } from './hermes_cases.mjs';
 import { binariesFor, hermesVersion } from './lib/hermes_bundle.mjs';
+import { run } from './lib/spawn.mjs';
 import {
   androidProblems,
   declaredPermissions,
@@ -52,23 +52,6 @@ const PROJECT_FILES = [
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(
-            new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-4000)}`),
-          ),
-    );
-  });
-}
 
 /** The bytecode version of the compiler that React Native's build uses. */
 async function expectedBytecodeVersion() {

@@ -1,9 +1,9 @@
 // Every check the project has, in one command: types, lint, format, unit, server and browser tests.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { ensureBrowser } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/ensure_deps.mjs';
+import { runSync } from './lib/spawn.mjs';
 
 ensureDependencies();
 
@@ -12,7 +12,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],
-  ['server', 'node', ['--test', 'server/', 'scripts/catalog/']],
+  ['server', 'node', ['--test', 'server/', 'scripts/catalog/', 'scripts/lib/']],
   ['native', 'node', ['scripts/check_native.mjs']],
 ];
 if (existsSync('e2e')) {
@@ -24,8 +24,9 @@ if (existsSync('e2e')) {
 const failed = [];
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
-  if (result.status !== 0) failed.push(name);
+  // A failed step is counted, and the rest still run.
+  const result = runSync(command, args, { stdio: 'inherit', allowFailure: true });
+  if (result.code !== 0) failed.push(name);
 }
 console.log(
   failed.length === 0

@@ -1,7 +1,6 @@
 // The publisher's command: the check, the comparison, the bump and the exit codes.
 import { Buffer } from 'node:buffer';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -20,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { run as runProgram, runSync } from '../lib/spawn.mjs';
 import { appRules } from './app_rules.mjs';
 import { checkFolder, compareDocuments } from './check.mjs';
 import { bumpRelease } from './release_text.mjs';
@@ -63,24 +63,22 @@ const oneArt = (prefix, elements) => ({
   ],
 });
 
+// The command's exit code is what these tests check, failures included.
 function run(...args) {
-  const result = spawnSync('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
+  const result = runSync('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
     cwd: root,
-    encoding: 'utf8',
+    allowFailure: true,
   });
-  return { code: result.status, out: result.stdout, err: result.stderr };
+  return { code: result.code, out: result.stdout, err: result.stderr };
 }
 
 /** As run, without blocking this process: a server in it must answer meanwhile. */
-function runAsync(...args) {
-  return new Promise((resolve) => {
-    const child = spawn('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
-      cwd: root,
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => resolve({ code, out }));
+async function runAsync(...args) {
+  const result = await runProgram('node', [path.join(root, 'scripts', 'catalog.mjs'), ...args], {
+    cwd: root,
+    allowFailure: true,
   });
+  return { code: result.code, out: result.stdout };
 }
 
 describe('check', () => {
@@ -287,8 +285,7 @@ describe('check', () => {
       truncateSync(path.join(dir, file), size);
     };
     const fifo = (dir, file) => {
-      const made = spawnSync('mkfifo', [path.join(dir, file)]);
-      assert.equal(made.status, 0, String(made.stderr));
+      runSync('mkfifo', [path.join(dir, file)]);
     };
 
     const dir = folder('caps', oneArt('x', ['cap.png', 'huge.png', 'fifo.png']), {

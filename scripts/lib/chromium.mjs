@@ -1,7 +1,9 @@
-// Finds Debian's Chromium for the browser tests and benchmarks, and installs it where allowed.
-import { spawnSync } from 'node:child_process';
+// Finds Debian's Chromium for the browser tests and benchmarks, and installs it where allowed;
+// and how both launch it.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+
+import { runSync } from './spawn.mjs';
 
 // fonts-dejavu-core gives the pages a real sans-serif face, so text has its true size.
 const PACKAGES = ['chromium', 'fonts-dejavu-core'];
@@ -26,6 +28,20 @@ function onPath(name) {
     .find(isExecutable);
 }
 
+// This machine's network refuses everything but loopback: keep Chromium from trying.
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** Playwright's launch options for the tests and the benchmarks: this Chromium, these flags. */
+export function chromiumLaunchOptions() {
+  return { executablePath: findChromium(), args: CHROMIUM_ARGS };
+}
+
 /** Chromium's path, or throws with how to get one. Never a browser downloaded by Playwright. */
 export function findChromium() {
   const given = process.env.CHROMIUM_PATH;
@@ -38,11 +54,20 @@ export function findChromium() {
   throw new Error(`Chromium was not found (chromium or chromium-browser on PATH). ${INSTALL_HINT}`);
 }
 
+function hasDejaVu() {
+  try {
+    // A failing fc-list only means the fonts cannot be found.
+    const fonts = runSync('fc-list', [], { allowFailure: true });
+    return fonts.code === 0 && /dejavu/i.test(fonts.stdout);
+  } catch {
+    return false; // no fc-list: no fontconfig, no fonts
+  }
+}
+
 function missingPackages() {
   const missing = [];
   if (!process.env.CHROMIUM_PATH && !chromiumOnPath()) missing.push('chromium');
-  const fonts = spawnSync('fc-list', [], { encoding: 'utf8' });
-  if (fonts.status !== 0 || !/dejavu/i.test(fonts.stdout)) missing.push('fonts-dejavu-core');
+  if (!hasDejaVu()) missing.push('fonts-dejavu-core');
   return missing;
 }
 
@@ -67,8 +92,9 @@ export function ensureBrowser() {
     ['update', '-qq'],
     ['install', '-y', '-qq', ...missing],
   ]) {
-    const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (result.status !== 0) {
+    // Its failure is answered below with the command to run by hand.
+    const result = runSync('apt-get', args, { stdio: 'inherit', env, allowFailure: true });
+    if (result.code !== 0) {
       console.error(`apt-get ${args[0]} failed. Run: ${INSTALL_COMMAND}`);
       return false;
     }

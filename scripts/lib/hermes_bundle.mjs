@@ -1,11 +1,14 @@
 // Bundles a module and what it imports for the bare Hermes VM of `hermes-engine-cli`, through the
 // app's own Babel preset. That VM (Hermes 0.12) predates class syntax and block scoping, so the
-// preset's legacy Hermes profile lowers them; the phones' Hermes gets the current profile.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+// preset's legacy Hermes profile lowers them; the phones' Hermes gets the current profile. The one
+// way every Hermes figure is made, for the checks and the benchmarks alike.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { sourceFileFor } from './load_src.mjs';
+import { run } from './spawn.mjs';
 
 const root = path.dirname(path.dirname(path.dirname(fileURLToPath(import.meta.url))));
 const require = createRequire(path.join(root, 'package.json'));
@@ -18,12 +21,28 @@ export function binariesFor(packageDir) {
   return path.join(packageDir, folder);
 }
 
-const HERMES_DIR = binariesFor(path.dirname(require.resolve('hermes-engine-cli/package.json')));
-export const HERMES = path.join(HERMES_DIR, 'hermes');
-export const HERMESC = path.join(HERMES_DIR, 'hermesc');
+const EXE = process.platform === 'win32' ? '.exe' : '';
+
+function packageBinaries() {
+  try {
+    return binariesFor(path.dirname(require.resolve('hermes-engine-cli/package.json')));
+  } catch {
+    return null;
+  }
+}
+
+// HERMES_CLI names another `hermes` binary, with its `hermesc` beside it.
+const HERMES_DIR = process.env.HERMES_CLI
+  ? path.dirname(process.env.HERMES_CLI)
+  : packageBinaries();
+export const HERMES = process.env.HERMES_CLI ?? path.join(HERMES_DIR ?? '', `hermes${EXE}`);
+export const HERMESC = path.join(HERMES_DIR ?? '', `hermesc${EXE}`);
+
+/** Whether the VM and its compiler are there: hermes-engine-cli installed, or HERMES_CLI set. */
+export const hermesInstalled = () =>
+  HERMES_DIR !== null && existsSync(HERMES) && existsSync(HERMESC);
 export const BUILD_DIR = path.join(root, 'bench', '.build', 'hermes');
 
-const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js'];
 const REQUIRE_CALL = /\brequire\(\s*"([^"]+)"\s*\)/g;
 
 function transform(file) {
@@ -44,13 +63,7 @@ function transform(file) {
 
 function resolve(from, specifier) {
   if (specifier.startsWith('.')) {
-    const base = path.resolve(path.dirname(from), specifier);
-    const candidates = [
-      base,
-      ...SOURCE_EXTENSIONS.map((ext) => base + ext),
-      ...SOURCE_EXTENSIONS.map((ext) => path.join(base, `index${ext}`)),
-    ];
-    const found = candidates.find((file) => existsSync(file) && statSync(file).isFile());
+    const found = sourceFileFor(path.resolve(path.dirname(from), specifier));
     if (found) return found;
   }
   return createRequire(from).resolve(specifier);
@@ -102,40 +115,26 @@ load(0);
   return { modules: modules.length, bytes: text.length };
 }
 
-export function hermesVersion(binary = HERMES) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(binary, ['-version'], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', () => {
-      const release = /Hermes release version: (\S+)/.exec(out)?.[1];
-      const bytecode = /HBC bytecode version: (\d+)/.exec(out)?.[1];
-      resolvePromise({ release, bytecode: Number(bytecode) });
-    });
-  });
+/** The release and bytecode version that a Hermes binary reports. */
+export async function hermesVersion(binary = HERMES) {
+  const { stdout } = await run(binary, ['-version'], { stderr: 'inherit' });
+  const release = /Hermes release version: (\S+)/.exec(stdout)?.[1];
+  const bytecode = /HBC bytecode version: (\d+)/.exec(stdout)?.[1];
+  return { release, bytecode: Number(bytecode) };
 }
 
-/** Compiles a bundle to optimised bytecode, as a release build does, and runs it. */
-export function runOnHermes(bundleFile) {
+/** Compiles a bundle to optimised bytecode, as a release build does, and runs it on the VM. */
+export async function runOnHermes(bundleFile) {
+  if (!hermesInstalled()) {
+    throw new Error('the Hermes VM is not there: install hermes-engine-cli or set HERMES_CLI');
+  }
   const bytecode = bundleFile.replace(/\.js$/, '.hbc');
-  return execute(HERMESC, ['-O', '-emit-binary', '-out', bytecode, bundleFile]).then(() =>
-    execute(HERMES, [bytecode]),
-  );
+  await run(HERMESC, ['-O', '-emit-binary', '-out', bytecode, bundleFile]);
+  return (await run(HERMES, [bytecode])).stdout;
 }
 
-function execute(command, args) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolvePromise(stdout)
-        : reject(new Error(`${path.basename(command)} exited with ${code}: ${stderr || stdout}`)),
-    );
-  });
+/** Runs the very same bundle on this Node, for a figure beside the VM's. */
+export async function runOnNode(bundleFile) {
+  const prelude = 'globalThis.print = console.log; require(process.argv[1]);';
+  return (await run(process.execPath, ['-e', prelude, bundleFile], { stderr: 'inherit' })).stdout;
 }

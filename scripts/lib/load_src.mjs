@@ -1,6 +1,7 @@
 // Loads the app's own TypeScript modules under plain Node, so scripts apply the app's rules
-// instead of restating them. Only modules free of React Native imports load this way.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// instead of restating them. Only modules free of React Native imports load this way. The Hermes
+// bundles (hermes_bundle.mjs) find the modules they import the same way.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,27 +10,31 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const require = createRequire(import.meta.url);
 // Inside the project, so that the compiled modules find its packages.
 const OUT = path.join(root, 'node_modules', '.cache', 'velmora-src');
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js'];
 
-function sourceFile(base) {
-  for (const ext of ['.ts', '.tsx']) {
-    try {
-      return { file: base + ext, text: readFileSync(base + ext, 'utf8') };
-    } catch {
-      // try the next extension
-    }
-  }
-  throw new Error(`No source file for ${path.relative(root, base)}`);
+/** The file that a relative import of `base` (a path without its ending) names, or null. */
+export function sourceFileFor(base) {
+  const candidates = [
+    base,
+    ...SOURCE_EXTENSIONS.map((ext) => base + ext),
+    ...SOURCE_EXTENSIONS.map((ext) => path.join(base, `index${ext}`)),
+  ];
+  return candidates.find((file) => existsSync(file) && statSync(file).isFile()) ?? null;
 }
+
+const compiledPath = (file) =>
+  path.join(OUT, path.relative(root, file).replace(/\.[cm]?[jt]sx?$/, '') + '.js');
 
 /** Compiles src/<name>.ts and the project files it imports to CommonJS, and requires it. */
 export function loadSource(name) {
   const ts = require('typescript');
   const done = new Set();
   const compile = (base) => {
-    if (done.has(base)) return;
-    done.add(base);
-    const { file, text } = sourceFile(base);
-    const { outputText } = ts.transpileModule(text, {
+    const file = sourceFileFor(base);
+    if (!file) throw new Error(`No source file for ${path.relative(root, base)}`);
+    if (done.has(file)) return file;
+    done.add(file);
+    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
       compilerOptions: {
         module: ts.ModuleKind.CommonJS,
         target: ts.ScriptTarget.ES2022,
@@ -37,14 +42,13 @@ export function loadSource(name) {
       },
       fileName: file,
     });
-    const target = path.join(OUT, `${path.relative(root, base)}.js`);
+    const target = compiledPath(file);
     mkdirSync(path.dirname(target), { recursive: true });
     writeFileSync(target, outputText);
     for (const match of outputText.matchAll(/require\("(\.{1,2}\/[^"]+)"\)/g)) {
-      compile(path.resolve(path.dirname(base), match[1]));
+      compile(path.resolve(path.dirname(file), match[1]));
     }
+    return file;
   };
-  const base = path.join(root, 'src', name);
-  compile(base);
-  return require(path.join(OUT, `${path.relative(root, base)}.js`));
+  return require(compiledPath(compile(path.join(root, 'src', name))));
 }

@@ -1,10 +1,9 @@
 // The demo content server plus the web build pointed at it (or Expo's dev server, for a phone),
 // until Ctrl+C: what `npm start` and the publisher's preview both run.
-import { spawn } from 'node:child_process';
-
 import { startDemoServer } from '../../server/demo_server.mjs';
-import { buildWeb } from './web_build.mjs';
 import { serveStatic } from './serve_static.mjs';
+import { run } from './spawn.mjs';
+import { buildWeb } from './web_build.mjs';
 
 export async function runWeb({ dev = false, appDir, outDir = 'dist' } = {}) {
   const contentPort = Number(process.env.DEMO_PORT ?? 8787);
@@ -25,8 +24,10 @@ export async function runWeb({ dev = false, appDir, outDir = 'dist' } = {}) {
   process.on('SIGTERM', stop);
 
   if (dev) {
-    const child = spawn('npx', ['expo', 'start'], {
+    // However Expo's server ends (Ctrl+C included), it has said why, and the session is over.
+    const expo = run('npx', ['expo', 'start'], {
       stdio: 'inherit',
+      allowFailure: true,
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
@@ -34,8 +35,8 @@ export async function runWeb({ dev = false, appDir, outDir = 'dist' } = {}) {
         EXPO_PUBLIC_BANNER_ORIGIN: content.url,
       },
     });
-    stopAll.push(() => child.kill('SIGINT'));
-    child.on('exit', stop);
+    stopAll.push(() => expo.child.kill('SIGINT'));
+    expo.then(stop);
     return;
   }
   console.log('Building the web app…');

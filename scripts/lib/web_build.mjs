@@ -1,9 +1,11 @@
 // Builds the web app pointed at given content and banner origins.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { run } from './spawn.mjs';
 
 /**
  * Metro's transform cache ignores EXPO_PUBLIC_ values, so a cache shared with builds for other
@@ -20,24 +22,46 @@ function metroCacheFor(contentOrigin, bannerOrigin) {
   return dir;
 }
 
-export function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet = false }) {
+export async function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet = false }) {
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    stdout: quiet ? 'ignore' : 'inherit',
+    stderr: 'inherit',
+    env: {
+      ...process.env,
+      // Metro keeps its cache under the temporary folder.
+      TMPDIR: metroCacheFor(contentOrigin, bannerOrigin),
+      // The expo CLI must not try to reach its own services: only package registries exist.
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_CONTENT_ORIGIN: contentOrigin,
+      EXPO_PUBLIC_BANNER_ORIGIN: bannerOrigin,
+    },
+  });
+}
+
+/** Builds the web app with both origins set to `origin` and checks that the bundle holds it. */
+export async function buildApp({ origin, outDir, quiet = true }) {
+  await buildWeb({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet });
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  if (!bundles.some((f) => readFileSync(path.join(jsDir, f), 'utf8').includes(origin))) {
+    throw new Error(`The web build in ${outDir} does not point at ${origin}`);
+  }
+  return { outDir, bundles: bundles.map((f) => path.join(jsDir, f)) };
+}
+
+/** Fails when `port` is taken: a build made for it would talk to whatever holds it. */
+export function assertPortFree(port, host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: {
-        ...process.env,
-        // Metro keeps its cache under the temporary folder.
-        TMPDIR: metroCacheFor(contentOrigin, bannerOrigin),
-        // The expo CLI must not try to reach its own services: only package registries exist.
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_CONTENT_ORIGIN: contentOrigin,
-        EXPO_PUBLIC_BANNER_ORIGIN: bannerOrigin,
-      },
-    });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`)),
+    const probe = net.createServer();
+    probe.once('error', (err) =>
+      reject(
+        new Error(
+          `Port ${port} on ${host} is taken (${err.code}); the web build expects the demo server ` +
+            'there. Is another test or benchmark run going on?',
+        ),
+      ),
     );
+    probe.listen(port, host, () => probe.close(() => resolve()));
   });
 }
