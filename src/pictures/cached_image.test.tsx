@@ -7,6 +7,7 @@ import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cache
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
 import { ImageDownloadError, type ImageStore } from './image_cache_types';
 import type { FetchPicture, PictureReply as FetchReply } from './picture_reply';
+import { ServicesProvider } from './services';
 
 // The platform's reduce-motion setting, as each test sets it.
 const mockMotion = { reduced: false };
@@ -74,26 +75,28 @@ const users: Record<
   (cache: Cache, more?: Partial<CachedImageProps>) => ReactElement
 > = {
   tile: (cache, more) => (
-    <CachedImage
-      cache={cache}
-      address={PICTURE}
-      testID="pic"
-      placeholder="spinner"
-      transition="spinner-fade-out"
-      contentFit="cover"
-      style={{ width: 180, height: 200 }}
-      {...(more as object)}
-    />
+    <ServicesProvider overrides={{ imageCache: cache }}>
+      <CachedImage
+        address={PICTURE}
+        testID="pic"
+        placeholder="spinner"
+        transition="spinner-fade-out"
+        contentFit="cover"
+        style={{ width: 180, height: 200 }}
+        {...(more as object)}
+      />
+    </ServicesProvider>
   ),
   step: (cache, more) => (
-    <CachedImage
-      cache={cache}
-      address={PICTURE}
-      testID="pic"
-      transition="fade-in"
-      naturalSize={{ maxWidth: 400 }}
-      {...(more as object)}
-    />
+    <ServicesProvider overrides={{ imageCache: cache }}>
+      <CachedImage
+        address={PICTURE}
+        testID="pic"
+        transition="fade-in"
+        naturalSize={{ maxWidth: 400 }}
+        {...(more as object)}
+      />
+    </ServicesProvider>
   ),
 };
 

@@ -6,7 +6,8 @@ import { isJsonObject, textBody, type JsonObject } from '../catalogue/art_list';
 import { bannerOrigin } from '../foundation/config';
 import { Guarded } from './error_view';
 import { pressWithKeys } from './key_press';
-import { bannerLanguage, isRussianLocale, useLocale } from '../platform/locale';
+import { bannerLanguage, useLocale } from '../platform/locale';
+import { useStrings } from '../platform/strings';
 import { urlOpener, type UrlOpener } from '../platform/url_opener';
 
 /** The tallest a banner picture is shown; the ad box around the banner is this high. */
@@ -90,7 +91,7 @@ function BannerPicture({
   sourceUrl: unknown;
   maxWidth: number;
 }) {
-  const russian = isRussianLocale(useLocale());
+  const strings = useStrings();
   const [natural, setNatural] = useState<Size | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -116,7 +117,7 @@ function BannerPicture({
     <TouchableRipple
       testID="banner-tap"
       accessibilityRole="link"
-      accessibilityLabel={russian ? 'Реклама' : 'Advertisement'}
+      accessibilityLabel={strings.advertisement}
       onPress={() => void onBannerPressed(sourceUrl)}
       {...pressWithKeys(['Enter', ' '], () => void onBannerPressed(sourceUrl))}
     >
@@ -148,7 +149,7 @@ interface Shown {
 }
 
 /** The service's banner picture, asked for again whenever the locale or the window changes. */
-export function ZorvanBanner() {
+export function PromoBanner() {
   const language = bannerLanguage(useLocale());
   const { width, height, scale, fontScale } = useWindowDimensions();
   const [shown, setShown] = useState<Shown | null>(null);

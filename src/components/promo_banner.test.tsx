@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Image, Linking, Platform, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
 import { bannerOrigin } from '../foundation/config';
-import { LocaleProvider, type LocaleServiceInit } from '../platform/locale';
+import type { LocaleServiceInit } from '../platform/locale';
+import { renderWith } from '../../jest/test_utils';
 import type { UrlOpener } from '../platform/url_opener';
 import { urlOpener as webOpener } from '../platform/url_opener.web';
-import { getBanner, onBannerPressed, ZorvanBanner, type BannerFetch } from './zorvan_banner';
+import { getBanner, onBannerPressed, PromoBanner, type BannerFetch } from './promo_banner';
 
 const RU: LocaleServiceInit = { saved: 'ru_RU', platformLocaleName: null };
 const EN: LocaleServiceInit = { saved: 'en_EN', platformLocaleName: null };
@@ -48,11 +49,7 @@ function settle() {
 }
 
 function renderAd(init: LocaleServiceInit = EN) {
-  return render(
-    <LocaleProvider init={init}>
-      <AdBanner />
-    </LocaleProvider>,
-  );
+  return renderWith(<AdBanner />, { locale: init });
 }
 
 function pictureAddress(): unknown {
@@ -191,11 +188,7 @@ describe('requests', () => {
     ['a device outside Russia', 'en', { saved: null, platformLocaleName: 'ru-UA' }],
   ])('%s asks with lang=%s', (_title, language, init) => {
     const { fetchMock } = heldFetch();
-    render(
-      <LocaleProvider init={init}>
-        <ZorvanBanner />
-      </LocaleProvider>,
-    );
+    renderWith(<PromoBanner />, { locale: init });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0]).toEqual([
       `${bannerOrigin}/app-banner?project=velmora&lang=${language}`,
