@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
 import { grey } from '../foundation/visual_theme';
+import type { HttpGet } from '../platform/http_client_types';
 import type { LocaleServiceInit } from '../platform/locale';
 import { renderWith } from '../../jest/test_utils';
 import { PromoBanner } from './promo_banner';
@@ -19,10 +20,12 @@ const startScreen = Dimensions.get('screen');
 const PORTRAIT: ScaledSize = { width: 400, height: 800, scale: 2, fontScale: 1 };
 const LANDSCAPE: ScaledSize = { width: 800, height: 400, scale: 2, fontScale: 1 };
 
+// No answer ever comes: these tests look at the frame, not the banner.
+const get = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(() => new Promise(() => undefined));
+
 beforeEach(() => {
   Dimensions.set({ window: PORTRAIT, screen: PORTRAIT });
-  // No answer ever comes: these tests look at the frame, not the banner.
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
+  get.mockClear();
   jest.mocked(PromoBanner).mockClear();
 });
 
@@ -40,7 +43,10 @@ function Host({ generation }: { generation: number }) {
 }
 
 function renderHost(init: LocaleServiceInit) {
-  renderWith(<Host generation={0} />, { locale: init });
+  renderWith(<Host generation={0} />, {
+    locale: init,
+    services: { http: { get, revalidation: 'browser' } },
+  });
 }
 
 describe('AdBanner', () => {
@@ -79,10 +85,10 @@ describe('AdBanner', () => {
     screen.rerender(<Host generation={1} />);
     expect(screen.getByTestId('host-1')).toBeOnTheScreen();
     expect(PromoBanner).toHaveBeenCalledTimes(rendersBefore);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledTimes(1);
 
     act(() => Dimensions.set({ window: LANDSCAPE, screen: LANDSCAPE }));
     expect(jest.mocked(PromoBanner).mock.calls.length).toBeGreaterThan(rendersBefore);
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });
