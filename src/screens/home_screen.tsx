@@ -20,6 +20,7 @@ import {
 import { localName } from '../catalogue/local_name';
 import { startPreDownload, type PreDownloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
+import { useRefreshWithRetry, type RefreshStatus } from '../catalogue/retrying_refresh';
 import { Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
 import { ScreenBody } from '../components/screen_body';
@@ -29,7 +30,6 @@ import { useServices } from '../pictures/services';
 import { useLocale, type AppLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';
-import { useRefreshWithRetry, type RefreshStatus } from '../catalogue/retrying_refresh';
 import { ThemeGrid } from './theme_grid';
 
 const backgroundPicture = require('../../assets/background.png');
