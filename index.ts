@@ -2,7 +2,7 @@ import './src/app/start_store_read';
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/app/main';
-import { RootHost } from './src/app/root_host';
+import { SplashGate } from './src/app/splash_gate';
 
-registerRootComponent(RootHost);
+registerRootComponent(SplashGate);
 void main();

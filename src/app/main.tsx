@@ -2,8 +2,8 @@ import { ArtList } from '../catalogue/art_list';
 import { startAdsInitialisation } from '../platform/ads';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
 import { getPreferenceStore } from '../platform/preference_store';
-import { MyApp } from './my_app';
-import { startScreenTree } from './root_host';
+import { App } from './app';
+import { startScreenTree } from './splash_gate';
 
 export async function main(): Promise<void> {
   startAdsInitialisation();
@@ -12,7 +12,7 @@ export async function main(): Promise<void> {
   const artList = new ArtList(store);
   startScreenTree(
     <LocaleProvider init={localeInit}>
-      <MyApp artList={artList} />
+      <App artList={artList} />
     </LocaleProvider>,
   );
 }

@@ -5,24 +5,16 @@ import { cacheImage, processArts } from './pre_download';
 import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
 import type { HttpReply } from '../platform/http_client_types';
+import { reply, utf8, type ReplyInit } from '../../jest/fixtures';
 import { createPreferenceStore, openWithFallback } from '../platform/preference_store_core';
 import { indexedDbBackend } from '../platform/preference_store.web';
 
 const BASE = 'https://content.example.com/apps/velmora';
-const utf8 = (text: string) => new TextEncoder().encode(text);
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
 
-function reply(body: Uint8Array | string, status = 200, contentType: string | null = null) {
-  const bytes = typeof body === 'string' ? utf8(body) : body;
-  return {
-    status,
-    headers: {
-      get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
-    },
-    arrayBuffer: async () =>
-      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  } as unknown as Response;
-}
+// Whole bodies, as from a client that cannot stream; `streamed` gives the other kind.
+const whole = (body: Uint8Array | string, init: ReplyInit = {}) =>
+  reply(body, { ...init, stream: false });
 
 /** A reply whose body arrives as a stream of chunks; next() gives null at the end. */
 function streamed(next: () => Promise<Uint8Array | null>, headers: Record<string, string> = {}) {
@@ -51,7 +43,7 @@ function streamed(next: () => Promise<Uint8Array | null>, headers: Record<string
 
 function setUp(
   initial: string,
-  answer: () => Promise<Response | HttpReply>,
+  answer: () => Promise<HttpReply>,
   extra: Partial<RefreshServices> = {},
   more: Record<string, string> = {},
 ) {
@@ -65,7 +57,7 @@ function setUp(
     fetchAndUpdateArtList({
       artList,
       baseUrl: BASE,
-      fetch: fetchFn as unknown as RefreshServices['fetch'],
+      fetch: fetchFn,
       processArts: (doc) => walked.push(doc),
       switchTo: (doc) => switched.push(doc),
       ...extra,
@@ -79,52 +71,52 @@ const doc = (release?: string, name = 'Animals') => ({
 });
 
 describe('fetchAndUpdateArtList', () => {
-  type Case = [string, string, () => Promise<Response>, RefreshOutcome];
+  type Case = [string, string, () => Promise<HttpReply>, RefreshOutcome];
   const cases: Case[] = [
-    ['first start, no "release"', '', async () => reply(JSON.stringify(doc())), 'accepted'],
+    ['first start, no "release"', '', async () => whole(JSON.stringify(doc())), 'accepted'],
     [
       'first start, release that is not an integer',
       '',
-      async () => reply(JSON.stringify(doc('beta'))),
+      async () => whole(JSON.stringify(doc('beta'))),
       'accepted',
     ],
-    ['equal release', stored(doc('5')), async () => reply(JSON.stringify(doc('5'))), 'unchanged'],
-    ['lower release', stored(doc('5')), async () => reply(JSON.stringify(doc('4'))), 'unchanged'],
-    ['9 then 10', stored(doc('9')), async () => reply(JSON.stringify(doc('10'))), 'accepted'],
+    ['equal release', stored(doc('5')), async () => whole(JSON.stringify(doc('5'))), 'unchanged'],
+    ['lower release', stored(doc('5')), async () => whole(JSON.stringify(doc('4'))), 'unchanged'],
+    ['9 then 10', stored(doc('9')), async () => whole(JSON.stringify(doc('10'))), 'accepted'],
     [
       'equal release over a stored copy of decoded text',
       DECODED_COPY_MARK + JSON.stringify(doc('5')),
-      async () => reply(JSON.stringify(doc('5'))),
+      async () => whole(JSON.stringify(doc('5'))),
       'unchanged',
     ],
     [
       'higher release over a stored copy of decoded text',
       DECODED_COPY_MARK + JSON.stringify(doc('5')),
-      async () => reply(JSON.stringify(doc('6'))),
+      async () => whole(JSON.stringify(doc('6'))),
       'accepted',
     ],
-    ['hex release', stored(doc('9')), async () => reply(JSON.stringify(doc('0x10'))), 'accepted'],
+    ['hex release', stored(doc('9')), async () => whole(JSON.stringify(doc('0x10'))), 'accepted'],
     [
       'a new document without "release" over a stored copy',
       stored(doc('1')),
-      async () => reply(JSON.stringify(doc())),
+      async () => whole(JSON.stringify(doc())),
       'unchanged',
     ],
     [
       'a numeric "release"',
       stored(doc('1')),
-      async () => reply(JSON.stringify({ ...doc(), release: 2 })),
+      async () => whole(JSON.stringify({ ...doc(), release: 2 })),
       'unchanged',
     ],
     [
       'a body that starts with a byte-order mark',
       stored(doc('1')),
-      async () => reply(new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(JSON.stringify(doc('2')))])),
+      async () => whole(new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(JSON.stringify(doc('2')))])),
       'accepted',
     ],
-    ['304', stored(doc('1')), async () => reply('', 304), 'unchanged'],
-    ['204', '', async () => reply('', 204), 'unchanged'],
-    ['500', '', async () => reply(JSON.stringify(doc('2')), 500), 'unchanged'],
+    ['304', stored(doc('1')), async () => whole('', { status: 304 }), 'unchanged'],
+    ['204', '', async () => whole('', { status: 204 }), 'unchanged'],
+    ['500', '', async () => whole(JSON.stringify(doc('2')), { status: 500 }), 'unchanged'],
     [
       'no network',
       '',
@@ -133,19 +125,25 @@ describe('fetchAndUpdateArtList', () => {
       },
       'unchanged',
     ],
-    ['a body that is not JSON', '', async () => reply('<html>'), 'unchanged'],
-    ['a JSON list', '', async () => reply('[]'), 'unchanged'],
-    ['invalid UTF-8', '', async () => reply(new Uint8Array([0x7b, 0xff, 0x7d])), 'unchanged'],
+    ['a body that is not JSON', '', async () => whole('<html>'), 'unchanged'],
+    ['a JSON list', '', async () => whole('[]'), 'unchanged'],
+    ['invalid UTF-8', '', async () => whole(new Uint8Array([0x7b, 0xff, 0x7d])), 'unchanged'],
     [
       'a malformed Content-Type',
       '',
-      async () => reply(JSON.stringify(doc('2')), 200, 'application/json; charset'),
+      async () =>
+        whole(JSON.stringify(doc('2')), {
+          headers: { 'content-type': 'application/json; charset' },
+        }),
       'unchanged',
     ],
     [
       'US-ASCII named over a Russian body',
       '',
-      async () => reply(JSON.stringify(doc('2')), 200, 'application/json; charset=us-ascii'),
+      async () =>
+        whole(JSON.stringify(doc('2')), {
+          headers: { 'content-type': 'application/json; charset=us-ascii' },
+        }),
       'unchanged',
     ],
   ];
@@ -168,7 +166,9 @@ describe('fetchAndUpdateArtList', () => {
 
   it('stores a UTF-8 reply with Russian text so that every later start decodes it', async () => {
     const body = JSON.stringify(doc('2', 'Животные'));
-    const t = setUp('', async () => reply(body, 200, 'application/json; charset=utf-8'));
+    const t = setUp('', async () =>
+      whole(body, { headers: { 'content-type': 'application/json; charset=utf-8' } }),
+    );
     expect(await t.run()).toBe('accepted');
     expect(decodeArtList(t.artList.data.getValue())).toEqual(JSON.parse(body));
     expect(t.switched).toHaveLength(1);
@@ -176,7 +176,9 @@ describe('fetchAndUpdateArtList', () => {
 
   it('stores a UTF-8 reply as the text its bytes hold, so text up to U+00FF is decoded once', async () => {
     const body = JSON.stringify(doc('2', 'Ã©clair'));
-    const t = setUp('', async () => reply(body, 200, 'application/json; charset=utf-8'));
+    const t = setUp('', async () =>
+      whole(body, { headers: { 'content-type': 'application/json; charset=utf-8' } }),
+    );
     expect(await t.run()).toBe('accepted');
     expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
     expect(decodeArtList(t.artList.data.getValue()).themes).toEqual(doc('2', 'Ã©clair').themes);
@@ -190,7 +192,7 @@ describe('fetchAndUpdateArtList', () => {
     ['"themes" is null', { release: '2', themes: null }],
   ])('refuses a document when %s, first start or not', async (_, bad) => {
     for (const initial of ['', stored(doc('1'))]) {
-      const t = setUp(initial, async () => reply(JSON.stringify(bad)));
+      const t = setUp(initial, async () => whole(JSON.stringify(bad)));
       expect(await t.run()).toBe('unchanged');
       expect(t.artList.data.getValue()).toBe(initial);
       expect(t.switched).toHaveLength(0);
@@ -199,7 +201,7 @@ describe('fetchAndUpdateArtList', () => {
 
   it('replaces a stored copy that the home screen cannot show, whatever its release', async () => {
     const t = setUp(stored({ release: '9', themes: { broken: true } }), async () =>
-      reply(JSON.stringify(doc('1'))),
+      whole(JSON.stringify(doc('1'))),
     );
     expect(await t.run()).toBe('accepted');
     expect(decodeArtList(t.artList.data.getValue()).release).toBe('1');
@@ -210,7 +212,9 @@ describe('fetchAndUpdateArtList', () => {
     ['ISO-8859-1', 'application/json; charset=iso-8859-1'],
   ])('stores a reply naming %s as its decoded text', async (_, contentType) => {
     const body = JSON.stringify(doc('2', 'Животные'));
-    const t = setUp(stored(doc('1')), async () => reply(body, 200, contentType));
+    const t = setUp(stored(doc('1')), async () =>
+      whole(body, { headers: contentType ? { 'content-type': contentType } : {} }),
+    );
     expect(await t.run()).toBe('accepted');
     expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
   });
@@ -220,14 +224,14 @@ describe('fetchAndUpdateArtList', () => {
     ['has no release', stored({ themes: [] })],
     ['has a release that is not an integer', stored({ release: 'beta', themes: [] })],
   ])('replaces a stored copy that %s by any document whose release reads', async (_, initial) => {
-    const t = setUp(initial, async () => reply(JSON.stringify(doc('1'))));
+    const t = setUp(initial, async () => whole(JSON.stringify(doc('1'))));
     expect(await t.run()).toBe('accepted');
     expect(decodeArtList(t.artList.data.getValue()).release).toBe('1');
   });
 
   it('compares against the release of a stored copy with a byte-order mark', async () => {
     const t = setUp('\u00ef\u00bb\u00bf' + stored(doc('9')), async () =>
-      reply(JSON.stringify(doc('9'))),
+      whole(JSON.stringify(doc('9'))),
     );
     expect(await t.run()).toBe('unchanged');
   });
@@ -236,7 +240,7 @@ describe('fetchAndUpdateArtList', () => {
     ['uses the home screen decode of the same stored copy', true, 'unchanged'],
     ['ignores a decode of another stored copy', false, 'accepted'],
   ])('%s', async (_, same, expected) => {
-    const t = setUp(stored(doc('1')), async () => reply(JSON.stringify(doc('5'))));
+    const t = setUp(stored(doc('1')), async () => whole(JSON.stringify(doc('5'))));
     const outcome = await fetchAndUpdateArtList({
       artList: t.artList,
       baseUrl: BASE,
@@ -258,7 +262,7 @@ describe('fetchAndUpdateArtList', () => {
     const outcome = await fetchAndUpdateArtList({
       artList,
       baseUrl: BASE,
-      fetch: (async () => reply(JSON.stringify(doc('2')))) as unknown as RefreshServices['fetch'],
+      fetch: async () => whole(JSON.stringify(doc('2'))),
       processArts: (d) => walked.push(d),
       switchTo: () => walked.push('switch'),
     });
@@ -268,7 +272,7 @@ describe('fetchAndUpdateArtList', () => {
   });
 
   it('still switches when the pre-download throws', async () => {
-    const t = setUp('', async () => reply(JSON.stringify(doc('1'))));
+    const t = setUp('', async () => whole(JSON.stringify(doc('1'))));
     const outcome = await fetchAndUpdateArtList({
       artList: t.artList,
       baseUrl: BASE,
@@ -360,7 +364,7 @@ describe('fetchAndUpdateArtList, conditional', () => {
   it('sends the stored validators on a phone, with the bare address, and takes a 304 as unchanged', async () => {
     const t = setUp(
       stored(doc('1')),
-      async () => reply('', 304),
+      async () => whole('', { status: 304 }),
       { revalidation: 'validators' },
       { data_validators: validators },
     );
@@ -378,7 +382,7 @@ describe('fetchAndUpdateArtList, conditional', () => {
   it('leaves revalidation to the browser on the web: no headers of its own', async () => {
     const t = setUp(
       stored(doc('1')),
-      async () => reply('', 304),
+      async () => whole('', { status: 304 }),
       {},
       { data_validators: validators },
     );
@@ -395,7 +399,7 @@ describe('fetchAndUpdateArtList, conditional', () => {
   ])('sends no validators when %s', async (_, initial) => {
     const t = setUp(
       initial,
-      async () => reply('', 304),
+      async () => whole('', { status: 304 }),
       { revalidation: 'validators' },
       {
         data_validators: validators,
@@ -410,12 +414,9 @@ describe('fetchAndUpdateArtList, conditional', () => {
     ['with an accepted copy', '', '2'],
     ['for the same release served again', stored(doc('2')), '2'],
   ])('keeps the reply validators %s', async (_, initial, release) => {
-    const answer = async () => {
-      const r = reply(JSON.stringify(doc(release)));
-      const headers = { etag: '"v2"', 'last-modified': 'Sun, 20 Dec 2026 10:00:00 GMT' };
-      return { ...r, headers: { get: (n: string) => headers[n.toLowerCase() as 'etag'] ?? null } };
-    };
-    const t = setUp(initial, answer as unknown as () => Promise<HttpReply>, {
+    const headers = { etag: '"v2"', 'last-modified': 'Sun, 20 Dec 2026 10:00:00 GMT' };
+    const answer = async () => whole(JSON.stringify(doc(release)), { headers });
+    const t = setUp(initial, answer, {
       revalidation: 'validators',
     });
     await t.run();
@@ -439,8 +440,7 @@ describe('fetchAndUpdateArtList, two pages', () => {
       fetchAndUpdateArtList({
         artList,
         baseUrl: BASE,
-        fetch: (async () =>
-          reply(JSON.stringify(doc(release)))) as unknown as RefreshServices['fetch'],
+        fetch: async () => whole(JSON.stringify(doc(release))),
         processArts: () => undefined,
         switchTo: () => undefined,
       });

@@ -1,15 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
 import { grey } from '../foundation/visual_theme';
-import { LocaleProvider, type LocaleServiceInit } from '../platform/locale';
-import { ZorvanBanner } from './zorvan_banner';
+import type { HttpGet } from '../platform/http_client_types';
+import type { LocaleServiceInit } from '../platform/locale';
+import { renderWith } from '../../jest/test_utils';
+import { PromoBanner } from './promo_banner';
 
 // The real banner, wrapped so its renders can be counted: it re-renders whenever AdBanner does.
-jest.mock('./zorvan_banner', () => {
-  const actual = jest.requireActual<typeof import('./zorvan_banner')>('./zorvan_banner');
-  return { ...actual, ZorvanBanner: jest.fn(actual.ZorvanBanner) };
+jest.mock('./promo_banner', () => {
+  const actual = jest.requireActual<typeof import('./promo_banner')>('./promo_banner');
+  return { ...actual, PromoBanner: jest.fn(actual.PromoBanner) };
 });
 
 const EN: LocaleServiceInit = { saved: 'en_EN', platformLocaleName: null };
@@ -18,11 +20,13 @@ const startScreen = Dimensions.get('screen');
 const PORTRAIT: ScaledSize = { width: 400, height: 800, scale: 2, fontScale: 1 };
 const LANDSCAPE: ScaledSize = { width: 800, height: 400, scale: 2, fontScale: 1 };
 
+// No answer ever comes: these tests look at the frame, not the banner.
+const get = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(() => new Promise(() => undefined));
+
 beforeEach(() => {
   Dimensions.set({ window: PORTRAIT, screen: PORTRAIT });
-  // No answer ever comes: these tests look at the frame, not the banner.
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
-  jest.mocked(ZorvanBanner).mockClear();
+  get.mockClear();
+  jest.mocked(PromoBanner).mockClear();
 });
 
 afterEach(() => {
@@ -38,12 +42,11 @@ function Host({ generation }: { generation: number }) {
   );
 }
 
-function renderHost(init: LocaleServiceInit, generation = 0) {
-  return (
-    <LocaleProvider init={init}>
-      <Host generation={generation} />
-    </LocaleProvider>
-  );
+function renderHost(init: LocaleServiceInit) {
+  renderWith(<Host generation={0} />, {
+    locale: init,
+    services: { http: { get, revalidation: 'browser' } },
+  });
 }
 
 describe('AdBanner', () => {
@@ -52,7 +55,7 @@ describe('AdBanner', () => {
     ['en_EN', 'ads', EN],
     ['a device outside Russia', 'ads', { saved: null, platformLocaleName: 'en-US' }],
   ])('captions %s with "%s"', (_title, caption, init) => {
-    render(renderHost(init));
+    renderHost(init);
     const text = screen.getByTestId('ad-caption');
     expect(text).toHaveTextContent(caption, { exact: true });
     expect(text).toHaveStyle({ color: grey, fontSize: 10 });
@@ -60,7 +63,7 @@ describe('AdBanner', () => {
   });
 
   it('centres a caption over a box the window wide and 165 high holding the banner', () => {
-    render(renderHost(EN));
+    renderHost(EN);
     expect(screen.getByTestId('ad-banner')).toHaveStyle({ alignItems: 'center' });
     const box = screen.getByTestId('ad-box');
     expect(box).toHaveStyle({ width: 400, height: 165, marginTop: 3 });
@@ -70,22 +73,22 @@ describe('AdBanner', () => {
   });
 
   it('follows the window width', () => {
-    render(renderHost(EN));
+    renderHost(EN);
     act(() => Dimensions.set({ window: LANDSCAPE, screen: LANDSCAPE }));
     expect(screen.getByTestId('ad-box')).toHaveStyle({ width: 800, height: 165 });
     expect(screen.getByTestId('banner-area')).toHaveStyle({ width: 800 });
   });
 
   it('is left alone when its parent re-renders, and asks again when the window changes', () => {
-    render(renderHost(EN, 0));
-    const rendersBefore = jest.mocked(ZorvanBanner).mock.calls.length;
-    screen.rerender(renderHost(EN, 1));
+    renderHost(EN);
+    const rendersBefore = jest.mocked(PromoBanner).mock.calls.length;
+    screen.rerender(<Host generation={1} />);
     expect(screen.getByTestId('host-1')).toBeOnTheScreen();
-    expect(ZorvanBanner).toHaveBeenCalledTimes(rendersBefore);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(PromoBanner).toHaveBeenCalledTimes(rendersBefore);
+    expect(get).toHaveBeenCalledTimes(1);
 
     act(() => Dimensions.set({ window: LANDSCAPE, screen: LANDSCAPE }));
-    expect(jest.mocked(ZorvanBanner).mock.calls.length).toBeGreaterThan(rendersBefore);
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(PromoBanner).mock.calls.length).toBeGreaterThan(rendersBefore);
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

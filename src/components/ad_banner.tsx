@@ -2,20 +2,20 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { grey, rubik } from '../foundation/visual_theme';
-import { isRussianLocale, useLocale } from '../platform/locale';
-import { BANNER_HEIGHT, ZorvanBanner } from './zorvan_banner';
+import { useStrings } from '../platform/strings';
+import { BANNER_HEIGHT, PromoBanner } from './promo_banner';
 
 function AdBannerView() {
-  const russian = isRussianLocale(useLocale());
+  const strings = useStrings();
   const { width } = useWindowDimensions();
   return (
     <View testID="ad-banner" style={styles.column}>
       {/* The app's default typeface is the theme's: Rubik Regular. */}
       <Text testID="ad-caption" style={[styles.caption, rubik(400)]}>
-        {russian ? 'реклама' : 'ads'}
+        {strings.adsCaption}
       </Text>
       <View testID="ad-box" style={[styles.box, { width }]}>
-        <ZorvanBanner />
+        <PromoBanner />
       </View>
     </View>
   );

@@ -2,16 +2,18 @@ import { StyleSheet, View } from 'react-native';
 import type { ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 
+import { useStrings } from '../platform/strings';
 import { DecorativeIcon } from './decorative_icon';
 
 /** The placeholder that stands in for an element whose build failed. */
 export function ErrorView() {
+  const strings = useStrings();
   return (
     <View
       style={styles.box}
       testID="error-view"
       accessibilityRole="alert"
-      accessibilityLabel="Error"
+      accessibilityLabel={strings.error}
     >
       <DecorativeIcon source="alert-circle" size={24} color="#B3261E" />
     </View>

@@ -6,7 +6,9 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cached_image';
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
 import { ImageDownloadError, type ImageStore } from './image_cache_types';
-import type { FetchPicture, PictureReply as FetchReply } from './picture_reply';
+import type { HttpGet, HttpReply } from '../platform/http_client_types';
+import { deferred, pictureBytes, reply as replyOf } from '../../jest/fixtures';
+import { ServicesProvider } from './services';
 
 // The platform's reduce-motion setting, as each test sets it.
 const mockMotion = { reduced: false };
@@ -16,21 +18,9 @@ jest.mock('../platform/reduce_motion', () => ({
 
 const PICTURE = 'https://pictures.example/art/cat.png';
 const OTHER = 'https://pictures.example/art/dog.png';
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7, 7]);
+const PNG = pictureBytes(7, 7, 7, 7);
 
-function reply(status = 200): FetchReply {
-  return new Response(PNG.slice(), { status, headers: { 'Content-Type': 'image/png' } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+const reply = (status = 200) => replyOf(PNG, { status, headers: { 'Content-Type': 'image/png' } });
 
 /** URIs handed out the way a browser hands out object URLs, so a test sees which are live. */
 function objectUrlCodec() {
@@ -51,14 +41,14 @@ function objectUrlCodec() {
   return { codec, live, made: () => made };
 }
 
-type Reply = { answer: (r: FetchReply) => void; refuse: (e: unknown) => void };
+type Reply = { answer: (r: HttpReply) => void; refuse: (e: unknown) => void };
 
 /** A cache whose fetch answers only when the test says so. */
 function setup(wrapStore: (store: ImageStore<Uint8Array>) => ImageStore<Uint8Array> = (s) => s) {
   const { codec, live, made } = objectUrlCodec();
   const replies: Reply[] = [];
-  const fetch = jest.fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>(() => {
-    const next = deferred<FetchReply>();
+  const fetch = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(() => {
+    const next = deferred<HttpReply>();
     replies.push({ answer: next.resolve, refuse: next.reject });
     return next.promise;
   });
@@ -74,26 +64,28 @@ const users: Record<
   (cache: Cache, more?: Partial<CachedImageProps>) => ReactElement
 > = {
   tile: (cache, more) => (
-    <CachedImage
-      cache={cache}
-      address={PICTURE}
-      testID="pic"
-      placeholder="spinner"
-      transition="spinner-fade-out"
-      contentFit="cover"
-      style={{ width: 180, height: 200 }}
-      {...(more as object)}
-    />
+    <ServicesProvider overrides={{ imageCache: cache }}>
+      <CachedImage
+        address={PICTURE}
+        testID="pic"
+        placeholder="spinner"
+        transition="spinner-fade-out"
+        contentFit="cover"
+        style={{ width: 180, height: 200 }}
+        {...(more as object)}
+      />
+    </ServicesProvider>
   ),
   step: (cache, more) => (
-    <CachedImage
-      cache={cache}
-      address={PICTURE}
-      testID="pic"
-      transition="fade-in"
-      naturalSize={{ maxWidth: 400 }}
-      {...(more as object)}
-    />
+    <ServicesProvider overrides={{ imageCache: cache }}>
+      <CachedImage
+        address={PICTURE}
+        testID="pic"
+        transition="fade-in"
+        naturalSize={{ maxWidth: 400 }}
+        {...(more as object)}
+      />
+    </ServicesProvider>
   ),
 };
 

@@ -17,8 +17,8 @@ import {
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { useReduceMotion } from '../platform/use_reduce_motion';
-import { imageCache } from './image_cache';
 import { ImageDownloadError, type ImageCache } from './image_cache_types';
+import { useServices } from './services';
 
 export const FADE_MS = 1000;
 // The CSS curves of the same names.
@@ -63,7 +63,6 @@ export type CachedImageProps = Appearance & {
   testID?: string;
   /** Called once, with the reason, when the error icon replaces the picture. */
   onError?: (error: unknown) => void;
-  cache?: ImageCache;
 };
 
 type Size = { width: number; height: number };
@@ -93,23 +92,11 @@ function fitWidth(size: Size, maxWidth: number): Size {
   return { width, height: (size.height * width) / size.width };
 }
 
-const cacheIds = new WeakMap<ImageCache, number>();
-let lastCacheId = 0;
-
-function cacheId(cache: ImageCache): number {
-  let id = cacheIds.get(cache);
-  if (id === undefined) {
-    lastCacheId += 1;
-    id = lastCacheId;
-    cacheIds.set(cache, id);
-  }
-  return id;
-}
-
+/** A picture from the image cache of the services around it. */
 export function CachedImage(props: CachedImageProps) {
-  const cache = props.cache ?? imageCache;
+  const cache = useServices().imageCache;
   // A fresh view per picture: nothing of the last picture's state or URI can leak into the next.
-  return <CachedPicture key={`${cacheId(cache)} ${props.address}`} {...props} cache={cache} />;
+  return <CachedPicture key={props.address} {...props} cache={cache} />;
 }
 
 function CachedPicture({

@@ -2,11 +2,11 @@
 // over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { pictureBytes, utf8 } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
 import { createImageCache } from './image_cache_memory';
 import { MAX_PICTURE_BYTES, type ImageStore } from './image_cache_types';
-import type { FetchPicture } from './picture_reply';
 
 jest.mock(
   'expo-file-system',
@@ -17,10 +17,10 @@ jest.mock(
 const { CACHE_NAME, createWebImageStore }: typeof import('./image_cache.web') =
   jest.requireActual('./image_cache.web');
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+const PNG = pictureBytes(0, 0, 0, 13, 1, 2);
 const GIF = new Uint8Array([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0, 0]));
-const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
-const HTML = new TextEncoder().encode('<!doctype html><script>alert(1)</script>');
+const SVG = utf8('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
+const HTML = utf8('<!doctype html><script>alert(1)</script>');
 
 function address(n: number | string): string {
   return `https://pictures.example/art/${n}.png`;
@@ -168,7 +168,7 @@ function webBackend(): Backend {
   return {
     kind: 'web',
     server,
-    open: () => createWebImageStore(storage, server.fetch as unknown as FetchPicture),
+    open: () => createWebImageStore(storage, server.fetch),
     read: async (uri) => [...new Uint8Array(await objectUrls.get(uri)!.arrayBuffer())],
     storedType: async (key) => entries().get(key)?.headers.get('content-type') ?? null,
     listing: () => [...entries().keys()],
@@ -464,10 +464,7 @@ describe('web store', () => {
   ])('keeps pictures in memory when Cache Storage $why', async ({ storage }) => {
     const server = fakeServer();
     server.files.set(address(1), { body: GIF, type: 'image/png' });
-    const store = createWebImageStore(
-      storage as CacheStorage | undefined,
-      server.fetch as unknown as FetchPicture,
-    );
+    const store = createWebImageStore(storage as CacheStorage | undefined, server.fetch);
     await createImageCache({ store }).download(address(1));
     expect(await store.has(address(1))).toBe(true);
     const uri = await createImageCache({ store }).resolve(address(1));

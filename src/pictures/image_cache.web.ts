@@ -1,6 +1,7 @@
 import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
 import { type ImageCache, type ImageStore } from './image_cache_types';
-import { globalFetch, openPicture, readPicture, type FetchPicture } from './picture_reply';
+import type { HttpGet } from '../platform/http_client_types';
+import { globalFetch, openPicture, readPicture } from './picture_reply';
 
 export { createImageCache } from './image_cache_memory';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -18,9 +19,9 @@ const blobCodec: ImageCodec<Blob> = {
 // The browser's HTTP cache holds each picture's validators: 'no-cache' makes it ask the server
 // with them, and a 304 comes back to us as the stored reply. Headers of our own would cost a
 // CORS preflight per picture.
-const REVALIDATE: RequestCache = 'no-cache';
+const REVALIDATE = 'no-cache';
 
-function cacheStorageStore(cache: Cache, fetch: FetchPicture) {
+function cacheStorageStore(cache: Cache, fetch: HttpGet) {
   return {
     async fetchInto(address, { signal, forView }) {
       const opened = await openPicture(fetch, address, signal, REVALIDATE);
@@ -65,7 +66,7 @@ function cacheStorageStore(cache: Cache, fetch: FetchPicture) {
  */
 export function createWebImageStore(
   storage: CacheStorage | undefined = globalThis.caches,
-  fetch: FetchPicture = globalFetch,
+  fetch: HttpGet = globalFetch,
 ) {
   let chosen: Promise<ImageStore<Blob>> | null = null;
 

@@ -7,32 +7,32 @@ import {
   type StoredBytes,
 } from './image_cache_memory';
 import { ImageDownloadError, MAX_ADDRESS_LENGTH, type PictureWalk } from './image_cache_types';
-import type { FetchPicture, PictureReply } from './picture_reply';
+import type { HttpGet, HttpReply } from '../platform/http_client_types';
+import { pictureBytes, reply as replyOf } from '../../jest/fixtures';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+const PNG = pictureBytes(1, 2, 3, 4);
 
 function address(n: number | string): string {
   return `https://pictures.example/art/${n}.png`;
 }
 
-function reply(body: Uint8Array = PNG, status = 200): PictureReply {
-  return new Response(body.slice(), { status, headers: { 'Content-Type': 'image/png' } });
-}
+const reply = (body = PNG, status = 200) =>
+  replyOf(body, { status, headers: { 'Content-Type': 'image/png' } });
 
 /** A fetch whose replies the test hands out, so it sees what is in flight and in what order. */
 function gatedFetch() {
-  const calls: { address: string; settled: boolean; answer: (r?: PictureReply) => void }[] = [];
+  const calls: { address: string; settled: boolean; answer: (r?: HttpReply) => void }[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
-  const fetch = jest.fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>(
+  const fetch = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(
     (requested) =>
-      new Promise<PictureReply>((resolve) => {
+      new Promise<HttpReply>((resolve) => {
         inFlight += 1;
         mostInFlight = Math.max(mostInFlight, inFlight);
         const call = {
           address: requested,
           settled: false,
-          answer: (r: PictureReply = reply()) => {
+          answer: (r: HttpReply = reply()) => {
             call.settled = true;
             inFlight -= 1;
             resolve(r);
@@ -52,7 +52,7 @@ function gatedFetch() {
     },
     requested: () => calls.map((call) => call.address),
     /** Answers the oldest open request, then lets everything that can move on do so. */
-    async answerNext(r?: PictureReply) {
+    async answerNext(r?: HttpReply) {
       await settle();
       const open = calls.find((call) => !call.settled);
       if (!open) throw new Error('no request is open');
@@ -271,7 +271,7 @@ describe('pre-download', () => {
   it('tries a failed picture again at the next start', async () => {
     const store = createMemoryImageStore({
       fetch: jest
-        .fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>()
+        .fn<ReturnType<HttpGet>, Parameters<HttpGet>>()
         .mockRejectedValueOnce(new TypeError('offline'))
         .mockImplementation(async () => reply()),
     });
@@ -333,7 +333,7 @@ describe('limits', () => {
     { why: 'longer than 2,048 characters', address: `${address('x')}?${'a'.repeat(2048)}` },
     { why: 'not http(s)', address: 'javascript:alert(1)' },
   ])('refuses an address $why without a request', async ({ address: refused }) => {
-    const fetch = jest.fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>();
+    const fetch = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>();
     const cache = createImageCache({ store: createMemoryImageStore({ fetch }) });
     await expect(cache.download(refused)).rejects.toMatchObject({ failure: 'address' });
     expect(fetch).not.toHaveBeenCalled();
@@ -343,7 +343,7 @@ describe('limits', () => {
   it('gives up on a reply that never comes after the timeout, and frees its slot', async () => {
     jest.useFakeTimers();
     // Ignores its signal, as a stuck native request might.
-    const fetch = jest.fn<ReturnType<FetchPicture>, Parameters<FetchPicture>>((requested) =>
+    const fetch = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>((requested) =>
       requested === address('stuck') ? new Promise(() => undefined) : Promise.resolve(reply()),
     );
     const cache = createImageCache({ store: createMemoryImageStore({ fetch }), concurrency: 1 });
@@ -356,7 +356,7 @@ describe('limits', () => {
     await outcome;
     await jest.advanceTimersByTimeAsync(0);
     await expect(next).resolves.toBeUndefined();
-    expect(fetch.mock.calls[0][1].signal.aborted).toBe(true);
+    expect(fetch.mock.calls[0][1]?.signal?.aborted).toBe(true);
   });
 });
 
@@ -378,7 +378,7 @@ describe('memory', () => {
     };
     return { codec, live };
   }
-  const fetch: FetchPicture = async () => reply();
+  const fetch: HttpGet = async () => reply();
 
   it('peeks with one shared URI, while each resolve gives a URI of its own', async () => {
     const { codec, live } = countingCodec();

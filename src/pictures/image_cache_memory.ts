@@ -16,7 +16,8 @@ import {
   type PictureWalk,
   type PreDownloadMode,
 } from './image_cache_types';
-import { globalFetch, openPicture, readPicture, type FetchPicture } from './picture_reply';
+import type { HttpGet } from '../platform/http_client_types';
+import { globalFetch, openPicture, readPicture } from './picture_reply';
 
 const DEFAULT_CONCURRENCY = 6;
 const DEFAULT_MEMORY_ENTRIES = 256;
@@ -385,16 +386,16 @@ export type MemoryImageStore<Handle> = ImageStore<Handle> & {
 
 /** A backend whose pictures last as long as the object does: one instance is "one device". */
 export function createMemoryImageStore(options?: {
-  fetch?: FetchPicture;
+  fetch?: HttpGet;
 }): MemoryImageStore<StoredBytes>;
 export function createMemoryImageStore<Handle>(options: {
   codec: ImageCodec<Handle>;
-  fetch?: FetchPicture;
+  fetch?: HttpGet;
 }): MemoryImageStore<Handle>;
 export function createMemoryImageStore({
   codec = dataUriCodec as ImageCodec<unknown>,
   fetch = globalFetch,
-}: { codec?: ImageCodec<unknown>; fetch?: FetchPicture } = {}): MemoryImageStore<unknown> {
+}: { codec?: ImageCodec<unknown>; fetch?: HttpGet } = {}): MemoryImageStore<unknown> {
   const entries = new Map<string, unknown>();
   return {
     put(address, bytes, contentType) {

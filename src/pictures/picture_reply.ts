@@ -1,21 +1,11 @@
 // The checks every picture reply passes before a byte of it is kept, shared by the stores that
 // read replies in JavaScript (the web and the in-memory ones).
 
+import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 import { ImageDownloadError, MAX_PICTURE_BYTES } from './image_cache_types';
 import { rasterType, SNIFF_BYTES } from './picture_kind';
 
-export interface PictureReply {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-}
-
-export type FetchPicture = (
-  address: string,
-  init: { method: 'GET'; signal: AbortSignal; cache?: RequestCache },
-) => Promise<PictureReply>;
-
-export const globalFetch: FetchPicture = (address, init) => globalThis.fetch(address, init);
+export const globalFetch: HttpGet = (address, init) => globalThis.fetch(address, init);
 
 export interface OpenedPicture {
   /** The true type, from the first bytes. */
@@ -38,12 +28,12 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
 
 /** Fetches and checks status, size and kind; the body is then read as it streams. */
 export async function openPicture(
-  fetch: FetchPicture,
+  fetch: HttpGet,
   address: string,
   signal: AbortSignal,
-  cache?: RequestCache,
+  cache?: HttpRequest['cache'],
 ): Promise<OpenedPicture> {
-  let reply: PictureReply;
+  let reply: HttpReply;
   try {
     reply = await fetch(
       address,

@@ -1,19 +1,24 @@
-/** What the art list refresh needs of a reply: its status, headers and a readable body. */
+/**
+ * What the app reads of any HTTP reply: the art list refresh, the banner and the picture
+ * downloads alike. A fetch Response is one.
+ */
 export interface HttpReply {
-  status: number;
-  headers: { get(name: string): string | null };
-  /** A stream of the body's bytes; null where the client cannot stream. */
-  body?: ReadableStream<Uint8Array> | null;
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  /** A stream of the body's bytes; missing or null where the client cannot stream. */
+  readonly body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface HttpRequest {
+  method?: 'GET';
   headers?: Record<string, string>;
   cache?: 'no-cache';
   signal?: AbortSignal;
 }
 
-export type HttpGet = (address: string, init: HttpRequest) => Promise<HttpReply>;
+/** A GET of one address; fetch itself is one. */
+export type HttpGet = (address: string, init?: HttpRequest) => Promise<HttpReply>;
 
 export interface HttpClient {
   get: HttpGet;

@@ -11,16 +11,7 @@ import { memoryBackend, openWithFallback } from './preference_store_core';
 import type { PreferenceBackend } from './preference_store_types';
 // eslint-disable-next-line import/no-duplicates
 import { indexedDbBackend } from './preference_store.web';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../jest/fixtures';
 
 describe('preference store', () => {
   it('gives a written value at once and settles the write only when the backend has it', async () => {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { accentBlue, rubik, white } from '../foundation/visual_theme';
-import { isRussianLocale, useLocale } from '../platform/locale';
+import { useStrings } from '../platform/strings';
 
 /** What the home screen shows in place of a catalogue it does not have yet. */
 export function CatalogueStatus({
@@ -12,14 +12,14 @@ export function CatalogueStatus({
   status: 'loading' | 'failed';
   onRetry: () => void;
 }) {
-  const russian = isRussianLocale(useLocale());
+  const strings = useStrings();
   if (status === 'loading') {
     return (
       <View style={styles.centre} testID="catalogue-loading">
         <ActivityIndicator
           size="large"
           color={accentBlue}
-          accessibilityLabel={russian ? 'Загрузка уроков' : 'Loading lessons'}
+          accessibilityLabel={strings.loadingLessons}
         />
       </View>
     );
@@ -28,9 +28,7 @@ export function CatalogueStatus({
     <View style={styles.centre} testID="catalogue-failed">
       <View style={styles.card}>
         <Text style={[styles.message, rubik(400)]} accessibilityRole="alert">
-          {russian
-            ? 'Не удалось загрузить уроки. Проверьте подключение к интернету.'
-            : 'Lessons could not be loaded. Check your connection.'}
+          {strings.lessonsNotLoaded}
         </Text>
         <Button
           mode="contained"
@@ -38,10 +36,10 @@ export function CatalogueStatus({
           textColor={white}
           labelStyle={[styles.retryLabel, rubik(900)]}
           onPress={onRetry}
-          accessibilityLabel={russian ? 'Повторить' : 'Retry'}
+          accessibilityLabel={strings.retry}
           testID="retry-button"
         >
-          {russian ? 'Повторить' : 'Retry'}
+          {strings.retry}
         </Button>
       </View>
     </View>

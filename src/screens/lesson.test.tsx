@@ -1,14 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen, within } from '@testing-library/react-native';
 
-import { ArtList } from '../catalogue/art_list';
-import { visualTheme } from '../foundation/visual_theme';
-import { LocaleProvider } from '../platform/locale';
-import { createPreferenceStore } from '../platform/preference_store_core';
-import { LessonPage } from './lesson';
+import { renderWith } from '../../jest/test_utils';
+import { LessonScreen } from './lesson';
 import { handOverArt } from './lesson_handover';
 
 jest.mock('../components/ad_banner', () => {
@@ -16,30 +9,13 @@ jest.mock('../components/ad_banner', () => {
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });
 
-const Stack = createNativeStackNavigator();
-
 function renderLesson(artKey: string) {
-  const artList = new ArtList(createPreferenceStore(new Map(), null));
-  render(
-    <LocaleProvider init={{ saved: null, platformLocaleName: 'en-US' }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={visualTheme}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Lesson">
-                {() => <LessonPage artList={artList} artIndex={0} themeIndex={0} artKey={artKey} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </LocaleProvider>,
-  );
+  renderWith(<LessonScreen artIndex={0} themeIndex={0} artKey={artKey} />, { asScreen: true });
 }
 
 const owl = { prefix: 'owl', preview: 'p.png', elements: ['1.png', '2.png'] };
 
-describe('LessonPage', () => {
+describe('LessonScreen', () => {
   it.each<[string, unknown, string]>([
     ['"NULL" for a missing name', undefined, 'NULL'],
     ['the text form of a number', 42, '42'],

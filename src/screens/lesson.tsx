@@ -5,34 +5,34 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
-import { ArtList, textForm, type JsonObject } from '../catalogue/art_list';
-import { contentBaseUrl } from '../foundation/config';
+import { textForm, type JsonObject } from '../catalogue/art_list';
+import { localName } from '../catalogue/local_name';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
 import { ImageCarousel } from '../components/image_carousel';
 import { ScreenBody } from '../components/screen_body';
-import { isRussianLocale, useLocale } from '../platform/locale';
+import { useServices } from '../pictures/services';
+import { useLocale } from '../platform/locale';
+import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
 import { useHandedOverArt } from './lesson_handover';
 
 const backgroundPicture = require('../../assets/background.png');
 
-export function LessonPage({
+export function LessonScreen({
   artIndex,
   themeIndex,
   artKey,
-  baseUrl = contentBaseUrl,
 }: {
-  /** The shared handle; the art comes from the home screen's document instead (artKey). */
-  artList: ArtList;
   artIndex: number;
   themeIndex: number;
   artKey: string;
-  baseUrl?: string;
 }) {
   // The art of the tile that was tapped, kept for this opening: a new one starts at step 1.
   const art = useHandedOverArt(artKey);
-  const russian = isRussianLocale(useLocale());
+  const locale = useLocale();
+  const strings = useStrings();
+  const { contentBaseUrl } = useServices();
   const navigation = useNavigation();
   useKeepScreenOn();
   useBackKeys(navigation);
@@ -46,21 +46,21 @@ export function LessonPage({
             size={40}
             color={white}
             onPress={() => navigation.goBack()}
-            accessibilityLabel={russian ? 'Назад' : 'Back'}
+            accessibilityLabel={strings.back}
             testID="back-button"
             contentStyle={styles.innerFocusRing}
           />
         }
         title={
-          <Guarded resetKeys={[art, russian]}>
-            <LessonTitle art={art} russian={russian} />
+          <Guarded resetKeys={[art, locale]}>
+            <LessonTitle art={art} />
           </Guarded>
         }
       />
       <ScreenBody background={backgroundPicture}>
         {art ? (
           <Guarded resetKeys={[art]}>
-            <LessonBody art={art} baseUrl={baseUrl} />
+            <LessonBody art={art} baseUrl={contentBaseUrl} />
           </Guarded>
         ) : (
           <ErrorView />
@@ -71,8 +71,9 @@ export function LessonPage({
 }
 
 /** Inside its own error boundary: whatever the name holds, the back button stays. */
-function LessonTitle({ art, russian }: { art: JsonObject | null; russian: boolean }) {
-  const title = art ? textForm(russian ? art.name : art.name_eng).toUpperCase() : '';
+function LessonTitle({ art }: { art: JsonObject | null }) {
+  const locale = useLocale();
+  const title = art ? textForm(localName(art, locale)).toUpperCase() : '';
   return (
     <Text
       role="heading"

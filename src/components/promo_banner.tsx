@@ -2,73 +2,17 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { isJsonObject, textBody, type JsonObject } from '../catalogue/art_list';
-import { bannerOrigin } from '../foundation/config';
+import type { JsonObject } from '../catalogue/art_list';
+import { getBanner, openBannerLink } from '../catalogue/banner_service';
+import { useServices } from '../pictures/services';
+import { bannerLanguage, useLocale } from '../platform/locale';
+import { useStrings } from '../platform/strings';
 import { Guarded } from './error_view';
 import { pressWithKeys } from './key_press';
-import { bannerLanguage, isRussianLocale, useLocale } from '../platform/locale';
-import { urlOpener, type UrlOpener } from '../platform/url_opener';
 
 /** The tallest a banner picture is shown; the ad box around the banner is this high. */
 export const BANNER_HEIGHT = 165;
 const MIN_AREA_HEIGHT = 135;
-
-export type BannerLanguage = ReturnType<typeof bannerLanguage>;
-
-/** The part of a fetch reply the banner reads. */
-export interface BannerReply {
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export type BannerFetch = (url: string) => Promise<BannerReply>;
-
-/** The banner the service offers now, or {} when it offers none that can be read. */
-export async function getBanner(
-  language: BannerLanguage,
-  fetchFn: BannerFetch = fetch,
-): Promise<JsonObject> {
-  try {
-    const reply = await fetchFn(`${bannerOrigin}/app-banner?project=velmora&lang=${language}`);
-    if (reply.status !== 200) return {};
-    const body = new Uint8Array(await reply.arrayBuffer());
-    const value: unknown = JSON.parse(textBody(reply.headers.get('content-type'), body));
-    return isJsonObject(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-// The address comes from outside: on the web a javascript: address would run inside our page,
-// and file:, intent:, content: and the like reach into the device.
-const WEB_SCHEME = /^https?:/i;
-
-function webAddress(value: unknown): string | null {
-  // Checking the text as well as the parse keeps both sides in agreement when the URL class is
-  // React Native's own, which keeps the text as given and accepts relative text.
-  if (typeof value !== 'string' || !WEB_SCHEME.test(value)) return null;
-  try {
-    const protocol = new URL(value).protocol.toLowerCase();
-    return protocol === 'http:' || protocol === 'https:' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Opens the banner's link outside the app, when it is a web address something can open. */
-export async function onBannerPressed(
-  sourceUrl: unknown,
-  opener: UrlOpener = urlOpener,
-): Promise<void> {
-  const url = webAddress(sourceUrl);
-  if (url === null) return;
-  try {
-    if (await opener.canOpenURL(url)) await opener.openURL(url);
-  } catch {
-    // A link that cannot be opened leaves the user where they are.
-  }
-}
 
 interface Size {
   width: number;
@@ -90,7 +34,9 @@ function BannerPicture({
   sourceUrl: unknown;
   maxWidth: number;
 }) {
-  const russian = isRussianLocale(useLocale());
+  const strings = useStrings();
+  const { urlOpener } = useServices();
+  const open = () => void openBannerLink(sourceUrl, urlOpener);
   const [natural, setNatural] = useState<Size | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -116,9 +62,9 @@ function BannerPicture({
     <TouchableRipple
       testID="banner-tap"
       accessibilityRole="link"
-      accessibilityLabel={russian ? 'Реклама' : 'Advertisement'}
-      onPress={() => void onBannerPressed(sourceUrl)}
-      {...pressWithKeys(['Enter', ' '], () => void onBannerPressed(sourceUrl))}
+      accessibilityLabel={strings.advertisement}
+      onPress={open}
+      {...pressWithKeys(['Enter', ' '], open)}
     >
       <Image
         testID="banner-image"
@@ -148,18 +94,19 @@ interface Shown {
 }
 
 /** The service's banner picture, asked for again whenever the locale or the window changes. */
-export function ZorvanBanner() {
+export function PromoBanner() {
   const language = bannerLanguage(useLocale());
+  const { http } = useServices();
   const { width, height, scale, fontScale } = useWindowDimensions();
   const [shown, setShown] = useState<Shown | null>(null);
   const latestRequest = useRef(0);
 
   useEffect(() => {
     const request = ++latestRequest.current;
-    void getBanner(language).then((banner) => {
+    void getBanner(language, http.get).then((banner) => {
       if (request === latestRequest.current) setShown({ banner, request });
     });
-  }, [language, width, height, scale, fontScale]);
+  }, [http, language, width, height, scale, fontScale]);
 
   // After unmount no pending request counts as the newest.
   useEffect(

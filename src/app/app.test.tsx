@@ -1,23 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 
 import { ArtList, latin1Text } from '../catalogue/art_list';
-import { LocaleProvider } from '../platform/locale';
-import type { HomeServices } from '../screens/home_page';
-import { MyApp } from './my_app';
+import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
+import { App } from './app';
 import { createPreferenceStore } from '../platform/preference_store_core';
-import { themeArts } from '../screens/theme_page';
+import { themeArts } from '../screens/theme_grid';
 
 jest.mock('../components/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { AdBanner: () => <MockView testID="ad-banner" /> };
-});
-jest.mock('../pictures/image_cache', () => {
-  // Pictures stay on their way: these tests are about the screens, not the cache.
-  const never = () => new Promise(() => undefined);
-  return {
-    imageCache: { download: never, has: never, resolve: never, peek: () => null },
-  };
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -50,16 +42,16 @@ function renderApp(
 ) {
   const copy = stored(doc).replace(`"${DEEP}"`, '['.repeat(20_000) + ']'.repeat(20_000));
   const artList = new ArtList(createPreferenceStore(new Map([['data', copy]]), null));
-  const services: HomeServices = {
-    fetch: jest.fn(answer) as unknown as typeof fetch,
-    cache: { preDownload: () => Promise.resolve() },
-    baseUrl: 'https://content.example.com/apps/velmora',
-  };
-  render(
-    <LocaleProvider init={{ saved, platformLocaleName: 'en-US' }}>
-      <MyApp artList={artList} homeServices={services} />
-    </LocaleProvider>,
-  );
+  renderWith(<App artList={artList} />, {
+    locale: { saved, platformLocaleName: 'en-US' },
+    services: {
+      http: { get: jest.fn(answer), revalidation: 'browser' },
+      // Pictures stay on their way: these tests are about the screens, not the cache.
+      imageCache: picturesOnTheirWay(),
+      contentBaseUrl: 'https://content.example.com/apps/velmora',
+      retrySignals: { subscribe: () => () => undefined },
+    },
+  });
   return artList;
 }
 
@@ -75,7 +67,7 @@ afterEach(() => Dimensions.set({ window: startWindow, screen: startScreen }));
 const animals = { name_eng: 'Animals', arts: [art('Cat', 12), art('Owl'), art('Fish')] };
 const nature = { name_eng: 'Nature', arts: [art('Tree', 1)] };
 
-describe('ThemePage', () => {
+describe('ThemeGrid', () => {
   it('lays out the tiles in order, two per row, each cell W/2 by H/4', () => {
     textSize(1);
     renderApp(catalogue('1', [animals]));
@@ -180,7 +172,7 @@ describe('ThemePage', () => {
   });
 });
 
-describe('LessonPage', () => {
+describe('LessonScreen', () => {
   it('opens the tapped art with its name in capitals, then back returns to the same tab', () => {
     renderApp(catalogue('1', [animals, { name_eng: 'Birds', arts: [art('Tit', 2)] }]));
     fireEvent.press(screen.getByText('BIRDS'));

@@ -23,7 +23,7 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-export function RootHost() {
+export function SplashGate() {
   const root = useSyncExternalStore(subscribe, () => tree);
   const [fontsLoaded, fontError] = useFonts({
     [RUBIK_400]: Rubik_400Regular,

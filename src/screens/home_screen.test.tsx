@@ -1,16 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
 import { ArtList, latin1Text } from '../catalogue/art_list';
-import { LocaleProvider } from '../platform/locale';
-import { MyApp } from '../app/my_app';
+import { App } from '../app/app';
 import { createPreferenceStore, memoryBackend } from '../platform/preference_store_core';
 import type { PreferenceStore } from '../platform/preference_store_types';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from './refresh_with_retry';
-import { RESUME_AFTER_MS, type HomeServices } from './home_page';
-import type { PictureWalk } from '../catalogue/pre_download';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from '../catalogue/retrying_refresh';
+import { RESUME_AFTER_MS } from './home_screen';
+import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
@@ -54,31 +53,29 @@ function renderApp(
   if (initial !== '') values.set('data', initial);
   const artList = new ArtList(store ?? createPreferenceStore(values, null));
   const signalled = new Set<() => void>();
-  const services: HomeServices = {
-    fetch: jest.fn(answer) as unknown as typeof fetch,
-    cache: { preDownload: jest.fn(() => Promise.resolve()) },
-    baseUrl: 'https://content.example.com/apps/velmora',
-    signals: {
-      subscribe: (listener) => {
+  const services = {
+    http: { get: jest.fn(answer), revalidation: 'browser' as const },
+    imageCache: picturesOnTheirWay(),
+    contentBaseUrl: 'https://content.example.com/apps/velmora',
+    retrySignals: {
+      subscribe: (listener: () => void) => {
         signalled.add(listener);
         return () => signalled.delete(listener);
       },
     },
   };
-  render(
-    <LocaleProvider init={{ saved, platformLocaleName: 'en-US' }}>
-      <MyApp artList={artList} homeServices={services} />
-    </LocaleProvider>,
-  );
+  renderWith(<App artList={artList} />, {
+    locale: { saved, platformLocaleName: 'en-US' },
+    services,
+  });
   const networkBack = () => signalled.forEach((listener) => listener());
   return { artList, services, networkBack };
 }
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
 /** Each pre-download the home screen started: its mode and how many pictures its walk gives. */
-function preDownloads(services: HomeServices): [string, number][] {
-  const calls = (services.cache.preDownload as jest.Mock).mock.calls as [PictureWalk, string][];
-  return calls.map(([walk, mode]) => {
+function preDownloads(services: ReturnType<typeof renderApp>['services']): [string, number][] {
+  return services.imageCache.preDownload.mock.calls.map(([walk, mode]) => {
     let count = 0;
     const pictures = walk.addresses();
     while (!pictures.next().done) count += 1;
@@ -88,7 +85,7 @@ function preDownloads(services: HomeServices): [string, number][] {
 
 const tabStyle = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style);
 
-describe('MyHomePage', () => {
+describe('HomeScreen', () => {
   it('shows only the top bar on an empty store, then the tabs once the refresh stores a document', async () => {
     const answer = deferred<Response>();
     const { artList, services } = renderApp('', () => answer.promise);
@@ -174,7 +171,7 @@ describe('MyHomePage', () => {
     const { services } = renderApp('{"release":"9","themes":"Кот"}', async () => reply(three));
     expect(screen.queryByTestId('error-view')).toBeNull();
     expect(await screen.findByText('ANIMALS')).toBeTruthy();
-    expect(services.fetch).toHaveBeenCalledTimes(1);
+    expect(services.http.get).toHaveBeenCalledTimes(1);
   });
 
   it('makes a tab for every theme of a catalogue far wider than the screen', () => {
@@ -205,7 +202,7 @@ describe('MyHomePage', () => {
   });
 });
 
-describe('MyHomePage on a first start', () => {
+describe('HomeScreen on a first start', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows a spinner while the first refresh is on its way, then the message and a retry button', async () => {
@@ -235,7 +232,7 @@ describe('MyHomePage on a first start', () => {
     fireEvent.press(screen.getByTestId('retry-button'));
     expect(await screen.findByText('ANIMALS')).toBeTruthy();
     expect(screen.queryByTestId('catalogue-failed')).toBeNull();
-    expect(services.fetch).toHaveBeenCalledTimes(3);
+    expect(services.http.get).toHaveBeenCalledTimes(3);
   });
 
   it('retries by itself, backing off, and recovers without a tap', async () => {
@@ -244,7 +241,7 @@ describe('MyHomePage on a first start', () => {
     const { services } = renderApp('', () => (online ? Promise.resolve(reply(three)) : offline()));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('catalogue-failed')).toBeTruthy();
-    const calls = () => (services.fetch as jest.Mock).mock.calls.length;
+    const calls = () => services.http.get.mock.calls.length;
     for (let failures = 1; failures <= 6; failures++) {
       await act(() => jest.advanceTimersByTimeAsync(retryDelay(failures) - 10));
       expect(calls()).toBe(failures);
@@ -281,7 +278,7 @@ describe('MyHomePage on a first start', () => {
     expect(screen.getByText('ANIMALS')).toBeTruthy();
     expect(screen.queryByTestId('catalogue-failed')).toBeNull();
     expect(screen.queryByTestId('catalogue-loading')).toBeNull();
-    expect(services.fetch).toHaveBeenCalledTimes(1);
+    expect(services.http.get).toHaveBeenCalledTimes(1);
   });
 
   it('waits at most five seconds for the first retry and a minute for any later one', () => {
@@ -293,7 +290,7 @@ describe('MyHomePage on a first start', () => {
   });
 });
 
-describe('MyHomePage while a new copy is saved', () => {
+describe('HomeScreen while a new copy is saved', () => {
   const newer = catalogue('2', [{ name_eng: 'Animals', arts: [art('dog')] }]);
 
   function slowStore(writeIf: () => Promise<boolean>) {
@@ -328,7 +325,7 @@ describe('MyHomePage while a new copy is saved', () => {
   });
 });
 
-describe('MyHomePage with a theme name nested 20,000 deep', () => {
+describe('HomeScreen with a theme name nested 20,000 deep', () => {
   it('labels its tab with a stand-in and shows the other tabs', () => {
     const copy = stored(catalogue('1', [{ name_eng: '<deep>' }, { name_eng: 'Nature' }])).replace(
       '"<deep>"',
@@ -341,7 +338,7 @@ describe('MyHomePage with a theme name nested 20,000 deep', () => {
   });
 });
 
-describe('MyApp', () => {
+describe('App', () => {
   it('shows the home page under an accentBlue top bar, light in dark mode, portrait only', () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     renderApp('', () => new Promise(() => undefined));

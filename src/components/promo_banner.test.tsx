@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Image, Linking, Platform, type ScaledSize } from 'react-native';
 
 import { AdBanner } from './ad_banner';
 import { bannerOrigin } from '../foundation/config';
-import { LocaleProvider, type LocaleServiceInit } from '../platform/locale';
-import type { UrlOpener } from '../platform/url_opener';
-import { urlOpener as webOpener } from '../platform/url_opener.web';
-import { getBanner, onBannerPressed, ZorvanBanner, type BannerFetch } from './zorvan_banner';
+import type { Services } from '../pictures/services';
+import type { HttpGet, HttpReply } from '../platform/http_client_types';
+import type { LocaleServiceInit } from '../platform/locale';
+import { reply as replyOf } from '../../jest/fixtures';
+import { renderWith } from '../../jest/test_utils';
+import { PromoBanner } from './promo_banner';
 
 const RU: LocaleServiceInit = { saved: 'ru_RU', platformLocaleName: null };
 const EN: LocaleServiceInit = { saved: 'en_EN', platformLocaleName: null };
@@ -24,22 +26,23 @@ function setWindow(window: ScaledSize) {
   act(() => Dimensions.set({ window, screen: window }));
 }
 
-function reply(status: number, body: string, contentType = 'application/json; charset=utf-8') {
-  return new Response(body, { status, headers: { 'content-type': contentType } });
+function reply(status: number, body: string) {
+  return replyOf(body, { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
 }
 
 function bannerReply(banner: unknown) {
   return reply(200, JSON.stringify(banner));
 }
 
-/** Global fetch answering only when the test says so; answers are given by request number. */
-function heldFetch() {
-  const answers: ((reply: Response) => void)[] = [];
-  const fetchMock = jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation(() => new Promise<Response>((resolve) => answers.push(resolve)));
-  const answer = (request: number, response: Response) => act(() => answers[request](response));
-  return { fetchMock, answer };
+/** An HTTP client answering only when the test says so; answers are given by request number. */
+function heldHttp() {
+  const answers: ((reply: HttpReply) => void)[] = [];
+  const get = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(
+    () => new Promise<HttpReply>((resolve) => answers.push(resolve)),
+  );
+  const answer = (request: number, response: HttpReply) => act(() => answers[request](response));
+  const services: Partial<Services> = { http: { get, revalidation: 'browser' } };
+  return { get, answer, services };
 }
 
 /** Lets every promise chain already started run to its end: nothing here waits on a timer. */
@@ -47,12 +50,8 @@ function settle() {
   return act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
-function renderAd(init: LocaleServiceInit = EN) {
-  return render(
-    <LocaleProvider init={init}>
-      <AdBanner />
-    </LocaleProvider>,
-  );
+function renderAd(services: Partial<Services>, init: LocaleServiceInit = EN) {
+  return renderWith(<AdBanner />, { locale: init, services });
 }
 
 function pictureAddress(): unknown {
@@ -68,13 +67,6 @@ function quietCaughtErrors() {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 }
 
-function fakeOpener(canOpen: () => Promise<boolean> = async () => true) {
-  return {
-    canOpenURL: jest.fn<Promise<boolean>, [string]>(canOpen),
-    openURL: jest.fn<Promise<unknown>, [string]>(async () => undefined),
-  } satisfies UrlOpener;
-}
-
 let getSize: jest.SpiedFunction<typeof Image.getSize>;
 
 beforeEach(() => {
@@ -88,33 +80,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   Dimensions.set({ window: startWindow, screen: startScreen });
-});
-
-describe('getBanner', () => {
-  it('asks for the velmora banner in the given language with nothing of its own added', async () => {
-    const fetchFn = jest.fn<ReturnType<BannerFetch>, Parameters<BannerFetch>>(async () =>
-      bannerReply({ file: PICTURE }),
-    );
-    await expect(getBanner('en', fetchFn)).resolves.toEqual({ file: PICTURE });
-    expect(fetchFn.mock.calls).toEqual([[`${bannerOrigin}/app-banner?project=velmora&lang=en`]]);
-  });
-
-  it.each<[string, BannerFetch, Record<string, unknown>]>([
-    ['a network failure', () => Promise.reject(new TypeError('offline')), {}],
-    ['a malformed Content-Type', async () => reply(200, '{"file":"a.png"}', 'json;;'), {}],
-    [
-      'UTF-8 text as declared',
-      async () => reply(200, '{"file":"é.png"}', 'application/json; charset=utf-8'),
-      { file: 'é.png' },
-    ],
-    [
-      'bytes read one to a character when no charset is named',
-      async () => reply(200, '{"file":"é.png"}', 'application/json'),
-      { file: 'Ã©.png' },
-    ],
-  ])('%s', async (_title, fetchFn, expected) => {
-    await expect(getBanner('ru', fetchFn)).resolves.toEqual(expected);
-  });
 });
 
 describe('the service reply', () => {
@@ -140,8 +105,8 @@ describe('the service reply', () => {
     ['"file" that is a number', 200, JSON.stringify({ file: 7, source_url: LINK }), 'error'],
   ])('%s', async (_title, status, body, outcome) => {
     if (outcome === 'error') quietCaughtErrors();
-    const { answer } = heldFetch();
-    renderAd();
+    const { answer, services } = heldHttp();
+    renderAd(services);
     answer(0, bannerReply({ file: PRIOR }));
     await waitForPicture(PRIOR);
 
@@ -172,8 +137,8 @@ describe('the service reply', () => {
 
   it('replaces the error view once a later result displays', async () => {
     quietCaughtErrors();
-    const { answer } = heldFetch();
-    renderAd();
+    const { answer, services } = heldHttp();
+    renderAd(services);
     answer(0, bannerReply({ file: ['not', 'text'] }));
     await screen.findByTestId('error-view');
 
@@ -190,27 +155,23 @@ describe('requests', () => {
     ['en_EN', 'en', EN],
     ['a device outside Russia', 'en', { saved: null, platformLocaleName: 'ru-UA' }],
   ])('%s asks with lang=%s', (_title, language, init) => {
-    const { fetchMock } = heldFetch();
-    render(
-      <LocaleProvider init={init}>
-        <ZorvanBanner />
-      </LocaleProvider>,
-    );
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock.mock.calls[0]).toEqual([
+    const { get, services } = heldHttp();
+    renderWith(<PromoBanner />, { locale: init, services });
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls[0]).toEqual([
       `${bannerOrigin}/app-banner?project=velmora&lang=${language}`,
     ]);
   });
 
   it('asks again on each window change, showing only the newest answer', async () => {
-    const { fetchMock, answer } = heldFetch();
-    renderAd();
+    const { get, answer, services } = heldHttp();
+    renderAd(services);
     answer(0, bannerReply({ file: PRIOR }));
     await waitForPicture(PRIOR);
 
     setWindow(LANDSCAPE);
     setWindow({ ...LANDSCAPE, fontScale: 1.5 });
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(get).toHaveBeenCalledTimes(3);
     // The previous picture stays while the newer requests are pending.
     expect(pictureAddress()).toEqual({ uri: PRIOR });
 
@@ -224,8 +185,8 @@ describe('requests', () => {
 
 describe('the picture', () => {
   async function showPicture() {
-    const { answer } = heldFetch();
-    renderAd(RU);
+    const { answer, services } = heldHttp();
+    renderAd(services, RU);
     answer(0, bannerReply({ file: PICTURE, source_url: LINK }));
     await waitForPicture(PICTURE);
     return screen.getByTestId('banner-image');
@@ -281,74 +242,5 @@ describe('the picture', () => {
 
     await act(async () => answers.forEach((resolve) => resolve(true)));
     expect(Linking.openURL).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('onBannerPressed', () => {
-  it.each<[string]>([
-    ['https://shop.example.com/offer?id=3'],
-    ['http://shop.example.com'],
-    ['HTTPS://SHOP.EXAMPLE.COM/'],
-  ])('opens %s', async (url) => {
-    const opener = fakeOpener();
-    await onBannerPressed(url, opener);
-    expect(opener.canOpenURL.mock.calls).toEqual([[url]]);
-    expect(opener.openURL.mock.calls).toEqual([[url]]);
-  });
-
-  it.each<[string, unknown]>([
-    ['a javascript: address', 'javascript:alert(1)'],
-    ['a javascript: address in capitals', 'JAVASCRIPT:alert(1)'],
-    ['a scheme split by a tab', 'java\tscript:alert(1)'],
-    ['a file: address', 'file:///etc/passwd'],
-    ['an intent: address', 'intent://x'],
-    ['a content: address', 'content://contacts/people'],
-    ['a relative address', 'promo.html'],
-    ['a web address after a space', ' https://shop.example.com/'],
-    ['a number', 42],
-    ['null', null],
-  ])('never opens %s', async (_title, sourceUrl) => {
-    const opener = fakeOpener();
-    await onBannerPressed(sourceUrl, opener);
-    expect(opener.canOpenURL).not.toHaveBeenCalled();
-    expect(opener.openURL).not.toHaveBeenCalled();
-  });
-
-  it('opens nothing when the opener says it cannot', async () => {
-    const opener = fakeOpener(async () => false);
-    await onBannerPressed(LINK, opener);
-    expect(opener.canOpenURL).toHaveBeenCalledWith(LINK);
-    expect(opener.openURL).not.toHaveBeenCalled();
-  });
-
-  it('swallows a failing opener', async () => {
-    const opener = fakeOpener(() => Promise.reject(new Error('no queries entry')));
-    await expect(onBannerPressed(LINK, opener)).resolves.toBeUndefined();
-    opener.canOpenURL.mockResolvedValue(true);
-    opener.openURL.mockRejectedValue(new Error('no browser'));
-    await expect(onBannerPressed(LINK, opener)).resolves.toBeUndefined();
-    expect(opener.openURL).toHaveBeenCalledWith(LINK);
-  });
-});
-
-describe('the web opener', () => {
-  it.each<[string, boolean]>([
-    ['https://shop.example.com/', true],
-    ['http://shop.example.com/', true],
-    ['javascript:alert(1)', false],
-    ['promo.html', false],
-  ])('can open %s: %s', async (url, expected) => {
-    await expect(webOpener.canOpenURL(url)).resolves.toBe(expected);
-  });
-
-  it('opens a new page that cannot reach ours', async () => {
-    const open = jest.fn<Window | null, Parameters<typeof window.open>>(() => null);
-    Object.defineProperty(window, 'open', { value: open, configurable: true, writable: true });
-    try {
-      await webOpener.openURL(LINK);
-      expect(open.mock.calls).toEqual([[LINK, '_blank', 'noopener,noreferrer']]);
-    } finally {
-      delete (window as { open?: unknown }).open;
-    }
   });
 });

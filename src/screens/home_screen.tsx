@@ -17,45 +17,23 @@ import {
   textForm,
   type JsonObject,
 } from '../catalogue/art_list';
+import { localName } from '../catalogue/local_name';
 import { startPreDownload, type PreDownloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
+import { useRefreshWithRetry, type RefreshStatus } from '../catalogue/retrying_refresh';
 import { Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
 import { ScreenBody } from '../components/screen_body';
 import { TopBar } from '../components/top_bar';
-import { contentBaseUrl } from '../foundation/config';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
-import { imageCache } from '../pictures/image_cache';
-import { httpClient } from '../platform/http_client';
-import type { HttpClient, HttpGet } from '../platform/http_client_types';
-import { isRussianLocale, useLocale } from '../platform/locale';
-import { retrySignals } from '../platform/retry_signals';
-import type { RetrySignals } from '../platform/retry_signals_types';
+import { useServices } from '../pictures/services';
+import { useLocale, type AppLocale } from '../platform/locale';
+import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';
-import { useRefreshWithRetry, type RefreshStatus } from './refresh_with_retry';
-import { ThemePage } from './theme_page';
+import { ThemeGrid } from './theme_grid';
 
 const backgroundPicture = require('../../assets/background.png');
 const menuIcon = require('../../assets/menu_icon.png');
-
-export interface HomeServices {
-  fetch: HttpGet;
-  cache: PreDownloader;
-  baseUrl: string;
-  /** The platform's own by default: the browser's cache on the web, validators on phones. */
-  revalidation?: HttpClient['revalidation'];
-  signals?: RetrySignals;
-}
-
-const defaultHomeServices: HomeServices = {
-  fetch: httpClient.get,
-  revalidation: httpClient.revalidation,
-  cache: imageCache,
-  baseUrl: contentBaseUrl,
-  signals: retrySignals,
-};
-
-const noSignals: RetrySignals = { subscribe: () => () => undefined };
 
 const EMPTY: JsonObject = {};
 
@@ -90,7 +68,7 @@ function picturesAtStart(cache: PreDownloader, baseUrl: string, shown: JsonObjec
 
 // ---- end of the picture pre-download ----
 
-function initialArtMap(artList: ArtList): { stored: string; document: JsonObject } | null {
+function initialCatalogue(artList: ArtList): { stored: string; document: JsonObject } | null {
   const stored = artList.data.getValue();
   if (stored === '') return null;
   try {
@@ -101,30 +79,25 @@ function initialArtMap(artList: ArtList): { stored: string; document: JsonObject
   }
 }
 
-export function MyHomePage({
-  artList,
-  services = defaultHomeServices,
-}: {
-  artList: ArtList;
-  services?: HomeServices;
-}) {
-  const [baseUrl] = useState(services.baseUrl);
-  const [initial] = useState(() => initialArtMap(artList));
-  const [artMap, setArtMap] = useState<JsonObject>(initial?.document ?? EMPTY);
+export function HomeScreen({ artList }: { artList: ArtList }) {
+  const services = useServices();
+  const baseUrl = services.contentBaseUrl;
+  const [initial] = useState(() => initialCatalogue(artList));
+  const [catalogue, setCatalogue] = useState<JsonObject>(initial?.document ?? EMPTY);
   const [selectedTheme, setSelectedTheme] = useState(0);
 
   // Made on the first refresh, not in render: it starts a timer.
   const pictures = useRef<ReturnType<typeof picturesAtStart> | null>(null);
   const refresh = useCallback(() => {
-    pictures.current ??= picturesAtStart(services.cache, baseUrl, initial?.document ?? null);
+    pictures.current ??= picturesAtStart(services.imageCache, baseUrl, initial?.document ?? null);
     const atStart = pictures.current;
     return fetchAndUpdateArtList({
       artList,
       baseUrl,
-      fetch: services.fetch,
-      revalidation: services.revalidation,
+      fetch: services.http.get,
+      revalidation: services.http.revalidation,
       processArts: atStart.accepted,
-      switchTo: setArtMap,
+      switchTo: setCatalogue,
       decoded: initial ?? undefined,
     }).then((outcome) => {
       atStart.refreshEnded();
@@ -133,19 +106,18 @@ export function MyHomePage({
   }, [artList, baseUrl, services, initial]);
   const { status, retry } = useRefreshWithRetry(
     refresh,
-    Object.keys(artMap).length > 0,
-    services.signals ?? noSignals,
+    Object.keys(catalogue).length > 0,
+    services.retrySignals,
   );
 
-  const onButtonPressed = (index: number) => setSelectedTheme(index);
+  const selectTab = (index: number) => setSelectedTheme(index);
 
   return (
-    <Guarded resetKeys={[artMap, selectedTheme]}>
-      <HomeScreen
-        artList={artList}
-        artMap={artMap}
+    <Guarded resetKeys={[catalogue, selectedTheme]}>
+      <CatalogueView
+        catalogue={catalogue}
         selectedTheme={selectedTheme}
-        onButtonPressed={onButtonPressed}
+        selectTab={selectTab}
         status={status}
         onRetry={retry}
       />
@@ -153,32 +125,30 @@ export function MyHomePage({
   );
 }
 
-function themeLabel(theme: JsonObject, russian: boolean): string {
-  return textForm(russian ? theme.name : theme.name_eng).toUpperCase();
+function themeLabel(theme: JsonObject, locale: AppLocale): string {
+  return textForm(localName(theme, locale)).toUpperCase();
 }
 
-function HomeScreen({
-  artList,
-  artMap,
+function CatalogueView({
+  catalogue,
   selectedTheme,
-  onButtonPressed,
+  selectTab,
   status,
   onRetry,
 }: {
-  artList: ArtList;
-  artMap: JsonObject;
+  catalogue: JsonObject;
   selectedTheme: number;
-  onButtonPressed: (index: number) => void;
+  selectTab: (index: number) => void;
   status: RefreshStatus;
   onRetry: () => void;
 }) {
   const { width } = useWindowDimensions();
-  const russian = isRussianLocale(useLocale());
-  const hasDocument = Object.keys(artMap).length > 0;
+  const locale = useLocale();
+  const hasDocument = Object.keys(catalogue).length > 0;
   const allTabs = useAllTabsAfterFirstFrame(hasDocument);
   let tabs: JsonObject[] = [];
   if (hasDocument) {
-    const themes = artMap.themes;
+    const themes = catalogue.themes;
     if (!Array.isArray(themes)) throw new Error('"themes" is not a list');
     tabs = themes.map((theme) => {
       if (!isJsonObject(theme)) throw new Error('a theme is not an object');
@@ -199,17 +169,17 @@ function HomeScreen({
                 role="tablist"
               >
                 {(allTabs ? tabs : tabs.slice(0, Math.ceil(width / TAB_SPACE))).map((theme, i) => {
-                  const label = themeLabel(theme, russian);
+                  const label = themeLabel(theme, locale);
                   const selected = i === selectedTheme;
                   return (
                     <View key={i} style={styles.tabSpace}>
                       <Pressable
-                        onPress={() => onButtonPressed(i)}
+                        onPress={() => selectTab(i)}
                         accessibilityRole="tab"
                         accessibilityLabel={label}
                         aria-selected={selected}
                         testID={`tab-${i}`}
-                        {...pressWithKeys([' '], () => onButtonPressed(i))}
+                        {...pressWithKeys([' '], () => selectTab(i))}
                       >
                         <Text
                           style={[
@@ -227,7 +197,7 @@ function HomeScreen({
               </ScrollView>
             </View>
             <View style={styles.gridArea}>
-              <ThemePage artList={artList} artMap={artMap} themeIndex={selectedTheme} />
+              <ThemeGrid catalogue={catalogue} themeIndex={selectedTheme} />
             </View>
           </View>
         ) : status !== 'idle' ? (
@@ -256,6 +226,7 @@ function useAllTabsAfterFirstFrame(hasDocument: boolean): boolean {
 }
 
 function MenuIcon() {
+  const strings = useStrings();
   const asset = Asset.fromModule(menuIcon);
   const aspect = asset.width && asset.height ? asset.width / asset.height : 3;
   return (
@@ -264,7 +235,7 @@ function MenuIcon() {
       accessible
       role="heading"
       aria-level={1}
-      accessibilityLabel="Velmora"
+      accessibilityLabel={strings.appName}
     >
       <Image source={menuIcon} style={{ height: 70, width: 70 * aspect }} testID="menu-icon" />
     </View>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { RefreshOutcome } from '../catalogue/refresh';
+import type { RefreshOutcome } from './refresh';
 import type { RetrySignals } from '../platform/retry_signals_types';
 
 /** "idle": a catalogue is shown, or the refresh is done; the other two show in its place. */

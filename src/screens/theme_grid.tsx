@@ -12,19 +12,20 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 
 import { black, rubik } from '../foundation/visual_theme';
-import { ArtList, isJsonObject, pictureAddress, type JsonObject } from '../catalogue/art_list';
+import { isJsonObject, pictureAddress, type JsonObject } from '../catalogue/art_list';
+import { localName } from '../catalogue/local_name';
 import { CachedImage } from '../pictures/cached_image';
-import { contentBaseUrl } from '../foundation/config';
+import { useServices } from '../pictures/services';
 import { Guarded } from '../components/error_view';
-import { isRussianLocale, useLocale } from '../platform/locale';
+import { useLocale } from '../platform/locale';
 import { handOverArt } from './lesson_handover';
 import type { RootStackParamList } from './routes';
 
 type LessonStack = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
 /** The arts of the theme at themeIndex; none when the document has no theme there. */
-export function themeArts(artMap: JsonObject, themeIndex: number): unknown[] {
-  const themes = artMap.themes;
+export function themeArts(catalogue: JsonObject, themeIndex: number): unknown[] {
+  const themes = catalogue.themes;
   if (!Array.isArray(themes)) throw new Error('"themes" is not a list');
   if (!Number.isInteger(themeIndex) || themeIndex < 0 || themeIndex >= themes.length) return [];
   const theme: unknown = themes[themeIndex];
@@ -40,37 +41,34 @@ export function themeArts(artMap: JsonObject, themeIndex: number): unknown[] {
  * the tabs above them and the lesson that a tap opens. Memoised: the home screen builds again
  * (the rest of its tabs right after the first frame) without the grid's inputs changing.
  */
-export const ThemePage = memo(function ThemePage({
-  artMap,
+export const ThemeGrid = memo(function ThemeGrid({
+  catalogue,
   themeIndex,
-  baseUrl = contentBaseUrl,
 }: {
-  /** The shared handle, passed on as it is; a tile hands its own art to the lesson it opens. */
-  artList: ArtList;
-  artMap: JsonObject;
+  catalogue: JsonObject;
   themeIndex: number;
-  baseUrl?: string;
 }) {
+  const baseUrl = useServices().contentBaseUrl;
   return (
-    <Guarded resetKeys={[artMap, themeIndex]}>
-      <ThemeGrid artMap={artMap} themeIndex={themeIndex} baseUrl={baseUrl} />
+    <Guarded resetKeys={[catalogue, themeIndex]}>
+      <ThemeTiles catalogue={catalogue} themeIndex={themeIndex} baseUrl={baseUrl} />
     </Guarded>
   );
 });
 
-function ThemeGrid({
-  artMap,
+function ThemeTiles({
+  catalogue,
   themeIndex,
   baseUrl,
 }: {
-  artMap: JsonObject;
+  catalogue: JsonObject;
   themeIndex: number;
   baseUrl: string;
 }) {
   const { width, height, fontScale } = useWindowDimensions();
-  const russian = isRussianLocale(useLocale());
+  const locale = useLocale();
   const navigation = useNavigation<LessonStack>();
-  const arts = themeArts(artMap, themeIndex);
+  const arts = themeArts(catalogue, themeIndex);
   const cellHeight = height / 4;
   const cellWidth = width / 2;
   // With larger system text a name can outgrow its cell: rows then grow to hold their tiles,
@@ -113,11 +111,10 @@ function ThemeGrid({
           {[row * 2, row * 2 + 1].map((i) =>
             i < arts.length ? (
               <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
-                <Guarded resetKeys={[arts[i], russian]}>
+                <Guarded resetKeys={[arts[i], locale]}>
                   <Tile
                     art={arts[i]}
                     index={i}
-                    russian={russian}
                     baseUrl={baseUrl}
                     width={cellWidth}
                     height={sizes.tile}
@@ -136,7 +133,6 @@ function ThemeGrid({
 const Tile = memo(function Tile({
   art,
   index,
-  russian,
   baseUrl,
   width,
   height,
@@ -144,14 +140,14 @@ const Tile = memo(function Tile({
 }: {
   art: unknown;
   index: number;
-  russian: boolean;
   baseUrl: string;
   width: number;
   height: ViewStyle;
   onPress: (index: number, art: JsonObject) => void;
 }) {
+  const locale = useLocale();
   if (!isJsonObject(art)) throw new Error('the art is not an object');
-  const name = russian ? art.name : art.name_eng;
+  const name = localName(art, locale);
   if (typeof name !== 'string') throw new Error('the art has no name');
   return (
     <TouchableRipple

@@ -1,6 +1,7 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -8,8 +9,8 @@ import type { ArtList } from '../catalogue/art_list';
 import { AppIcon } from '../components/app_icon';
 import { GestureRoot } from '../components/gesture_root';
 import { visualTheme } from '../foundation/visual_theme';
-import { MyHomePage, type HomeServices } from '../screens/home_page';
-import { LessonPage } from '../screens/lesson';
+import { HomeScreen } from '../screens/home_screen';
+import { LessonScreen } from '../screens/lesson';
 import type { RootStackParamList } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,14 +24,7 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: visualTheme.colors.background },
 };
 
-export function MyApp({
-  artList,
-  homeServices,
-}: {
-  artList: ArtList;
-  /** Tests hand in fakes; the app uses the real network and image cache. */
-  homeServices?: HomeServices;
-}) {
+export function App({ artList }: { artList: ArtList }) {
   // Landscape is never among the allowed orientations; the result is not examined.
   ScreenOrientation.lockPlatformAsync({
     screenOrientationArrayIOS: [
@@ -40,25 +34,31 @@ export function MyApp({
     screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
   }).catch(() => undefined);
   return (
+    <AppFrame>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home">{() => <HomeScreen artList={artList} />}</Stack.Screen>
+        <Stack.Screen name="Lesson">
+          {({ route }) => (
+            <LessonScreen
+              themeIndex={route.params.themeIndex}
+              artIndex={route.params.artIndex}
+              artKey={route.params.artKey}
+            />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </AppFrame>
+  );
+}
+
+/** What every screen stands in: gestures, the safe area, the visual theme and navigation. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={visualTheme} settings={paperSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home">
-                {() => <MyHomePage artList={artList} services={homeServices} />}
-              </Stack.Screen>
-              <Stack.Screen name="Lesson">
-                {({ route }) => (
-                  <LessonPage
-                    artList={artList}
-                    themeIndex={route.params.themeIndex}
-                    artIndex={route.params.artIndex}
-                    artKey={route.params.artKey}
-                  />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
+            {children}
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

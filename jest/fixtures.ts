@@ -1,0 +1,71 @@
+// What many suites build alike: replies, promises settled by hand, text bytes and picture bytes.
+
+import type { HttpReply } from '../src/platform/http_client_types';
+
+export const utf8 = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
+
+/** The eight bytes every PNG file begins with. */
+export const PNG_SIGNATURE: readonly number[] = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Bytes that pass for a PNG picture: the signature, then `rest`. */
+export const pictureBytes = (...rest: number[]): Uint8Array<ArrayBuffer> =>
+  new Uint8Array([...PNG_SIGNATURE, ...rest]);
+
+export interface ReplyInit {
+  status?: number;
+  /** Looked up in any case, as fetch does. */
+  headers?: Record<string, string>;
+  /** false: no body stream, the bytes only whole, as from a client that cannot stream. */
+  stream?: boolean;
+}
+
+/** A reply carrying these bytes (or this text, as UTF-8), every read getting its own copy. */
+export function reply(body: Uint8Array | string = '', init: ReplyInit = {}): HttpReply {
+  const { status = 200, headers = {}, stream = true } = init;
+  const bytes = typeof body === 'string' ? utf8(body) : body;
+  const named = new Map(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  return {
+    status,
+    headers: { get: (name) => named.get(name.toLowerCase()) ?? null },
+    body: stream
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            if (bytes.byteLength > 0) controller.enqueue(bytes.slice());
+            controller.close();
+          },
+        })
+      : null,
+    arrayBuffer: async () => bytes.slice().buffer,
+  };
+}
+
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/**
+ * The same as a fetch Response, for code that is handed to the platform's own (a stand-in for
+ * the global fetch, Cache Storage). A status that carries no body gets none.
+ */
+export function response(body: Uint8Array | string = '', init: ReplyInit = {}): Response {
+  const { status = 200, headers = {} } = init;
+  const bytes = typeof body === 'string' ? utf8(body) : body.slice();
+  return new Response(NO_BODY.has(status) ? null : bytes, { status, headers });
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise the test settles when it chooses. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,63 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { AppFrame } from '../src/app/app';
+import type { ImageCache, PictureWalk, PreDownloadMode } from '../src/pictures/image_cache_types';
+import { ServicesProvider, type Services } from '../src/pictures/services';
+import { LocaleProvider, type LocaleServiceInit } from '../src/platform/locale';
+
+export interface Surroundings {
+  /** The locale's inputs: an English phone with nothing saved unless a test says otherwise. */
+  locale?: LocaleServiceInit;
+  /** The services the test puts in place of the real ones. */
+  services?: Partial<Services>;
+  /**
+   * Shows the element as the one screen of a navigation stack, in the app's own frame (the safe
+   * area and the visual theme): for a screen rendered without the whole app around it.
+   */
+  asScreen?: boolean;
+}
+
+export const ENGLISH_PHONE: LocaleServiceInit = { saved: null, platformLocaleName: 'en-US' };
+
+const Stack = createNativeStackNavigator();
+
+/** Renders with the locale and services every screen reads; a rerender keeps them. */
+export function renderWith(
+  ui: ReactElement,
+  { locale = ENGLISH_PHONE, services = {}, asScreen = false }: Surroundings = {},
+) {
+  function Surround({ children }: { children: ReactNode }) {
+    return (
+      <LocaleProvider init={locale}>
+        <ServicesProvider overrides={services}>
+          {asScreen ? (
+            <AppFrame>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Screen">{() => children}</Stack.Screen>
+              </Stack.Navigator>
+            </AppFrame>
+          ) : (
+            children
+          )}
+        </ServicesProvider>
+      </LocaleProvider>
+    );
+  }
+  return render(ui, { wrapper: Surround });
+}
+
+/** An image cache whose pictures stay on their way; each pre-download ends at once. */
+export function picturesOnTheirWay() {
+  const never = () => new Promise<never>(() => undefined);
+  return {
+    download: never,
+    has: never,
+    resolve: never,
+    naturalSize: never,
+    peek: () => null,
+    release: () => undefined,
+    preDownload: jest.fn((_walk: PictureWalk, _mode: PreDownloadMode) => Promise.resolve()),
+  } satisfies ImageCache;
+}

@@ -1,0 +1,91 @@
+import { bannerOrigin } from '../foundation/config';
+import type { HttpGet } from '../platform/http_client_types';
+import type { UrlOpener } from '../platform/url_opener';
+import { reply } from '../../jest/fixtures';
+import { getBanner, openBannerLink } from './banner_service';
+
+const PICTURE = 'https://cdn.example.com/banner.png';
+const LINK = 'https://shop.example.com/offer';
+const typed = (text: string, contentType: string) =>
+  reply(text, { headers: { 'content-type': contentType } });
+
+function fakeOpener(canOpen: () => Promise<boolean> = async () => true) {
+  return {
+    canOpenURL: jest.fn<Promise<boolean>, [string]>(canOpen),
+    openURL: jest.fn<Promise<unknown>, [string]>(async () => undefined),
+  } satisfies UrlOpener;
+}
+
+describe('getBanner', () => {
+  it('asks for the velmora banner in the given language with nothing of its own added', async () => {
+    const get = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(async () =>
+      typed(JSON.stringify({ file: PICTURE }), 'application/json; charset=utf-8'),
+    );
+    await expect(getBanner('en', get)).resolves.toEqual({ file: PICTURE });
+    expect(get.mock.calls).toEqual([[`${bannerOrigin}/app-banner?project=velmora&lang=en`]]);
+  });
+
+  it.each<[string, HttpGet, Record<string, unknown>]>([
+    ['a network failure', () => Promise.reject(new TypeError('offline')), {}],
+    ['a malformed Content-Type', async () => typed('{"file":"a.png"}', 'json;;'), {}],
+    [
+      'UTF-8 text as declared',
+      async () => typed('{"file":"é.png"}', 'application/json; charset=utf-8'),
+      { file: 'é.png' },
+    ],
+    [
+      'bytes read one to a character when no charset is named',
+      async () => typed('{"file":"é.png"}', 'application/json'),
+      { file: 'Ã©.png' },
+    ],
+  ])('%s', async (_title, get, expected) => {
+    await expect(getBanner('ru', get)).resolves.toEqual(expected);
+  });
+});
+
+describe('openBannerLink', () => {
+  it.each<[string]>([
+    ['https://shop.example.com/offer?id=3'],
+    ['http://shop.example.com'],
+    ['HTTPS://SHOP.EXAMPLE.COM/'],
+  ])('opens %s', async (url) => {
+    const opener = fakeOpener();
+    await openBannerLink(url, opener);
+    expect(opener.canOpenURL.mock.calls).toEqual([[url]]);
+    expect(opener.openURL.mock.calls).toEqual([[url]]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a javascript: address in capitals', 'JAVASCRIPT:alert(1)'],
+    ['a scheme split by a tab', 'java\tscript:alert(1)'],
+    ['a file: address', 'file:///etc/passwd'],
+    ['an intent: address', 'intent://x'],
+    ['a content: address', 'content://contacts/people'],
+    ['a relative address', 'promo.html'],
+    ['a web address after a space', ' https://shop.example.com/'],
+    ['a number', 42],
+    ['null', null],
+  ])('never opens %s', async (_title, sourceUrl) => {
+    const opener = fakeOpener();
+    await openBannerLink(sourceUrl, opener);
+    expect(opener.canOpenURL).not.toHaveBeenCalled();
+    expect(opener.openURL).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing when the opener says it cannot', async () => {
+    const opener = fakeOpener(async () => false);
+    await openBannerLink(LINK, opener);
+    expect(opener.canOpenURL).toHaveBeenCalledWith(LINK);
+    expect(opener.openURL).not.toHaveBeenCalled();
+  });
+
+  it('swallows a failing opener', async () => {
+    const opener = fakeOpener(() => Promise.reject(new Error('no queries entry')));
+    await expect(openBannerLink(LINK, opener)).resolves.toBeUndefined();
+    opener.canOpenURL.mockResolvedValue(true);
+    opener.openURL.mockRejectedValue(new Error('no browser'));
+    await expect(openBannerLink(LINK, opener)).resolves.toBeUndefined();
+    expect(opener.openURL).toHaveBeenCalledWith(LINK);
+  });
+});

@@ -1,0 +1,49 @@
+import { bannerOrigin } from '../foundation/config';
+import type { HttpGet } from '../platform/http_client_types';
+import type { bannerLanguage } from '../platform/locale';
+import type { UrlOpener } from '../platform/url_opener';
+import { isJsonObject, textBody, type JsonObject } from './art_list';
+
+// Beside the art list: the banner's reply is read by the same text body rules.
+
+export type BannerLanguage = ReturnType<typeof bannerLanguage>;
+
+/** The banner the service offers now, or {} when it offers none that can be read. */
+export async function getBanner(language: BannerLanguage, get: HttpGet): Promise<JsonObject> {
+  try {
+    const reply = await get(`${bannerOrigin}/app-banner?project=velmora&lang=${language}`);
+    if (reply.status !== 200) return {};
+    const body = new Uint8Array(await reply.arrayBuffer());
+    const value: unknown = JSON.parse(textBody(reply.headers.get('content-type'), body));
+    return isJsonObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+// The address comes from outside: on the web a javascript: address would run inside our page,
+// and file:, intent:, content: and the like reach into the device.
+const WEB_SCHEME = /^https?:/i;
+
+function webAddress(value: unknown): string | null {
+  // Checking the text as well as the parse keeps both sides in agreement when the URL class is
+  // React Native's own, which keeps the text as given and accepts relative text.
+  if (typeof value !== 'string' || !WEB_SCHEME.test(value)) return null;
+  try {
+    const protocol = new URL(value).protocol.toLowerCase();
+    return protocol === 'http:' || protocol === 'https:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the banner's link outside the app, when it is a web address something can open. */
+export async function openBannerLink(sourceUrl: unknown, opener: UrlOpener): Promise<void> {
+  const url = webAddress(sourceUrl);
+  if (url === null) return;
+  try {
+    if (await opener.canOpenURL(url)) await opener.openURL(url);
+  } catch {
+    // A link that cannot be opened leaves the user where they are.
+  }
+}
