@@ -9,7 +9,7 @@ import { ArtList, textForm, type JsonObject } from '../catalogue/art_list';
 import { contentBaseUrl } from '../foundation/config';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
-import { ImageCarousel } from '../components/image_carousel';
+import { ImageCarousel } from '../components/carousel/image_carousel';
 import { ScreenBody } from '../components/screen_body';
 import { isRussianLocale, useLocale } from '../platform/locale';
 import { TopBar } from '../components/top_bar';

@@ -13,12 +13,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AdBanner } from './ad_banner';
-import { accentBlue, paleBlue, rubik } from '../foundation/visual_theme';
-import { pictureAddress, textForm } from '../catalogue/art_list';
-import { CachedImage } from '../pictures/cached_image';
-import { isRussianLocale, useLocale } from '../platform/locale';
-import { useReduceMotion } from '../platform/use_reduce_motion';
+import { AdBanner } from '../ad_banner';
+import { accentBlue, paleBlue, rubik } from '../../foundation/visual_theme';
+import { pictureAddress, textForm } from '../../catalogue/art_list';
+import { CachedImage } from '../../pictures/cached_image';
+import { isRussianLocale, useLocale } from '../../platform/locale';
+import { useReduceMotion } from '../../platform/use_reduce_motion';
 import { StepAnnouncer, stepAnnouncement } from './step_announcer';
 import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
 import { ZOOM_STEP } from './zoom_geometry';

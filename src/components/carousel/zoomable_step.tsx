@@ -24,9 +24,9 @@ import {
   type Size,
   type Zoom,
 } from './zoom_geometry';
-import type { ZoomControl, ZoomableStepProps } from './zoomable_step_types';
+import type { ZoomControl, ZoomableStepProps } from './zoomable_step.shared';
 
-export type { ZoomControl } from './zoomable_step_types';
+export type { ZoomControl } from './zoomable_step.shared';
 
 const SETTLE_MS = 200;
 

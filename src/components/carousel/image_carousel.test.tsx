@@ -5,17 +5,17 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ImageCarousel } from './image_carousel';
-import { LocaleProvider } from '../platform/locale';
+import { LocaleProvider } from '../../platform/locale';
 import { wormRect } from './worm';
 
 // The platform's reduce-motion setting, as each test sets it.
 const mockMotion = { reduced: false };
-jest.mock('../platform/reduce_motion', () => ({
+jest.mock('../../platform/reduce_motion', () => ({
   reduceMotion: { current: () => mockMotion.reduced, subscribe: () => () => undefined },
 }));
 
 const mockAdBannerRenders = jest.fn();
-jest.mock('./ad_banner', () => {
+jest.mock('../ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return {
     AdBanner: () => {
@@ -30,8 +30,8 @@ const mockFetch = jest.fn<Promise<Reply>, [string]>();
 // Until a test opens it, the storage never answers: pictures stay on their way, and nothing
 // updates after the test is over.
 const mockStorage = { open: false };
-jest.mock('../pictures/image_cache', () => {
-  const memory = jest.requireActual('../pictures/image_cache_memory');
+jest.mock('../../pictures/image_cache', () => {
+  const memory = jest.requireActual('../../pictures/image_cache_memory');
   const cache = memory.createImageCache({
     store: memory.createMemoryImageStore({ fetch: (address: string) => mockFetch(address) }),
   });
