@@ -54,6 +54,9 @@ export function ZoomableStep(props: ZoomableStepProps) {
     >
       <View
         testID={`${testID}-content`}
+        // The box above is the image a screen reader hears. A phone's accessible view speaks for
+        // all inside it; a browser's role alone leaves the picture to be read again, nameless.
+        aria-hidden
         style={[
           { transform: [{ translateX: x }, { translateY: y }, { scale }] },
           shown.duration > 0
