@@ -33,6 +33,11 @@ test('a double tap zooms the step picture, a drag then pans it, a second double 
   const picture = pages.getByTestId('step-picture-0');
   const zoom = pages.getByTestId('step-zoom-0');
   await expect.poll(() => pictureWidth(picture)).toBeGreaterThan(0);
+  // A screen reader hears the zoomable box as the step's one image, as on phones.
+  await expect(pages.getByRole('img', { name: 'Step 1 of 12' })).toHaveAttribute(
+    'data-testid',
+    'step-zoom-0',
+  );
   const unzoomed = await shownWidth(picture.locator('img'));
   expect(unzoomed).toBeGreaterThan(0);
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
@@ -9,12 +9,13 @@ import { textForm, type JsonObject } from '../catalogue/art_list';
 import { localName } from '../catalogue/local_name';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
-import { ImageCarousel } from '../components/image_carousel';
+import { ImageCarousel } from '../components/carousel/image_carousel';
 import { ScreenBody } from '../components/screen_body';
 import { useServices } from '../pictures/services';
 import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
+import { useWindowKeys } from '../components/window_keys';
 import { useHandedOverArt } from './lesson_handover';
 
 const backgroundPicture = require('../../assets/background.png');
@@ -102,20 +103,15 @@ function BackArrow({ size, color }: { size: number; color: string }) {
 
 /** On the web, Escape and Alt+Left leave the lesson like the back button. */
 function useBackKeys(navigation: { isFocused(): boolean; canGoBack(): boolean; goBack(): void }) {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      const back =
-        (event.key === 'Escape' && !event.altKey) || (event.key === 'ArrowLeft' && event.altKey);
-      if (!back || !navigation.isFocused() || !navigation.canGoBack()) return;
-      // Alt+Left would otherwise also take the browser back out of the app.
-      event.preventDefault();
-      navigation.goBack();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [navigation]);
+  useWindowKeys((event) => {
+    if (event.ctrlKey || event.metaKey || event.shiftKey) return false;
+    const back =
+      (event.key === 'Escape' && !event.altKey) || (event.key === 'ArrowLeft' && event.altKey);
+    if (!back || !navigation.isFocused() || !navigation.canGoBack()) return false;
+    navigation.goBack();
+    // Taken, since Alt+Left would otherwise also take the browser back out of the app.
+    return true;
+  });
 }
 
 /** People draw along with a lesson: the screen must not dim while it is open. */

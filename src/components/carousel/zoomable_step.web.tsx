@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { View } from 'react-native';
 
 import {
-  UNZOOMED,
   doubleTapZoom,
   isZoomed,
   panBy,
@@ -11,14 +10,17 @@ import {
   zoomBy,
   zoomPercent,
   type Point,
-  type Size,
   type Zoom,
 } from './zoom_geometry';
-import type { ZoomControl, ZoomableStepProps } from './zoomable_step_types';
+import {
+  useZoomState,
+  zoomStyles,
+  type MoveTo,
+  type ZoomableStepProps,
+} from './zoomable_step.shared';
 
-export type { ZoomControl } from './zoomable_step_types';
+export type { ZoomControl } from './zoomable_step.shared';
 
-const SETTLE_MS = 200;
 // A tap moves less than this and lasts less than TAP_MS; two of them DOUBLE_TAP_MS apart, near
 // each other, make a double tap.
 const TAP_SLOP = 10;
@@ -34,85 +36,35 @@ const WHEEL_RATE = 0.01;
  * events, so the web build carries no gesture or animation library. At 1x the browser keeps
  * horizontal drags for the pager's own scrolling.
  */
-export function ZoomableStep({
-  children,
-  active,
-  reduceMotion,
-  onZoomedChange,
-  onControl,
-  testID,
-}: ZoomableStepProps) {
-  const [shown, setShown] = useState<{ zoom: Zoom; animate: boolean }>({
-    zoom: UNZOOMED,
-    animate: false,
-  });
-  const zoomed = isZoomed(shown.zoom.scale);
-  const current = useRef<Zoom>(UNZOOMED);
-  const size = useRef<Size>({ width: 0, height: 0 });
+export function ZoomableStep(props: ZoomableStepProps) {
+  const { children, testID } = props;
+  const { shown, zoomed, target, moveTo, onLayout, accessibility } = useZoomState(props);
   const boxRef = useRef<View>(null);
-
-  const show = useCallback(
-    (zoom: Zoom, animate: boolean) => {
-      current.current = zoom;
-      setShown({ zoom, animate: animate && !reduceMotion });
-    },
-    [reduceMotion],
-  );
-  const moveTo = useCallback(
-    (next: (zoom: Zoom, box: Size) => Zoom, animate = true) =>
-      show(next(current.current, size.current), animate),
-    [show],
-  );
-
-  const onZoomedChangeRef = useRef(onZoomedChange);
-  useEffect(() => {
-    onZoomedChangeRef.current = onZoomedChange;
-  });
-  useEffect(() => {
-    if (!zoomed) return;
-    onZoomedChangeRef.current(true);
-    return () => onZoomedChangeRef.current(false);
-  }, [zoomed]);
-
-  useEffect(() => {
-    if (!onControl) return;
-    const control: ZoomControl = {
-      zoomBy: (factor) => moveTo((zoom, box) => zoomBy(zoom, factor, box)),
-      reset: () => moveTo(() => UNZOOMED),
-    };
-    onControl(control);
-    return () => onControl(null);
-  }, [moveTo, onControl]);
-
-  useEffect(() => {
-    if (!active && isZoomed(current.current.scale)) moveTo(() => UNZOOMED, false);
-  }, [active, moveTo]);
-
-  usePointerZoom(boxRef, current, size, show);
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const { width, height } = event.nativeEvent.layout;
-      size.current = { width, height };
-      if (isZoomed(current.current.scale)) moveTo(settle, false);
-    },
-    [moveTo],
-  );
+  usePointerZoom(boxRef, target, moveTo);
 
   const { scale, x, y } = shown.zoom;
   return (
     <View
       ref={boxRef}
       testID={testID}
-      style={[styles.box, { touchAction: zoomed ? 'none' : 'pan-x' } as object]}
+      style={[zoomStyles.box, { touchAction: zoomed ? 'none' : 'pan-x' } as object]}
       onLayout={onLayout}
+      {...accessibility}
       {...{ dataSet: { zoom: String(zoomPercent(scale)) } }}
     >
       <View
         testID={`${testID}-content`}
+        // The box above is the image a screen reader hears. A phone's accessible view speaks for
+        // all inside it; a browser's role alone leaves the picture to be read again, nameless.
+        aria-hidden
         style={[
           { transform: [{ translateX: x }, { translateY: y }, { scale }] },
-          shown.animate ? styles.settling : null,
+          shown.duration > 0
+            ? ({
+                transitionProperty: 'transform',
+                transitionDuration: `${shown.duration}ms`,
+              } as object)
+            : null,
         ]}
       >
         {children}
@@ -133,10 +85,9 @@ type Gesture =
   | { kind: 'pinch'; start: Zoom; origin: Point; span: number };
 
 function usePointerZoom(
-  boxRef: React.RefObject<View | null>,
-  current: React.RefObject<Zoom>,
-  size: React.RefObject<Size>,
-  show: (zoom: Zoom, animate: boolean) => void,
+  boxRef: RefObject<View | null>,
+  current: RefObject<Zoom>,
+  moveTo: MoveTo,
 ): void {
   useEffect(() => {
     const node = boxRef.current as unknown as PointerTarget | null;
@@ -186,13 +137,11 @@ function usePointerZoom(
       if (gesture.kind === 'pinch' && pointers.size >= 2) {
         const { mid, span } = twoFingers();
         const { start, origin } = gesture;
-        show(
-          zoomAbout(start, origin, mid, (start.scale * span) / gesture.span, size.current),
-          false,
-        );
+        const to = (start.scale * span) / gesture.span;
+        moveTo((_, box) => zoomAbout(start, origin, mid, to, box), false);
       } else if (gesture.kind === 'pan') {
         const { start, from } = gesture;
-        show(panBy(start, at.x - from.x, at.y - from.y, size.current), false);
+        moveTo((_, box) => panBy(start, at.x - from.x, at.y - from.y, box), false);
       }
       if (gesture.kind !== 'none') event.preventDefault();
     };
@@ -210,7 +159,7 @@ function usePointerZoom(
         ) {
           lastTap = null;
           gesture = { kind: 'none' };
-          show(doubleTapZoom(current.current, at, size.current), true);
+          moveTo((zoom, box) => doubleTapZoom(zoom, at, box));
           return;
         }
         lastTap = { at, time: event.timeStamp };
@@ -220,7 +169,7 @@ function usePointerZoom(
       tap = null;
       if (gesture.kind !== 'none' && pointers.size === 0) {
         gesture = { kind: 'none' };
-        show(settle(current.current, size.current), true);
+        moveTo(settle);
       } else {
         // One finger of a pinch lifted: the other pans on from where the picture is.
         begin();
@@ -232,7 +181,7 @@ function usePointerZoom(
       event.preventDefault();
       const delta = Math.min(Math.max(-event.deltaY, -WHEEL_MAX_DELTA), WHEEL_MAX_DELTA);
       const at = fromCentre(event);
-      show(zoomBy(current.current, Math.exp(delta * WHEEL_RATE), size.current, at), false);
+      moveTo((zoom, box) => zoomBy(zoom, Math.exp(delta * WHEEL_RATE), box, at), false);
     };
 
     const listeners: [string, (event: never) => void, object?][] = [
@@ -248,14 +197,5 @@ function usePointerZoom(
     return () => {
       for (const [type, listener] of listeners) node.removeEventListener(type, listener);
     };
-  }, [boxRef, current, size, show]);
+  }, [boxRef, current, moveTo]);
 }
-
-const styles = StyleSheet.create({
-  // The zoomed picture stays within the place the picture has at 1x.
-  box: { overflow: 'hidden' },
-  settling: {
-    transitionProperty: 'transform',
-    transitionDuration: `${SETTLE_MS}ms`,
-  } as object,
-});

@@ -1,0 +1,237 @@
+// First, so that the kit's mocks are in place before anything loads the carousel.
+import {
+  mockAdBannerRenders,
+  mockFetch,
+  mockStorage,
+  WIDTH,
+  baseUrl,
+  steps,
+  Carousel,
+  renderCarousel,
+  scrollTo,
+  activeDot,
+  pngReply,
+  missingReply,
+} from './carousel_test_kit';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, FlatList, Platform, StyleSheet } from 'react-native';
+
+describe('step labels', () => {
+  it.each([
+    [false, 'Step 1/12', 'Step 1 of 12'],
+    [true, 'Шаг 1/12', 'Шаг 1 из 12'],
+  ])('russian %p: the first page reads "%s"', async (russian, label, pictureLabel) => {
+    mockStorage.open = true;
+    mockFetch.mockImplementation(async () => pngReply());
+    renderCarousel({ elements: steps(12), russian });
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('step-label-0')).getByText('1/12')).toBeOnTheScreen();
+    expect(await screen.findByLabelText(pictureLabel)).toBeOnTheScreen();
+  });
+
+  it('a single step reads 1/1 under a single dot', () => {
+    renderCarousel({ elements: ['only.png'] });
+    expect(screen.getByText('Step 1/1')).toBeOnTheScreen();
+    expect(screen.getByTestId('page-dot-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-dot-1')).toBeNull();
+    expect(activeDot()).toMatchObject({ left: 0, width: 12 });
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    [7, '7'],
+    [null, 'null'],
+    ['a b.png', 'a b.png'],
+  ])('the element %p is fetched as …/%s', async (element, file) => {
+    mockStorage.open = true;
+    renderCarousel({ elements: [element], prefix: 'owl' });
+    await waitFor(() => expect(mockFetch).toHaveBeenCalledWith(`${baseUrl}/owl/${file}`));
+  });
+
+  it('a picture that fails leaves its page with the label and the error icon', async () => {
+    mockStorage.open = true;
+    mockFetch.mockImplementation(async () => missingReply());
+    renderCarousel({ elements: steps(3) });
+    // The icon itself is hidden from accessibility; its holder carries the label.
+    expect(
+      await screen.findByTestId('step-picture-0-error', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Step 1/3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Step 1 of 3')).toBeOnTheScreen();
+    expect(screen.queryByTestId('step-picture-0-image')).toBeNull();
+  });
+
+  it('a picture that arrives is shown at its page', async () => {
+    mockStorage.open = true;
+    mockFetch.mockImplementation(async () => pngReply());
+    renderCarousel({ elements: steps(3) });
+    expect(await screen.findByTestId('step-picture-0-image')).toBeOnTheScreen();
+    expect(
+      screen.queryByTestId('step-picture-0-error', { includeHiddenElements: true }),
+    ).toBeNull();
+  });
+});
+
+describe('paging', () => {
+  it('builds pages only as they come into view', () => {
+    renderCarousel({ elements: steps(12) });
+    expect(screen.getByText('Step 1/12')).toBeOnTheScreen();
+    expect(screen.queryByText('Step 12/12')).toBeNull();
+    expect(screen.queryAllByTestId(/^step-label-/).length).toBeLessThan(12);
+  });
+
+  it.each([1, 2])(
+    'a scroll to page %p builds that page and moves the dot onto it',
+    async (page) => {
+      renderCarousel({ elements: steps(12) });
+      scrollTo(page * WIDTH, 12);
+      expect(await screen.findByText(`Step ${page + 1}/12`)).toBeOnTheScreen();
+      expect(activeDot()).toMatchObject({ left: 20 * page, width: 12 });
+    },
+  );
+
+  it('a fling that comes to rest after its last scroll event leaves the dot where it rests', async () => {
+    renderCarousel({ elements: steps(12) });
+    scrollTo(1.3 * WIDTH, 12);
+    scrollTo(2 * WIDTH, 12, 'momentumScrollEnd');
+    expect(await screen.findByText('Step 3/12')).toBeOnTheScreen();
+    expect(activeDot()).toMatchObject({ left: 40, width: 12 });
+  });
+
+  it('lays the pages out one carousel width apart, and builds only those near the one shown', () => {
+    jest.useFakeTimers();
+    try {
+      renderCarousel({ elements: steps(12) });
+      // The list grows its window a page per update; enough updates let it settle.
+      for (let update = 0; update < 12; update++) {
+        scrollTo(5 * WIDTH, 12);
+        act(() => jest.runAllTimers());
+      }
+      const built = screen
+        .queryAllByTestId(/^step-label-/)
+        .map((label) => Number(String(label.props.testID).slice('step-label-'.length)));
+      expect(built).toContain(5);
+      expect(screen.getByText('Step 6/12')).toBeOnTheScreen();
+      // The list keeps its first page for a quick return to the top.
+      expect(built.filter((index) => index !== 0 && Math.abs(index - 5) > 2)).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the page shown when the parent renders again with equal steps', async () => {
+    const { rerender } = renderCarousel({ elements: steps(12) });
+    scrollTo(2 * WIDTH, 12);
+    expect(await screen.findByText('Step 3/12')).toBeOnTheScreen();
+    const list = screen.getByTestId('step-pages');
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    try {
+      rerender(<Carousel elements={steps(12)} />);
+      expect(screen.getByTestId('step-pages')).toBe(list);
+      expect(screen.getByText('Step 3/12')).toBeOnTheScreen();
+      expect(activeDot()).toMatchObject({ left: 40, width: 12 });
+      expect(scrollToOffset).not.toHaveBeenCalled();
+      expect(scrollToIndex).not.toHaveBeenCalled();
+    } finally {
+      scrollToOffset.mockRestore();
+      scrollToIndex.mockRestore();
+    }
+  });
+
+  it('stays on the page shown when the carousel changes width', () => {
+    renderCarousel({ elements: steps(5) });
+    scrollTo(2 * WIDTH, 5);
+    const scrollToOffset = jest
+      .spyOn(FlatList.prototype, 'scrollToOffset')
+      .mockImplementation(() => undefined);
+    try {
+      fireEvent(screen.getByTestId('image-carousel'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 640 } },
+      });
+      expect(scrollToOffset.mock.calls).toEqual([[{ offset: 800, animated: false }]]);
+    } finally {
+      scrollToOffset.mockRestore();
+    }
+  });
+
+  it('starts each mount at the first page', () => {
+    const first = renderCarousel({ elements: steps(4) });
+    scrollTo(3 * WIDTH, 4);
+    first.unmount();
+    renderCarousel({ elements: steps(4) });
+    expect(screen.getByText('Step 1/4')).toBeOnTheScreen();
+    expect(activeDot()).toMatchObject({ left: 0, width: 12 });
+  });
+});
+
+describe('ad banner', () => {
+  it('sits over the bottom of the pages and is not rendered again with the carousel', () => {
+    const { rerender } = renderCarousel({ elements: steps(3) });
+    const holder = screen.getByTestId('ad-banner-holder');
+    expect(within(holder).getByTestId('ad-banner')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(holder.props.style)).toMatchObject({
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+    });
+    expect(mockAdBannerRenders).toHaveBeenCalledTimes(1);
+    rerender(<Carousel elements={steps(5)} russian />);
+    scrollTo(WIDTH, 5);
+    expect(screen.getByTestId('page-dot-4')).toBeOnTheScreen();
+    expect(mockAdBannerRenders).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screen readers', () => {
+  const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+  beforeEach(() => announce.mockClear());
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [false, 'Step 2 of 12', 'Step 1 of 12'],
+    [true, 'Шаг 2 из 12', 'Шаг 1 из 12'],
+  ])('russian %p: a page announces %p once the pager rests on it', (russian, second, first) => {
+    renderCarousel({ elements: steps(12), russian });
+    expect(announce).not.toHaveBeenCalled();
+    scrollTo(0.4 * WIDTH, 12);
+    scrollTo(1.3 * WIDTH, 12);
+    expect(announce).not.toHaveBeenCalled();
+    scrollTo(WIDTH, 12);
+    scrollTo(WIDTH + 0.5, 12);
+    expect(announce.mock.calls).toEqual([[second]]);
+    scrollTo(0, 12);
+    expect(announce.mock.calls).toEqual([[second], [first]]);
+  });
+
+  it('on the web, a live region nobody sees reads the current step', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderCarousel({ elements: steps(5) });
+    const region = screen.getByTestId('step-announcement');
+    expect(region.props['aria-live']).toBe('polite');
+    expect(StyleSheet.flatten(region.props.style)).toMatchObject({ opacity: 0, width: 1 });
+    expect(region).toHaveTextContent('Step 1 of 5');
+    scrollTo(2.5 * WIDTH, 5);
+    expect(region).toHaveTextContent('Step 1 of 5');
+    scrollTo(3 * WIDTH, 5);
+    expect(region).toHaveTextContent('Step 4 of 5');
+    expect(announce).not.toHaveBeenCalled();
+  });
+});
+
+describe('off the web', () => {
+  it('listens for neither keys nor wheels', () => {
+    const addEventListener = jest.spyOn(window, 'addEventListener');
+    const getScrollableNode = jest.spyOn(FlatList.prototype, 'getScrollableNode');
+    try {
+      renderCarousel({ elements: steps(3) });
+      expect(addEventListener).not.toHaveBeenCalled();
+      expect(getScrollableNode).not.toHaveBeenCalled();
+    } finally {
+      addEventListener.mockRestore();
+      getScrollableNode.mockRestore();
+    }
+  });
+});

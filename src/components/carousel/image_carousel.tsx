@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { AdBanner } from '../ad_banner';
+import { pictureAddress, textForm } from '../../catalogue/art_list';
+import { isRussianLocale, useLocale } from '../../platform/locale';
+import { useReduceMotion } from '../../platform/use_reduce_motion';
+import { PageIndicator } from './page_indicator';
+import { pagerPaging } from './pager_paging';
+import { StepAnnouncer } from './step_announcer';
+import { StepPage } from './step_page';
+import { ZOOM_STEP } from './zoom_geometry';
+import type { ZoomControl } from './zoomable_step';
+
+// One element for the carousel's whole life: its re-renders then never reach the banner.
+const adBanner = <AdBanner />;
+
+const STRIP_HEIGHT = 50;
+
+export interface ImageCarouselProps {
+  /** One entry per step, used by its text form. */
+  elements: unknown[];
+  baseUrl: string;
+  prefix: string;
+}
+
+/** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
+export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps) {
+  const russian = isRussianLocale(useLocale());
+  const steps = useStableTexts(elements);
+  const count = steps.length;
+
+  const windowWidth = useWindowDimensions().width;
+  const [measuredWidth, setMeasuredWidth] = useState(0);
+  const pageWidth = Math.max(measuredWidth > 0 ? measuredWidth : windowWidth, 1);
+
+  const listRef = useRef<FlatList<string>>(null);
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const offset = useRef(0);
+  // A page turn asked for by a key or the wheel, while its scroll is on its way.
+  const turn = useRef<{ from: number; to: number } | null>(null);
+
+  const pageWidthRef = useRef(pageWidth);
+  const reduceMotion = useReduceMotion();
+  const animateTurns = useRef(!reduceMotion);
+  useEffect(() => {
+    animateTurns.current = !reduceMotion;
+  }, [reduceMotion]);
+  const onScroll = useMemo(
+    () =>
+      Animated.event<NativeScrollEvent>([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+        useNativeDriver: false,
+      }),
+    [scrollX],
+  );
+  // Some platforms end a fling without a last scroll event at the resting place.
+  const onMomentumScrollEnd = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollX.setValue(event.nativeEvent.contentOffset.x);
+    },
+    [scrollX],
+  );
+  // The page most in view; its zoom is the one keys change, every other page is at 1x.
+  const [shownPage, setShownPage] = useState(0);
+  const [zoomedPage, setZoomedPage] = useState<number | null>(null);
+  const shownZoom = useRef<ZoomControl>(null);
+  useEffect(() => {
+    const id = scrollX.addListener(({ value }) => {
+      offset.current = value;
+      setShownPage(Math.max(0, Math.round(value / pageWidthRef.current)));
+      if (turn.current && Math.abs(value - turn.current.to * pageWidthRef.current) < 1) {
+        turn.current = null;
+      }
+    });
+    return () => scrollX.removeListener(id);
+  }, [scrollX]);
+
+  useEffect(() => {
+    const previous = pageWidthRef.current;
+    pageWidthRef.current = pageWidth;
+    if (previous === pageWidth || offset.current === 0) return;
+    // Pages change width with the carousel; stay on the page that was shown.
+    const page = Math.round(offset.current / previous);
+    turn.current = null;
+    listRef.current?.scrollToOffset({ offset: page * pageWidth, animated: false });
+  }, [pageWidth]);
+
+  const turnPage = useCallback(
+    (direction: 1 | -1) => {
+      const width = pageWidthRef.current;
+      const shown = offset.current / width;
+      // While a turn is on its way it counts as done, so quick repeated turns add up; a drag
+      // that leaves its path cancels it.
+      const pending = turn.current;
+      const onTheWay =
+        pending !== null &&
+        shown >= Math.min(pending.from, pending.to) - 0.01 &&
+        shown <= Math.max(pending.from, pending.to) + 0.01;
+      const from = onTheWay ? pending.to : Math.round(shown);
+      const to = Math.min(Math.max(from + direction, 0), count - 1);
+      if (to < 0 || to === from) return;
+      turn.current = { from: onTheWay ? pending.from : shown, to };
+      listRef.current?.scrollToOffset({ offset: to * width, animated: animateTurns.current });
+    },
+    [count],
+  );
+
+  const onZoomedChange = useCallback((index: number, zoomed: boolean) => {
+    setZoomedPage((last) => (zoomed ? index : last === index ? null : last));
+  }, []);
+  const zoomShown = useCallback((how: 'in' | 'out' | 'reset') => {
+    const control = shownZoom.current;
+    if (!control) return;
+    if (how === 'reset') control.reset();
+    else control.zoomBy(how === 'in' ? ZOOM_STEP : 1 / ZOOM_STEP);
+  }, []);
+
+  pagerPaging.usePaging(listRef, { turnPage, zoomShown });
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setMeasuredWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index }),
+    [pageWidth],
+  );
+
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item, index }) => (
+      <StepPage
+        index={index}
+        count={count}
+        address={pictureAddress(baseUrl, prefix, item)}
+        width={pageWidth}
+        russian={russian}
+        active={index === shownPage}
+        reduceMotion={reduceMotion}
+        onZoomedChange={onZoomedChange}
+        zoomRef={index === shownPage ? shownZoom : undefined}
+      />
+    ),
+    [baseUrl, prefix, count, pageWidth, russian, shownPage, reduceMotion, onZoomedChange],
+  );
+
+  return (
+    <View style={styles.root} onLayout={onLayout} testID="image-carousel">
+      <View style={styles.strip}>
+        <PageIndicator count={count} scrollX={scrollX} pageWidth={pageWidth} />
+      </View>
+      <StepAnnouncer scrollX={scrollX} pageWidth={pageWidth} count={count} russian={russian} />
+      <View style={styles.body}>
+        <FlatList
+          ref={listRef}
+          testID="step-pages"
+          style={styles.list}
+          data={steps}
+          renderItem={renderItem}
+          keyExtractor={keyByIndex}
+          getItemLayout={getItemLayout}
+          horizontal
+          pagingEnabled
+          // A zoomed picture takes one-finger drags for itself.
+          scrollEnabled={zoomedPage === null}
+          extraData={shownPage}
+          showsHorizontalScrollIndicator={false}
+          initialNumToRender={1}
+          maxToRenderPerBatch={1}
+          windowSize={3}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onMomentumScrollEnd}
+          scrollEventThrottle={16}
+          {...pagerPaging.listProps(russian)}
+        />
+        <View style={styles.banner} testID="ad-banner-holder">
+          {adBanner}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function keyByIndex(_: string, index: number): string {
+  return String(index);
+}
+
+/** The same array for as long as the text forms are equal, so pages are not rebuilt needlessly. */
+function useStableTexts(elements: unknown[]): string[] {
+  const joined = JSON.stringify(elements.map(textForm));
+  return useMemo(() => JSON.parse(joined) as string[], [joined]);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  strip: { height: STRIP_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  // A browser draws its focus ring inside the pager, whose edges are the window's.
+  list: { flex: 1, outlineOffset: -4 },
+  banner: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,55 @@
+import { memo, useMemo } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { accentBlue, paleBlue } from '../../foundation/visual_theme';
+import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
+
+/** A dot per page, and the worm that stretches from dot to dot as the pager scrolls. */
+export const PageIndicator = memo(function PageIndicator({
+  count,
+  scrollX,
+  pageWidth,
+}: {
+  count: number;
+  scrollX: Animated.Value;
+  pageWidth: number;
+}) {
+  const worm = useMemo(() => {
+    const frames = wormKeyframes(count);
+    const inputRange = frames.positions.map((position) => position * pageWidth);
+    return {
+      left: scrollX.interpolate({ inputRange, outputRange: frames.left, extrapolate: 'clamp' }),
+      width: scrollX.interpolate({ inputRange, outputRange: frames.width, extrapolate: 'clamp' }),
+    };
+  }, [count, pageWidth, scrollX]);
+
+  const dots = [];
+  for (let i = 0; i < count; i++) {
+    dots.push(
+      <View key={i} testID={`page-dot-${i}`} style={[styles.dot, i > 0 && styles.dotAfterFirst]} />,
+    );
+  }
+  return (
+    <View testID="page-indicator" style={[styles.indicator, { width: indicatorWidth(count) }]}>
+      {dots}
+      {count > 0 ? (
+        <Animated.View
+          testID="page-dot-active"
+          style={[styles.dot, styles.activeDot, { left: worm.left, width: worm.width }]}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  indicator: { height: DOT_SIZE, flexDirection: 'row' },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: 16,
+    backgroundColor: paleBlue,
+  },
+  dotAfterFirst: { marginLeft: DOT_GAP },
+  activeDot: { position: 'absolute', top: 0, backgroundColor: accentBlue },
+});

@@ -1,0 +1,16 @@
+import type { RefObject } from 'react';
+import type { FlatList, ViewProps } from 'react-native';
+
+/** What keys and the wheel ask of the pager. */
+export interface PagerActions {
+  turnPage(direction: 1 | -1): void;
+  /** Zooms the picture of the page shown. */
+  zoomShown(how: 'in' | 'out' | 'reset'): void;
+}
+
+/** Paging beyond the touch screen's own swipes: the web has keys and mice, phones nothing more. */
+export interface PagerPaging {
+  /** Put on the pager's list. */
+  listProps(russian: boolean): ViewProps;
+  usePaging(listRef: RefObject<FlatList<string> | null>, actions: PagerActions): void;
+}

@@ -1,0 +1,71 @@
+import { memo, useCallback, type RefObject } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { rubik } from '../../foundation/visual_theme';
+import { CachedImage } from '../../pictures/cached_image';
+import { stepAnnouncement } from './step_announcer';
+import { ZoomableStep, type ZoomControl } from './zoomable_step';
+
+/** One step of the pager: its number over its zoomable picture. */
+export const StepPage = memo(function StepPage({
+  index,
+  count,
+  address,
+  width,
+  russian,
+  active,
+  reduceMotion,
+  onZoomedChange,
+  zoomRef,
+}: {
+  index: number;
+  count: number;
+  address: string;
+  width: number;
+  russian: boolean;
+  active: boolean;
+  reduceMotion: boolean;
+  onZoomedChange: (index: number, zoomed: boolean) => void;
+  /** Given this page's zoom while it is the page shown. */
+  zoomRef?: RefObject<ZoomControl | null>;
+}) {
+  const step = index + 1;
+  const zoomedChange = useCallback(
+    (zoomed: boolean) => onZoomedChange(index, zoomed),
+    [index, onZoomedChange],
+  );
+  return (
+    <View style={[styles.page, { width }]}>
+      <View style={styles.labelRow}>
+        <Text testID={`step-label-${index}`} style={styles.label}>
+          <Text style={styles.label}>{russian ? 'Шаг ' : 'Step '}</Text>
+          <Text style={styles.label}>{`${step}/${count}`}</Text>
+        </Text>
+      </View>
+      <ZoomableStep
+        ref={zoomRef}
+        active={active}
+        label={stepAnnouncement(step, count, russian)}
+        russian={russian}
+        reduceMotion={reduceMotion}
+        onZoomedChange={zoomedChange}
+        testID={`step-zoom-${index}`}
+      >
+        {/* Zooming scales this one bitmap, so nothing is decoded beyond its size at 1x. */}
+        <CachedImage
+          address={address}
+          naturalSize={{ maxWidth: width }}
+          placeholder="none"
+          transition="fade-in"
+          testID={`step-picture-${index}`}
+        />
+      </ZoomableStep>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center' },
+  labelRow: { flexDirection: 'row', justifyContent: 'center' },
+  label: { ...rubik(400), fontSize: 16 },
+});
