@@ -77,15 +77,16 @@ export function steps(count: number): string[] {
 
 export function Carousel({
   elements,
-  russian = false,
+  locale = 'en_EN',
   prefix = 'cat',
 }: {
   elements: unknown[];
-  russian?: boolean;
+  /** The saved locale, which the locale service takes over the device's. */
+  locale?: 'en_EN' | 'ru_RU';
   prefix?: string;
 }) {
   return (
-    <LocaleProvider init={{ saved: russian ? 'ru_RU' : 'en_EN', platformLocaleName: null }}>
+    <LocaleProvider init={{ saved: locale, platformLocaleName: null }}>
       <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} />
     </LocaleProvider>
   );

@@ -18,12 +18,12 @@ import { AccessibilityInfo, FlatList, Platform, StyleSheet } from 'react-native'
 
 describe('step labels', () => {
   it.each([
-    [false, 'Step 1/12', 'Step 1 of 12'],
-    [true, 'Шаг 1/12', 'Шаг 1 из 12'],
-  ])('russian %p: the first page reads "%s"', async (russian, label, pictureLabel) => {
+    ['en_EN', 'Step 1/12', 'Step 1 of 12'],
+    ['ru_RU', 'Шаг 1/12', 'Шаг 1 из 12'],
+  ] as const)('%s: the first page reads "%s"', async (locale, label, pictureLabel) => {
     mockStorage.open = true;
     mockFetch.mockImplementation(async () => pngReply());
-    renderCarousel({ elements: steps(12), russian });
+    renderCarousel({ elements: steps(12), locale });
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(within(screen.getByTestId('step-label-0')).getByText('1/12')).toBeOnTheScreen();
     expect(await screen.findByLabelText(pictureLabel)).toBeOnTheScreen();
@@ -178,7 +178,7 @@ describe('ad banner', () => {
       bottom: 0,
     });
     expect(mockAdBannerRenders).toHaveBeenCalledTimes(1);
-    rerender(<Carousel elements={steps(5)} russian />);
+    rerender(<Carousel elements={steps(5)} locale="ru_RU" />);
     scrollTo(WIDTH, 5);
     expect(screen.getByTestId('page-dot-4')).toBeOnTheScreen();
     expect(mockAdBannerRenders).toHaveBeenCalledTimes(1);
@@ -191,10 +191,10 @@ describe('screen readers', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    [false, 'Step 2 of 12', 'Step 1 of 12'],
-    [true, 'Шаг 2 из 12', 'Шаг 1 из 12'],
-  ])('russian %p: a page announces %p once the pager rests on it', (russian, second, first) => {
-    renderCarousel({ elements: steps(12), russian });
+    ['en_EN', 'Step 2 of 12', 'Step 1 of 12'],
+    ['ru_RU', 'Шаг 2 из 12', 'Шаг 1 из 12'],
+  ] as const)('%s: a page announces %p once the pager rests on it', (locale, second, first) => {
+    renderCarousel({ elements: steps(12), locale });
     expect(announce).not.toHaveBeenCalled();
     scrollTo(0.4 * WIDTH, 12);
     scrollTo(1.3 * WIDTH, 12);

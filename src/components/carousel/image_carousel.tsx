@@ -13,7 +13,7 @@ import {
 
 import { AdBanner } from '../ad_banner';
 import { pictureAddress, textForm } from '../../catalogue/art_list';
-import { isRussianLocale, useLocale } from '../../platform/locale';
+import { useStrings } from '../../platform/strings';
 import { useReduceMotion } from '../../platform/use_reduce_motion';
 import { PageIndicator } from './page_indicator';
 import { pagerPaging } from './pager_paging';
@@ -36,7 +36,7 @@ export interface ImageCarouselProps {
 
 /** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
 export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps) {
-  const russian = isRussianLocale(useLocale());
+  const strings = useStrings();
   const steps = useStableTexts(elements);
   const count = steps.length;
 
@@ -143,14 +143,13 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
         count={count}
         address={pictureAddress(baseUrl, prefix, item)}
         width={pageWidth}
-        russian={russian}
         active={index === shownPage}
         reduceMotion={reduceMotion}
         onZoomedChange={onZoomedChange}
         zoomRef={index === shownPage ? shownZoom : undefined}
       />
     ),
-    [baseUrl, prefix, count, pageWidth, russian, shownPage, reduceMotion, onZoomedChange],
+    [baseUrl, prefix, count, pageWidth, shownPage, reduceMotion, onZoomedChange],
   );
 
   return (
@@ -158,7 +157,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
       <View style={styles.strip}>
         <PageIndicator count={count} scrollX={scrollX} pageWidth={pageWidth} />
       </View>
-      <StepAnnouncer scrollX={scrollX} pageWidth={pageWidth} count={count} russian={russian} />
+      <StepAnnouncer scrollX={scrollX} pageWidth={pageWidth} count={count} />
       <View style={styles.body}>
         <FlatList
           ref={listRef}
@@ -180,7 +179,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
           scrollEventThrottle={16}
-          {...pagerPaging.listProps(russian)}
+          {...pagerPaging.listProps(strings)}
         />
         <View style={styles.banner} testID="ad-banner-holder">
           {adBanner}

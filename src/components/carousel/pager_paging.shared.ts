@@ -1,6 +1,8 @@
 import type { RefObject } from 'react';
 import type { FlatList, ViewProps } from 'react-native';
 
+import type { Strings } from '../../platform/strings';
+
 /** What keys and the wheel ask of the pager. */
 export interface PagerActions {
   turnPage(direction: 1 | -1): void;
@@ -11,6 +13,6 @@ export interface PagerActions {
 /** Paging beyond the touch screen's own swipes: the web has keys and mice, phones nothing more. */
 export interface PagerPaging {
   /** Put on the pager's list. */
-  listProps(russian: boolean): ViewProps;
+  listProps(strings: Strings): ViewProps;
   usePaging(listRef: RefObject<FlatList<string> | null>, actions: PagerActions): void;
 }

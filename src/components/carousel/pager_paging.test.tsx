@@ -108,7 +108,7 @@ describe('on the web', () => {
   });
 
   it('is a named tab stop, so a keyboard reaches the arrows that page it', () => {
-    renderCarousel({ elements: steps(5), russian: true });
+    renderCarousel({ elements: steps(5), locale: 'ru_RU' });
     const pager = screen.getByTestId('step-pages');
     expect(pager.props).toMatchObject({ focusable: true, role: 'group', 'aria-label': 'Шаги' });
   });

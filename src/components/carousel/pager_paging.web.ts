@@ -17,10 +17,10 @@ interface WheelTarget {
  */
 export const pagerPaging = {
   /** A tab stop of its own, so keyboards reach the pages; the arrows then turn them. */
-  listProps: (russian) => ({
+  listProps: (strings) => ({
     focusable: true,
     role: 'group',
-    'aria-label': russian ? 'Шаги' : 'Steps',
+    'aria-label': strings.steps,
   }),
 
   usePaging(listRef, { turnPage, zoomShown }) {

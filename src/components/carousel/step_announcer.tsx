@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text } from 'react-native';
 
-/** What a screen reader says when step `step` (from 1) of `count` becomes the current page. */
-export function stepAnnouncement(step: number, count: number, russian: boolean): string {
-  return russian ? `Шаг ${step} из ${count}` : `Step ${step} of ${count}`;
-}
+import { useStrings } from '../../platform/strings';
 
 /** The page a scroll offset rests on, or null while it lies between two pages. */
 export function restingPage(offset: number, pageWidth: number, count: number): number | null {
@@ -22,18 +19,17 @@ export function StepAnnouncer({
   scrollX,
   pageWidth,
   count,
-  russian,
 }: {
   scrollX: Animated.Value;
   pageWidth: number;
   count: number;
-  russian: boolean;
 }) {
+  const strings = useStrings();
   const [current, setCurrent] = useState(0);
   const announced = useRef(0);
-  const latest = useRef({ pageWidth, russian });
+  const latest = useRef({ pageWidth, strings });
   useEffect(() => {
-    latest.current = { pageWidth, russian };
+    latest.current = { pageWidth, strings };
   });
 
   useEffect(() => {
@@ -43,9 +39,7 @@ export function StepAnnouncer({
       announced.current = page;
       if (Platform.OS === 'web') setCurrent(page);
       else {
-        AccessibilityInfo.announceForAccessibility(
-          stepAnnouncement(page + 1, count, latest.current.russian),
-        );
+        AccessibilityInfo.announceForAccessibility(latest.current.strings.stepOf(page + 1, count));
       }
     });
     return () => scrollX.removeListener(id);
@@ -54,7 +48,7 @@ export function StepAnnouncer({
   if (Platform.OS !== 'web' || count <= 0) return null;
   return (
     <Text testID="step-announcement" aria-live="polite" style={styles.unseen}>
-      {stepAnnouncement(Math.min(current, count - 1) + 1, count, russian)}
+      {strings.stepOf(Math.min(current, count - 1) + 1, count)}
     </Text>
   );
 }

@@ -2,8 +2,8 @@ import { memo, useCallback, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { rubik } from '../../foundation/visual_theme';
+import { useStrings } from '../../platform/strings';
 import { CachedImage } from '../../pictures/cached_image';
-import { stepAnnouncement } from './step_announcer';
 import { ZoomableStep, type ZoomControl } from './zoomable_step';
 
 /** One step of the pager: its number over its zoomable picture. */
@@ -12,7 +12,6 @@ export const StepPage = memo(function StepPage({
   count,
   address,
   width,
-  russian,
   active,
   reduceMotion,
   onZoomedChange,
@@ -22,13 +21,13 @@ export const StepPage = memo(function StepPage({
   count: number;
   address: string;
   width: number;
-  russian: boolean;
   active: boolean;
   reduceMotion: boolean;
   onZoomedChange: (index: number, zoomed: boolean) => void;
   /** Given this page's zoom while it is the page shown. */
   zoomRef?: RefObject<ZoomControl | null>;
 }) {
+  const strings = useStrings();
   const step = index + 1;
   const zoomedChange = useCallback(
     (zoomed: boolean) => onZoomedChange(index, zoomed),
@@ -38,15 +37,14 @@ export const StepPage = memo(function StepPage({
     <View style={[styles.page, { width }]}>
       <View style={styles.labelRow}>
         <Text testID={`step-label-${index}`} style={styles.label}>
-          <Text style={styles.label}>{russian ? 'Шаг ' : 'Step '}</Text>
+          <Text style={styles.label}>{strings.stepLabel}</Text>
           <Text style={styles.label}>{`${step}/${count}`}</Text>
         </Text>
       </View>
       <ZoomableStep
         ref={zoomRef}
         active={active}
-        label={stepAnnouncement(step, count, russian)}
-        russian={russian}
+        label={strings.stepOf(step, count)}
         reduceMotion={reduceMotion}
         onZoomedChange={zoomedChange}
         testID={`step-zoom-${index}`}

@@ -15,6 +15,7 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { useStrings } from '../../platform/strings';
 import {
   UNZOOMED,
   ZOOM_STEP,
@@ -40,7 +41,6 @@ export interface ZoomableStepProps {
   active: boolean;
   /** Heard before the zoom level, e.g. "Step 2 of 7". */
   label: string;
-  russian: boolean;
   reduceMotion: boolean;
   onZoomedChange: (zoomed: boolean) => void;
   /** Given this page's zoom while it is mounted. */
@@ -67,9 +67,10 @@ export type MoveTo = (next: (zoom: Zoom, box: Size) => Zoom, animate?: boolean) 
  * box changes size.
  */
 export function useZoomState(
-  { active, label, russian, reduceMotion, onZoomedChange, ref }: ZoomableStepProps,
+  { active, label, reduceMotion, onZoomedChange, ref }: ZoomableStepProps,
   painter?: ZoomPainter,
 ) {
+  const strings = useStrings();
   // Where the picture is, or comes to rest, and how long it takes to get there.
   const [shown, setShown] = useState({ zoom: UNZOOMED, duration: 0 });
   // The same, at once: keys pressed quickly build on it, not on a frame on the way.
@@ -137,9 +138,9 @@ export function useZoomState(
       const factor = name === 'zoomIn' ? ZOOM_STEP : 1 / ZOOM_STEP;
       const zoom = moveTo((last, box) => zoomBy(last, factor, box));
       // The new level is heard at once, not only when the picture is next focused.
-      AccessibilityInfo.announceForAccessibility(zoomLevelText(zoom.scale, russian));
+      AccessibilityInfo.announceForAccessibility(strings.zoomLevel(zoomPercent(zoom.scale)));
     },
-    [moveTo, russian],
+    [moveTo, strings],
   );
 
   /** For the box around the picture, which screen readers take as one image. */
@@ -147,20 +148,15 @@ export function useZoomState(
     accessible: true,
     accessibilityRole: 'image',
     accessibilityLabel: label,
-    accessibilityValue: { text: zoomLevelText(shown.zoom.scale, russian) },
+    accessibilityValue: { text: strings.zoomLevel(zoomPercent(shown.zoom.scale)) },
     accessibilityActions: [
-      { name: 'zoomIn', label: russian ? 'Увеличить' : 'Zoom in' },
-      { name: 'zoomOut', label: russian ? 'Уменьшить' : 'Zoom out' },
+      { name: 'zoomIn', label: strings.zoomIn },
+      { name: 'zoomOut', label: strings.zoomOut },
     ],
     onAccessibilityAction,
   } satisfies ViewProps;
 
   return { shown, zoomed, target, settleMs, rest, moveTo, onLayout, accessibility };
-}
-
-function zoomLevelText(scale: number, russian: boolean): string {
-  const percent = zoomPercent(scale);
-  return russian ? `Масштаб ${percent}%` : `Zoom ${percent}%`;
 }
 
 export const zoomStyles = StyleSheet.create({

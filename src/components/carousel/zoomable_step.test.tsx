@@ -96,7 +96,7 @@ describe('zoom', () => {
   it('offers zoom in and out to screen readers and says the level', async () => {
     const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
     announce.mockClear();
-    renderCarousel({ elements: steps(2), russian: true });
+    renderCarousel({ elements: steps(2), locale: 'ru_RU' });
     layOutPicture(0);
     const view = screen.getByTestId('step-zoom-0');
     expect(view.props.accessibilityLabel).toBe('Шаг 1 из 2');
