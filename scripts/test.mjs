@@ -12,7 +12,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],
-  ['server', 'node', ['--test', 'server/', 'scripts/catalog/', 'scripts/lib/']],
+  ['server', 'node', ['--test', 'server/', 'scripts/catalog/', 'scripts/lib/', 'scripts/doctor.test.mjs']],
+  ['doctor', 'node', ['scripts/doctor.mjs']],
   ['native', 'node', ['scripts/check_native.mjs']],
 ];
 if (existsSync('e2e')) {
