@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker.mjs';
+
 /**
  * Metro's transform cache ignores EXPO_PUBLIC_ values, so a cache shared with builds for other
  * settings hands back stale ones: each pair of origins (and art list cap) gets its own.
@@ -37,7 +39,9 @@ export function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet =
     });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`)),
+      code === 0
+        ? resolve(writeServiceWorker({ outDir, contentOrigin, bannerOrigin }))
+        : reject(new Error(`expo export exited with ${code}`)),
     );
   });
 }
