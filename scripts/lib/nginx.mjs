@@ -150,6 +150,7 @@ export async function startNginx(sites) {
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  const running = () => child.exitCode === null && child.signalCode === null;
   const log = () => {
     try {
       return readFileSync(path.join(prefix, 'logs', 'error.log'), 'utf8');
@@ -162,7 +163,7 @@ export async function startNginx(sites) {
   for (;;) {
     const up = await Promise.all(sites.map((site) => answers(site.port)));
     if (up.every(Boolean)) break;
-    if (child.exitCode !== null || Date.now() > deadline) {
+    if (!running() || Date.now() > deadline) {
       child.kill('SIGTERM');
       await exited;
       throw new Error(`nginx did not start:\n${stderr}${log()}`);
@@ -174,7 +175,7 @@ export async function startNginx(sites) {
     prefix,
     log,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (running()) {
         // SIGTERM is nginx's fast shutdown: connections are dropped, as when a server goes away.
         child.kill('SIGTERM');
         await exited;
