@@ -1,19 +1,13 @@
 // Debian's nginx for the browser tests that run against a deployment like a real one: the web
 // build and the content served by the configurations in docs/nginx/, as this user, on given ports.
 import { spawn, spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { isExecutable } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const NGINX_CONFIG_DIR = path.join(root, 'docs', 'nginx');
@@ -26,15 +20,6 @@ export const CONFIG_PLACEHOLDERS = {
   'web.conf': { listen: 'listen 80;', root: 'root /var/www/velmora;' },
   'content.conf': { listen: 'listen 80;', root: 'root /var/www/velmora-content;' },
 };
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** nginx's path (NGINX_PATH or Debian's), or null. */
 export function findNginx() {
