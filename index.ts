@@ -1,4 +1,5 @@
 import './src/app/start_store_read';
+import './src/app/service_worker';
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/app/main';

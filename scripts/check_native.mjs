@@ -80,6 +80,9 @@ async function exportBundle(platform, expected) {
   const bundle = metadata.fileMetadata?.[platform]?.bundle;
   if (!bundle) return { problem: `no ${platform} bundle was exported` };
   const bytes = readFileSync(path.join(outDir, bundle));
+  // The web build's worker registration (src/app/service_worker.web.ts) must stay off phones.
+  if (bytes.includes('serviceWorker'))
+    return { problem: `the ${platform} bundle registers a worker` };
   const version = hermesBytecodeVersion(bytes);
   if (version === null) return { problem: `the ${platform} bundle is not Hermes bytecode` };
   if (version !== expected) {

@@ -145,10 +145,23 @@ function paper(width, height) {
   return encodePng(width, height, rgba);
 }
 
-function write(name, data) {
-  fs.mkdirSync(assetsDir, { recursive: true });
-  fs.writeFileSync(path.join(assetsDir, name), data);
-  console.log(`${name}: ${data.length} bytes`);
+function write(name, data, dir = assetsDir) {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), data);
+  console.log(`${path.relative(root, path.join(dir, name))}: ${data.length} bytes`);
+}
+
+// The web app manifest's icons, copied into the web export from public/. The app icon as is at
+// both sizes; the maskable one with the mark kept inside the central circle that every
+// launcher's mask leaves whole.
+async function webIcons() {
+  const dir = path.join(root, 'public', 'icons');
+  const at = (size, body) =>
+    svg(size, size, `<g transform="scale(${size / 1024})">${background(1024)}${body}</g>`);
+  for (const size of [192, 512]) {
+    write(`icon-${size}.png`, await renderPng(at(size, place(166, 196, 620, mark('i')))), dir);
+  }
+  write('icon-maskable-512.png', await renderPng(at(512, place(266, 286, 440, mark('k')))), dir);
 }
 
 // The two stock icons the app draws, as alpha masks that the icon view tints: a rounded back
@@ -204,6 +217,7 @@ async function main() {
   );
   write('background.png', await paper(1080, 1920));
   await icons();
+  await webIcons();
 }
 
 await main();

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 
 import { ensureBrowser } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/ensure_deps.mjs';
+import { ensureNginx } from './lib/nginx.mjs';
 import { runSync } from './lib/spawn.mjs';
 
 ensureDependencies();
@@ -12,13 +13,17 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],
-  ['server', 'node', ['--test', 'server/', 'scripts/catalog/', 'scripts/lib/', 'scripts/doctor.test.mjs']],
+  [
+    'server',
+    'node',
+    ['--test', 'server/', 'scripts/catalog/', 'scripts/lib/', 'scripts/doctor.test.mjs'],
+  ],
   ['doctor', 'node', ['scripts/doctor.mjs']],
   ['native', 'node', ['scripts/check_native.mjs']],
 ];
 if (existsSync('e2e')) {
   // Checked before anything runs, so a missing browser is not found out only at the end.
-  if (!ensureBrowser()) process.exit(1);
+  if (!ensureBrowser() || !ensureNginx()) process.exit(1);
   steps.push(['browser', 'node', ['scripts/e2e.mjs']]);
 }
 

@@ -10,7 +10,7 @@ const PACKAGES = ['chromium', 'fonts-dejavu-core'];
 const INSTALL_COMMAND = `sudo apt-get install -y ${PACKAGES.join(' ')}`;
 const INSTALL_HINT = `Install it (Debian/Ubuntu: ${INSTALL_COMMAND}) or set CHROMIUM_PATH to its executable.`;
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker.mjs';
 import { run } from './spawn.mjs';
 
 /**
@@ -37,6 +38,7 @@ export async function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', q
       EXPO_PUBLIC_BANNER_ORIGIN: bannerOrigin,
     },
   });
+  return writeServiceWorker({ outDir, contentOrigin, bannerOrigin });
 }
 
 /** Builds the web app with both origins set to `origin` and checks that the bundle holds it. */

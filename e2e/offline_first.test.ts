@@ -1,0 +1,87 @@
+import {
+  cachedPictures,
+  CONTENT_BASE,
+  IMAGE_CACHE,
+  pictureAddresses,
+  pictureWidth,
+  sampleCatalogue,
+  tilePicturesShown,
+} from './fixtures';
+import { expect, test, workerReady } from './deployment';
+
+const CONTENT_ORIGIN = new URL(CONTENT_BASE).origin;
+const INIT = `${CONTENT_BASE}/init.json`;
+
+test('after one start online, a start with no server at all shows the catalogue, pictures and lessons', async ({
+  page,
+  deployment,
+}) => {
+  const expected = pictureAddresses(sampleCatalogue());
+  await page.goto(deployment.url);
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+  await expect
+    .poll(async () => (await cachedPictures(page)).length, { timeout: 30_000 })
+    .toBe(expected.size);
+  const shell = await workerReady(page);
+  // The shell is the web server's files only: the content is stored once, by the app.
+  expect(shell.length).toBeGreaterThan(0);
+  expect(shell.filter((url) => !url.startsWith(deployment.url))).toEqual([]);
+  expect(await page.evaluate(() => caches.keys())).toEqual(
+    expect.arrayContaining([IMAGE_CACHE, expect.stringMatching(/^workbox-precache/)]),
+  );
+  expect(await page.evaluate(() => caches.keys())).toHaveLength(2);
+
+  await deployment.stop();
+  // Nothing may come from the browser's HTTP cache: only the worker and the app's own stores.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  const refresh = page.waitForEvent('requestfailed', (r) => r.url() === INIT);
+  const document = await page.reload();
+  expect(document?.fromServiceWorker()).toBe(true);
+  // The art list is still asked of its server, never answered in its place.
+  await refresh;
+  await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
+  await tilePicturesShown(page);
+  await page.getByTestId('tile-1').tap();
+  await expect(page.getByTestId('step-label-0')).toHaveText('Step 1/7');
+  await expect.poll(() => pictureWidth(page.getByTestId('step-picture-0'))).toBeGreaterThan(0);
+  await expect(page.getByTestId('error-view')).toHaveCount(0);
+});
+
+test('the worker never sees a request to the content server', async ({ page, deployment }) => {
+  await page.goto(deployment.url);
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+  await workerReady(page);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Only the requests of the page the worker controls: the first page's may still be ending.
+  let controlled: string | undefined;
+  cdp.on('Network.requestWillBeSent', ({ type, loaderId }) => {
+    if (type === 'Document') controlled = loaderId;
+  });
+  const replies: { url: string; fromWorker: boolean; router: unknown }[] = [];
+  cdp.on('Network.responseReceived', ({ response, loaderId }) => {
+    if (loaderId === controlled && new URL(response.url).origin === CONTENT_ORIGIN) {
+      replies.push({
+        url: response.url,
+        fromWorker: response.fromServiceWorker ?? false,
+        router: response.serviceWorkerRouterInfo,
+      });
+    }
+  });
+  const init = page.waitForResponse(INIT);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect((await init).fromServiceWorker()).toBe(false);
+  await tilePicturesShown(page);
+  await expect.poll(() => replies.some((r) => r.url === INIT)).toBe(true);
+  // Chromium's static routes send them to the network before the worker would be started.
+  for (const reply of replies) {
+    expect(reply).toEqual({
+      url: reply.url,
+      fromWorker: false,
+      router: expect.objectContaining({ matchedSourceType: 'network' }),
+    });
+  }
+});
