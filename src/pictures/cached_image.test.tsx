@@ -4,8 +4,9 @@ import type { ReactElement } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cached_image';
-import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
+import { createImageCache } from './image_cache.shared';
 import { ImageDownloadError, type ImageStore } from './image_cache_types';
+import { createMemoryImageStore, type ImageCodec } from './memory_image_store';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
 import { deferred, pictureBytes, reply as replyOf } from '../../jest/fixtures';
 

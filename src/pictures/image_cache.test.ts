@@ -5,7 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { pictureBytes, utf8 } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
-import { createImageCache } from './image_cache_memory';
+import { createImageCache } from './image_cache.shared';
 import { MAX_PICTURE_BYTES, type ImageStore } from './image_cache_types';
 
 jest.mock(

@@ -1,11 +1,7 @@
-import {
-  createImageCache,
-  createMemoryImageStore,
-  refusedAddress,
-  REPLACED_URI_LIFE_MS,
-  type ImageCodec,
-  type StoredBytes,
-} from './image_cache_memory';
+import { REPLACED_URI_LIFE_MS } from './handle_memory';
+import { createImageCache } from './image_cache.shared';
+import { createMemoryImageStore, type ImageCodec, type StoredBytes } from './memory_image_store';
+import { refusedAddress } from './picture_address';
 import { ImageDownloadError, MAX_ADDRESS_LENGTH, type PictureWalk } from './image_cache_types';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
 import { pictureBytes, reply as replyOf } from '../../jest/fixtures';
