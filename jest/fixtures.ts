@@ -69,3 +69,8 @@ export function deferred<T = void>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/** Lets every chain of promises that can move on do so, reply bodies being read included. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await new Promise((resume) => setImmediate(resume));
+}
