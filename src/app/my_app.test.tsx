@@ -5,7 +5,7 @@ import { ArtList, latin1Text } from '../catalogue/art_list';
 import { LocaleProvider } from '../platform/locale';
 import type { HomeServices } from '../screens/home_page';
 import { MyApp } from './my_app';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { createPreferenceStore } from '../platform/preference_store.shared';
 import { themeArts } from '../screens/theme_page';
 
 jest.mock('../components/ad_banner', () => {

@@ -30,7 +30,7 @@ import {
   utf8JsFailures,
   utf8JsReads,
 } from './art_list_cases';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { createPreferenceStore } from '../platform/preference_store.shared';
 
 describe('decodeArtList', () => {
   it.each(decodeReads)('reads %s', (_, stored, expected) => {

@@ -6,7 +6,7 @@ import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
 import type { HttpReply } from '../platform/http_client_types';
 import { reply, utf8, type ReplyInit } from '../../jest/fixtures';
-import { createPreferenceStore, openWithFallback } from '../platform/preference_store_core';
+import { createPreferenceStore, openWithFallback } from '../platform/preference_store.shared';
 import { indexedDbBackend } from '../platform/preference_store.web';
 
 const BASE = 'https://content.example.com/apps/velmora';

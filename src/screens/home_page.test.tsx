@@ -6,7 +6,7 @@ import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
 import { ArtList, latin1Text } from '../catalogue/art_list';
 import { LocaleProvider } from '../platform/locale';
 import { MyApp } from '../app/my_app';
-import { createPreferenceStore, memoryBackend } from '../platform/preference_store_core';
+import { createPreferenceStore, memoryBackend } from '../platform/preference_store.shared';
 import type { PreferenceStore } from '../platform/preference_store_types';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from './refresh_with_retry';
 import { RESUME_AFTER_MS, type HomeServices } from './home_page';

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ArtList } from '../catalogue/art_list';
 import { visualTheme } from '../foundation/visual_theme';
 import { LocaleProvider } from '../platform/locale';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { createPreferenceStore } from '../platform/preference_store.shared';
 import { LessonPage } from './lesson';
 import { handOverArt } from './lesson_handover';
 
