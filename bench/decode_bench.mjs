@@ -12,23 +12,50 @@ const out = path.join(root, 'bench', '.build');
 const TARGET = 1.3;
 
 /**
- * The art list rules as the phone runs them: Babel turns the classes that this Hermes lacks
- * into functions, as the app's own build does. content-type serves only the reply's charset.
+ * The art list rules as the phone runs them, with the project modules they import: Babel turns
+ * the classes that this Hermes lacks into functions, as the app's own build does. content-type
+ * serves only the reply's charset.
  */
 function compiledArtList() {
   const babel = require('@babel/core');
-  const source = readFileSync(path.join(root, 'src', 'catalogue', 'art_list.ts'), 'utf8');
-  const { code } = babel.transformSync(source, {
-    filename: 'art_list.ts',
-    babelrc: false,
-    configFile: false,
-    plugins: [
-      require.resolve('@babel/plugin-transform-typescript'),
-      require.resolve('@babel/plugin-transform-classes'),
-      require.resolve('@babel/plugin-transform-modules-commonjs'),
-    ],
-  });
-  return code;
+  const compile = (file) =>
+    babel.transformSync(readFileSync(file, 'utf8'), {
+      filename: path.basename(file),
+      babelrc: false,
+      configFile: false,
+      plugins: [
+        require.resolve('@babel/plugin-transform-typescript'),
+        require.resolve('@babel/plugin-transform-classes'),
+        require.resolve('@babel/plugin-transform-modules-commonjs'),
+      ],
+    }).code;
+  // Each project module in a function of its own; any other name goes to the caller's require.
+  const own = new Map();
+  const add = (file) => {
+    const key = path.relative(root, file);
+    if (own.has(key)) return key;
+    own.set(key, '');
+    const code = compile(file).replace(
+      /require\("(\.{1,2}\/[^"]+)"\)/g,
+      (_, specifier) =>
+        `own(${JSON.stringify(add(path.resolve(path.dirname(file), `${specifier}.ts`)))})`,
+    );
+    own.set(key, code);
+    return key;
+  };
+  const entry = add(path.join(root, 'src', 'catalogue', 'art_list.ts'));
+  const definitions = [...own]
+    .map(([key, code]) => `${JSON.stringify(key)}: function (module, exports) {\n${code}\n}`)
+    .join(',\n');
+  return `var definitions = {${definitions}}, loaded = {};
+function own(key) {
+  if (!loaded[key]) {
+    loaded[key] = { exports: {} };
+    definitions[key](loaded[key], loaded[key].exports);
+  }
+  return loaded[key].exports;
+}
+module.exports = own(${JSON.stringify(entry)});`;
 }
 
 // Runs on both engines, so it uses nothing that either lacks: the shape the app serves, Russian

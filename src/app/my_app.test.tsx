@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 
-import { ArtList, latin1Text } from '../catalogue/art_list';
+import { ArtList } from '../catalogue/art_list';
+import { latin1Text } from '../foundation/charsets';
 import { LocaleProvider } from '../platform/locale';
 import type { HomeServices } from '../screens/home_page';
 import { MyApp } from './my_app';

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { isJsonObject, textBody, type JsonObject } from '../catalogue/art_list';
+import { isJsonObject, type JsonObject } from '../catalogue/art_list';
+import { textBody } from '../foundation/charsets';
 import { bannerOrigin } from '../foundation/config';
 import { Guarded } from './error_view';
 import { pressWithKeys } from './key_press';

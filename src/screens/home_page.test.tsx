@@ -3,7 +3,8 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
-import { ArtList, latin1Text } from '../catalogue/art_list';
+import { ArtList } from '../catalogue/art_list';
+import { latin1Text } from '../foundation/charsets';
 import { LocaleProvider } from '../platform/locale';
 import { MyApp } from '../app/my_app';
 import { createPreferenceStore, memoryBackend } from '../platform/preference_store.shared';
