@@ -1,31 +1,9 @@
-import { deferred, settle } from '../../jest/fixtures';
+import { deferred, settle, walkOf } from '../../jest/fixtures';
 import { createBackgroundWalk } from './background_walk';
 import type { Job } from './download_scheduler';
 import type { PictureWalk } from './image_cache_types';
 
 const nothingAsked = () => false;
-
-/** A walk over plain addresses, counting how many have been taken and how many passes began. */
-function walkOf(addresses: string[], { endsEarly = false, breaksAt = -1 } = {}) {
-  const counter = { taken: 0, passes: 0 };
-  let complete = false;
-  const walk: PictureWalk = {
-    *addresses() {
-      counter.passes += 1;
-      complete = false;
-      for (const [i, a] of addresses.entries()) {
-        if (i === breaksAt) throw new Error('a broken document');
-        counter.taken += 1;
-        yield a;
-      }
-      complete = !endsEarly;
-    },
-    get complete() {
-      return complete;
-    },
-  };
-  return { walk, counter };
-}
 
 function sweeper() {
   const sweeps: string[][] = [];

@@ -2,9 +2,9 @@ import { REPLACED_URI_LIFE_MS } from './handle_memory';
 import { createImageCache } from './image_cache.shared';
 import { createMemoryImageStore, type ImageCodec, type StoredBytes } from './memory_image_store';
 import { refusedAddress } from './picture_address';
-import { ImageDownloadError, MAX_ADDRESS_LENGTH, type PictureWalk } from './image_cache_types';
+import { ImageDownloadError, MAX_ADDRESS_LENGTH } from './image_cache_types';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
-import { pictureBytes, reply as replyOf, settle } from '../../jest/fixtures';
+import { objectUrls, pictureBytes, reply as replyOf, settle, walkOf } from '../../jest/fixtures';
 
 const PNG = pictureBytes(1, 2, 3, 4);
 
@@ -64,26 +64,6 @@ function gatedFetch() {
       }
     },
   };
-}
-
-/** A walk over plain addresses, counting how many have been taken from it. */
-function walkOf(addresses: Iterable<string>, { endsEarly = false } = {}) {
-  const counter = { taken: 0 };
-  let complete = false;
-  const walk: PictureWalk = {
-    *addresses() {
-      complete = false;
-      for (const a of addresses) {
-        counter.taken += 1;
-        yield a;
-      }
-      complete = !endsEarly;
-    },
-    get complete() {
-      return complete;
-    },
-  };
-  return { walk, counter };
 }
 
 function* endless(): Generator<string> {
@@ -270,19 +250,11 @@ describe('limits', () => {
 
 describe('memory', () => {
   function countingCodec() {
-    const live = new Set<string>();
-    let made = 0;
+    const { live, toUri, release } = objectUrls();
     const codec: ImageCodec<StoredBytes> = {
       wrap: (bytes, contentType) => ({ bytes, contentType }),
-      toUri: () => {
-        made += 1;
-        const uri = `blob:test/${made}`;
-        live.add(uri);
-        return uri;
-      },
-      release: (uri) => {
-        live.delete(uri);
-      },
+      toUri,
+      release,
     };
     return { codec, live };
   }
