@@ -81,5 +81,3 @@ export function createHandleMemory<Handle>({
     },
   };
 }
-
-export type HandleMemory<Handle> = ReturnType<typeof createHandleMemory<Handle>>;
