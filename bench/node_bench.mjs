@@ -18,7 +18,7 @@ function collector() {
 }
 
 async function pipelineBenchmark(get) {
-  const { createImageCache } = get('pictures/image_cache_memory');
+  const { createImageCache } = get('pictures/image_cache.shared');
   const { pictureWalk } = get('catalogue/pre_download');
   const gc = collector();
   // 24,000 arts of a preview and 9 steps: 240,000 pictures.

@@ -1,5 +1,6 @@
 // What many suites build alike: replies, promises settled by hand, text bytes and picture bytes.
 
+import type { PictureWalk } from '../src/pictures/image_cache_types';
 import type { HttpReply } from '../src/platform/http_client_types';
 
 export const utf8 = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);
@@ -68,4 +69,54 @@ export function deferred<T = void>(): Deferred<T> {
     reject = no;
   });
   return { promise, resolve, reject };
+}
+
+/** Lets every chain of promises that can move on do so, reply bodies being read included. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await new Promise((resume) => setImmediate(resume));
+}
+
+/**
+ * A walk over plain addresses, counting how many have been taken and how many passes began.
+ * `endsEarly`: a pass ends as a wrong value would end it; `breaksAt`: the pass throws there.
+ */
+export function walkOf(addresses: Iterable<string>, { endsEarly = false, breaksAt = -1 } = {}) {
+  const counter = { taken: 0, passes: 0 };
+  let complete = false;
+  const walk: PictureWalk = {
+    *addresses() {
+      counter.passes += 1;
+      complete = false;
+      let at = 0;
+      for (const a of addresses) {
+        if (at++ === breaksAt) throw new Error('a broken document');
+        counter.taken += 1;
+        yield a;
+      }
+      complete = !endsEarly;
+    },
+    get complete() {
+      return complete;
+    },
+  };
+  return { walk, counter };
+}
+
+/** URIs handed out the way a browser hands out object URLs, so a test sees which are live. */
+export function objectUrls() {
+  const live = new Set<string>();
+  let made = 0;
+  return {
+    live,
+    made: () => made,
+    toUri: () => {
+      made += 1;
+      const uri = `blob:test/${made}`;
+      live.add(uri);
+      return uri;
+    },
+    release: (uri: string) => {
+      live.delete(uri);
+    },
+  };
 }

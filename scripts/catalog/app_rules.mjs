@@ -3,14 +3,16 @@ import { loadSource } from '../lib/load_src.mjs';
 
 export function appRules() {
   const artList = loadSource('catalogue/art_list');
+  const { parseReleaseNumber } = loadSource('catalogue/release_number');
+  const { utf8Text } = loadSource('foundation/utf8');
   const config = loadSource('foundation/config');
   const pictures = loadSource('pictures/image_cache_types');
   const { rasterType } = loadSource('pictures/picture_kind');
   return {
     baseUrl: config.contentBaseUrl,
     decodeArtListBytes: artList.decodeArtListBytes,
-    utf8Text: artList.utf8Text,
-    parseReleaseNumber: artList.parseReleaseNumber,
+    utf8Text,
+    parseReleaseNumber,
     isJsonObject: artList.isJsonObject,
     pictureAddress: artList.pictureAddress,
     maxDocumentBytes: config.catalogueMaxBytes,

@@ -3,10 +3,7 @@
 import {
   decodeArtList,
   decodeArtListBytes,
-  decodeUtf8Js,
-  parseReleaseNumber,
   pictureAddress,
-  textBody,
   type JsonObject,
 } from '../../src/catalogue/art_list';
 import {
@@ -16,14 +13,13 @@ import {
   decodeReads,
   pictureAddressCases,
   PICTURE_BASE,
-  releaseReads,
-  releaseRefusals,
-  textBodyFailures,
-  textBodyReads,
-  utf8,
-  utf8JsFailures,
-  utf8JsReads,
 } from '../../src/catalogue/art_list_cases';
+import { parseReleaseNumber } from '../../src/catalogue/release_number';
+import { releaseReads, releaseRefusals } from '../../src/catalogue/release_number_cases';
+import { textBody } from '../../src/foundation/charsets';
+import { textBodyFailures, textBodyReads } from '../../src/foundation/charsets_cases';
+import { decodeUtf8Js } from '../../src/foundation/utf8';
+import { utf8, utf8JsFailures, utf8JsReads } from '../../src/foundation/utf8_cases';
 import { processArts } from '../../src/catalogue/pre_download';
 import { WALK_BASE, walkCases } from '../../src/catalogue/pre_download_cases';
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 
-import { ArtList, latin1Text } from '../catalogue/art_list';
+import { ArtList } from '../catalogue/art_list';
+import { latin1Text } from '../foundation/charsets';
 import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
 import { App } from './app';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { createPreferenceStore } from '../platform/preference_store.shared';
 import { themeArts } from '../screens/theme_grid';
 
 jest.mock('../components/ad_banner', () => {

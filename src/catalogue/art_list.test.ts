@@ -3,15 +3,11 @@ import {
   DECODED_COPY_MARK,
   decodeArtList,
   decodeArtListBytes,
-  decodeUtf8Js,
-  parseReleaseNumber,
   isShowable,
   pictureAddress,
   storedCopyOf,
   storedCopyText,
-  textBody,
   textForm,
-  utf8Text,
 } from './art_list';
 import {
   asStored,
@@ -21,16 +17,11 @@ import {
   decodeReads,
   pictureAddressCases,
   PICTURE_BASE,
-  releaseReads,
-  releaseRefusals,
   sample,
-  textBodyFailures,
-  textBodyReads,
-  utf8,
-  utf8JsFailures,
-  utf8JsReads,
 } from './art_list_cases';
-import { createPreferenceStore } from '../platform/preference_store_core';
+import { utf8Text } from '../foundation/utf8';
+import { utf8 } from '../foundation/utf8_cases';
+import { createPreferenceStore } from '../platform/preference_store.shared';
 
 describe('decodeArtList', () => {
   it.each(decodeReads)('reads %s', (_, stored, expected) => {
@@ -44,16 +35,6 @@ describe('decodeArtList', () => {
 
   it.each(decodeFailures)('fails on %s', (_, stored) => {
     expect(() => decodeArtList(stored)).toThrow();
-  });
-
-  it.each(utf8JsReads)('decodes %j through the JS decoder as TextDecoder does', (text) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(decodeUtf8Js(bytes)).toBe(text);
-    expect(decodeUtf8Js(utf8(text))).toBe(text);
-  });
-
-  it.each(utf8JsFailures)('the JS decoder refuses %s', (_, bytes) => {
-    expect(() => decodeUtf8Js(bytes)).toThrow();
   });
 });
 
@@ -109,26 +90,6 @@ describe('decodeArtListBytes', () => {
 
   it.each(decodeBytesFailures)('rejects %s', (_, body) => {
     expect(() => decodeArtListBytes(body)).toThrow();
-  });
-});
-
-describe('parseReleaseNumber', () => {
-  it.each(releaseReads)('reads %j as %s', (value, expected) => {
-    expect(parseReleaseNumber(value)).toBe(expected);
-  });
-
-  it.each(releaseRefusals)('refuses %j', (value) => {
-    expect(() => parseReleaseNumber(value)).toThrow();
-  });
-});
-
-describe('textBody', () => {
-  it.each(textBodyReads)('%s', (contentType, body, expected) => {
-    expect(textBody(contentType, body)).toBe(expected);
-  });
-
-  it.each(textBodyFailures)('fails on %s', (_, contentType, body) => {
-    expect(() => textBody(contentType, body)).toThrow();
   });
 });
 

@@ -1,19 +1,10 @@
 // The document rules' cases, shared by the jest tests and the run on a bare Hermes VM, so both
 // engines answer the same table. Only the language itself is used here: no TextEncoder.
+import { utf8, utf8Chars } from '../foundation/utf8_cases';
 import type { JsonObject } from './art_list';
 
-/** UTF-8 bytes of a text, without TextEncoder. */
-export function utf8(text: string): Uint8Array {
-  const stored = asStored(text);
-  const bytes = new Uint8Array(stored.length);
-  for (let i = 0; i < stored.length; i++) bytes[i] = stored.charCodeAt(i);
-  return bytes;
-}
-
 /** What a reply without a charset leaves in the store: one character per UTF-8 byte. */
-export function asStored(text: string): string {
-  return unescape(encodeURIComponent(text));
-}
+export const asStored = utf8Chars;
 
 export const sample = {
   release: '3',
@@ -71,13 +62,6 @@ export const decodeFailures: [string, string][] = [
   ["the mark's character after the first", ' \uffff{}'],
 ];
 
-/** Texts the JavaScript UTF-8 decoder must give back, and byte runs it must refuse. */
-export const utf8JsReads: string[] = ['Кот 🐈 ĳ ü €', '', 'plain ASCII'];
-export const utf8JsFailures: [string, Uint8Array][] = [
-  ['a code point above U+10FFFF', new Uint8Array([0xf4, 0x90, 0x80, 0x80])],
-  ['a cut three-byte sequence', new Uint8Array([0xe2, 0x82])],
-];
-
 export const decodeBytesReads: [string, Uint8Array, JsonObject][] = [
   [
     'a reply body with a byte-order mark',
@@ -90,59 +74,6 @@ export const decodeBytesFailures: [string, Uint8Array][] = [
   ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
   ['no bytes', new Uint8Array([])],
   ['a JSON list', utf8('[]')],
-];
-
-export const releaseReads: [unknown, bigint][] = [
-  ['12', 12n],
-  [' 12 ', 12n],
-  ['\t\n12\r\n', 12n],
-  ['+7', 7n],
-  ['-7', -7n],
-  ['0x10', 16n],
-  ['0XfF', 255n],
-  ['-0x10', -16n],
-  ['007', 7n],
-  ['9223372036854775807', 9223372036854775807n],
-  ['-9223372036854775808', -9223372036854775808n],
-  ['0x7FFFFFFFFFFFFFFF', 9223372036854775807n],
-];
-
-export const releaseRefusals: [unknown][] = [
-  [12],
-  [null],
-  [undefined],
-  [''],
-  ['  '],
-  ['1.5'],
-  ['1e3'],
-  ['0x'],
-  ['12a'],
-  ['+-1'],
-  ['1 2'],
-  ['9223372036854775808'],
-  ['-9223372036854775809'],
-  ['0x8000000000000000'],
-];
-
-const russian = utf8('{"n":"Кот"}');
-const russianAsLatin1 = asStored('{"n":"Кот"}');
-
-export const textBodyReads: [string | null, Uint8Array, string][] = [
-  [null, russian, russianAsLatin1],
-  ['application/json', russian, russianAsLatin1],
-  ['application/json; charset=utf-8', russian, '{"n":"Кот"}'],
-  ['application/json; charset="UTF-8"', russian, '{"n":"Кот"}'],
-  ['APPLICATION/JSON; CHARSET=CSUTF8', russian, '{"n":"Кот"}'],
-  ['text/plain; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],
-  ['text/plain; charset=ISO-8859-1', new Uint8Array([0xe9, 0x80]), '\u00e9\u0080'],
-  ['text/plain; charset=windows-1251', new Uint8Array([0xe9]), '\u00e9'],
-];
-
-export const textBodyFailures: [string, string, Uint8Array][] = [
-  ['a malformed Content-Type', 'application/json; charset', russian],
-  ['an empty Content-Type', '', russian],
-  ['US-ASCII with a byte above 127', 'text/plain; charset=ascii', new Uint8Array([0x41, 0x80])],
-  ['UTF-8 that is malformed', 'text/plain; charset=utf-8', new Uint8Array([0xc3])],
 ];
 
 export const PICTURE_BASE = 'https://c.example/apps/velmora';

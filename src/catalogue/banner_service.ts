@@ -2,7 +2,8 @@ import { bannerOrigin } from '../foundation/config';
 import type { HttpGet } from '../platform/http_client_types';
 import type { bannerLanguage } from '../platform/locale';
 import type { UrlOpener } from '../platform/url_opener';
-import { isJsonObject, textBody, type JsonObject } from './art_list';
+import { textBody } from '../foundation/charsets';
+import { isJsonObject, type JsonObject } from './art_list';
 
 // Beside the art list: the banner's reply is read by the same text body rules.
 

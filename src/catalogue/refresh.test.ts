@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto';
 
-import { ArtList, DECODED_COPY_MARK, decodeArtList, latin1Text, type JsonObject } from './art_list';
+import { ArtList, DECODED_COPY_MARK, decodeArtList, type JsonObject } from './art_list';
 import { cacheImage, processArts } from './pre_download';
 import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
+import { latin1Text } from '../foundation/charsets';
 import type { HttpReply } from '../platform/http_client_types';
 import { reply, utf8, type ReplyInit } from '../../jest/fixtures';
-import { createPreferenceStore, openWithFallback } from '../platform/preference_store_core';
+import { createPreferenceStore, openWithFallback } from '../platform/preference_store.shared';
 import { indexedDbBackend } from '../platform/preference_store.web';
 
 const BASE = 'https://content.example.com/apps/velmora';

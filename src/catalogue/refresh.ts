@@ -1,11 +1,5 @@
-import {
-  ArtList,
-  decodeArtList,
-  decodeReply,
-  isShowable,
-  parseReleaseNumber,
-  type JsonObject,
-} from './art_list';
+import { ArtList, decodeArtList, decodeReply, isShowable, type JsonObject } from './art_list';
+import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 

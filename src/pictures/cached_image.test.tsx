@@ -4,10 +4,11 @@ import type { ReactElement } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cached_image';
-import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
+import { createImageCache } from './image_cache.shared';
+import { createMemoryImageStore, type ImageCodec } from './memory_image_store';
 import { ImageDownloadError, type ImageStore } from './image_cache_types';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
-import { deferred, pictureBytes, reply as replyOf } from '../../jest/fixtures';
+import { deferred, objectUrls, pictureBytes, reply as replyOf } from '../../jest/fixtures';
 import { ServicesProvider } from './services';
 
 // The platform's reduce-motion setting, as each test sets it.
@@ -24,21 +25,9 @@ const reply = (status = 200) => replyOf(PNG, { status, headers: { 'Content-Type'
 
 /** URIs handed out the way a browser hands out object URLs, so a test sees which are live. */
 function objectUrlCodec() {
-  const live = new Set<string>();
-  let made = 0;
-  const codec: ImageCodec<Uint8Array> = {
-    wrap: (bytes) => bytes,
-    toUri: () => {
-      made += 1;
-      const uri = `blob:test/${made}`;
-      live.add(uri);
-      return uri;
-    },
-    release: (uri) => {
-      live.delete(uri);
-    },
-  };
-  return { codec, live, made: () => made };
+  const { live, made, toUri, release } = objectUrls();
+  const codec: ImageCodec<Uint8Array> = { wrap: (bytes) => bytes, toUri, release };
+  return { codec, live, made };
 }
 
 type Reply = { answer: (r: HttpReply) => void; refuse: (e: unknown) => void };

@@ -2,10 +2,10 @@
 // over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { pictureBytes, utf8 } from '../../jest/fixtures';
+import { pictureBytes, response, utf8 } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
-import { createImageCache } from './image_cache_memory';
+import { createImageCache } from './image_cache.shared';
 import { MAX_PICTURE_BYTES, type ImageStore } from './image_cache_types';
 
 jest.mock(
@@ -54,7 +54,7 @@ function fakeServer() {
     const method = init.method ?? 'GET';
     log.push({ address: requested, method, headers, cache: init.cache });
     const file = files.get(requested);
-    if (!file) return new Response('Not found', { status: 404 });
+    if (!file) return response('Not found', { status: 404 });
     if (file.hangs) {
       return new Promise((_, reject) =>
         init.signal?.addEventListener('abort', () =>
@@ -68,7 +68,7 @@ function fakeServer() {
     const inm = headers.get('if-none-match');
     const ims = headers.get('if-modified-since');
     if ((inm && inm === file.etag) || (!inm && ims && ims === file.lastModified)) {
-      return new Response(null, { status: 304, headers: validators });
+      return response('', { status: 304, headers: validators });
     }
     const status = file.status ?? 200;
     const type = file.type ?? 'image/png';
@@ -101,7 +101,7 @@ function fakeServer() {
         headers: { ...validators, ...length, 'Content-Type': type },
       });
     }
-    return new Response(body.slice(), {
+    return response(body, {
       status,
       headers: { ...validators, 'Content-Type': type, 'Content-Length': `${body.length}` },
     });

@@ -1,7 +1,7 @@
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { createImageCache } from './image_cache_memory';
+import { createImageCache } from './image_cache.shared';
 import {
   ImageDownloadError,
   MAX_PICTURE_BYTES,
@@ -10,7 +10,7 @@ import {
 } from './image_cache_types';
 import { pictureSize, rasterType, SIZE_BYTES, type PictureSize } from './picture_kind';
 
-export { createImageCache } from './image_cache_memory';
+export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
 
 // The caches folder: iOS backs the documents folder up to the person's cloud, and these are

@@ -1,9 +1,10 @@
-import { createImageCache, createMemoryImageStore, type ImageCodec } from './image_cache_memory';
+import { createImageCache } from './image_cache.shared';
 import { type ImageCache, type ImageStore } from './image_cache_types';
 import type { HttpGet } from '../platform/http_client_types';
+import { createMemoryImageStore, type ImageCodec } from './memory_image_store';
 import { globalFetch, openPicture, readPicture } from './picture_reply';
 
-export { createImageCache } from './image_cache_memory';
+export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
 
 export const CACHE_NAME = 'velmora-images-v1';

@@ -1,11 +1,11 @@
+import { PNG_SIGNATURE } from '../../jest/fixtures';
 import { pictureSize, rasterType } from './picture_kind';
 
-const bytes = (...parts: (number[] | string)[]) =>
+const bytes = (...parts: (readonly number[] | string)[]) =>
   new Uint8Array(
     parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)),
   );
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // 300 × 2,000: an IHDR chunk's length, type, width and height.
 const png = bytes(PNG_SIGNATURE, [0, 0, 0, 13], 'IHDR', [0, 0, 1, 44, 0, 0, 7, 208]);
 const gif = bytes('GIF89a', [44, 1, 208, 7]);

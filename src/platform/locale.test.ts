@@ -1,5 +1,5 @@
 import { bannerLanguage, chooseLocale, initLocaleService, isRussianLocale } from './locale';
-import { createPreferenceStore } from './preference_store_core';
+import { createPreferenceStore } from './preference_store.shared';
 
 describe('chooseLocale', () => {
   it.each<[string, 'ru_RU' | 'en_EN']>([

@@ -7,7 +7,7 @@ import { openSqlJsDatabase, type SqlJsDatabase } from '../../jest/sql_js_databas
 // jest takes './preference_store' as the native file, the linter as its web twin.
 // eslint-disable-next-line import/no-duplicates
 import { sqliteBackend } from './preference_store';
-import { memoryBackend, openWithFallback } from './preference_store_core';
+import { memoryBackend, openWithFallback } from './preference_store.shared';
 import type { PreferenceBackend } from './preference_store_types';
 // eslint-disable-next-line import/no-duplicates
 import { indexedDbBackend } from './preference_store.web';

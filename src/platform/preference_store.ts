@@ -1,6 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { openWithFallback } from './preference_store_core';
+import { openWithFallback } from './preference_store.shared';
 import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
 
 interface SqlStatements {

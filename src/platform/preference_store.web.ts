@@ -1,4 +1,4 @@
-import { openWithFallback } from './preference_store_core';
+import { openWithFallback } from './preference_store.shared';
 import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
 
 const DB_NAME = 'velmora';

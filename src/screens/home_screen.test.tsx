@@ -3,9 +3,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
-import { ArtList, latin1Text } from '../catalogue/art_list';
+import { ArtList } from '../catalogue/art_list';
+import { latin1Text } from '../foundation/charsets';
 import { App } from '../app/app';
-import { createPreferenceStore, memoryBackend } from '../platform/preference_store_core';
+import { createPreferenceStore, memoryBackend } from '../platform/preference_store.shared';
 import type { PreferenceStore } from '../platform/preference_store_types';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from '../catalogue/retrying_refresh';
 import { RESUME_AFTER_MS } from './home_screen';

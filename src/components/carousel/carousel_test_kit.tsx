@@ -29,9 +29,10 @@ export const mockFetch = jest.fn<Promise<Reply>, [string]>();
 // updates after the test is over.
 export const mockStorage = { open: false };
 jest.mock('../../pictures/image_cache', () => {
-  const memory = jest.requireActual('../../pictures/image_cache_memory');
-  const cache = memory.createImageCache({
-    store: memory.createMemoryImageStore({ fetch: (address: string) => mockFetch(address) }),
+  const { createImageCache } = jest.requireActual('../../pictures/image_cache.shared');
+  const { createMemoryImageStore } = jest.requireActual('../../pictures/memory_image_store');
+  const cache = createImageCache({
+    store: createMemoryImageStore({ fetch: (address: string) => mockFetch(address) }),
   });
   return {
     imageCache: {

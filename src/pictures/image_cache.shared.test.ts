@@ -1,14 +1,10 @@
-import {
-  createImageCache,
-  createMemoryImageStore,
-  refusedAddress,
-  REPLACED_URI_LIFE_MS,
-  type ImageCodec,
-  type StoredBytes,
-} from './image_cache_memory';
-import { ImageDownloadError, MAX_ADDRESS_LENGTH, type PictureWalk } from './image_cache_types';
+import { REPLACED_URI_LIFE_MS } from './handle_memory';
+import { createImageCache } from './image_cache.shared';
+import { createMemoryImageStore, type ImageCodec, type StoredBytes } from './memory_image_store';
+import { refusedAddress } from './picture_address';
+import { ImageDownloadError, MAX_ADDRESS_LENGTH } from './image_cache_types';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
-import { pictureBytes, reply as replyOf } from '../../jest/fixtures';
+import { objectUrls, pictureBytes, reply as replyOf, settle, walkOf } from '../../jest/fixtures';
 
 const PNG = pictureBytes(1, 2, 3, 4);
 
@@ -70,80 +66,11 @@ function gatedFetch() {
   };
 }
 
-/** Lets every chain of promises that can move on do so, reply bodies being read included. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((resume) => setImmediate(resume));
-}
-
-/** A walk over plain addresses, counting how many have been taken from it. */
-function walkOf(addresses: Iterable<string>, { endsEarly = false } = {}) {
-  const counter = { taken: 0 };
-  let complete = false;
-  const walk: PictureWalk = {
-    *addresses() {
-      complete = false;
-      for (const a of addresses) {
-        counter.taken += 1;
-        yield a;
-      }
-      complete = !endsEarly;
-    },
-    get complete() {
-      return complete;
-    },
-  };
-  return { walk, counter };
-}
-
 function* endless(): Generator<string> {
   for (let n = 0; ; n++) yield address(`walk-${n}`);
 }
 
 describe('download', () => {
-  it('makes one request for concurrent downloads of one address, and a new one afterwards', async () => {
-    const gate = gatedFetch();
-    const cache = createImageCache({ store: createMemoryImageStore({ fetch: gate.fetch }) });
-    const both = Promise.all([cache.download(address(1)), cache.download(address(1))]);
-    await gate.answerNext();
-    await expect(both).resolves.toEqual([undefined, undefined]);
-    expect(await cache.has(address(1))).toBe(true);
-    const again = cache.download(address(1));
-    await gate.answerNext();
-    await again;
-    expect(gate.requested()).toEqual([address(1), address(1)]);
-  });
-
-  it.each([
-    { count: 10, concurrency: 3 },
-    { count: 4, concurrency: 6 },
-    { count: 9, concurrency: undefined },
-    { count: 5, concurrency: 1 },
-  ])(
-    'runs at most $concurrency of $count downloads at once, and keeps one slot for views while they ask',
-    async ({ count, concurrency }) => {
-      const limit = concurrency ?? 6;
-      const gate = gatedFetch();
-      const store = createMemoryImageStore({ fetch: gate.fetch });
-      const cache = createImageCache({ store, concurrency });
-      const all = Array.from({ length: count }, (_, n) => cache.download(address(n)));
-      await settle();
-      expect(gate.inFlight).toBe(Math.min(count, limit));
-      const views = [1, 2, 3].map((n) => cache.download(address(`view-${n}`), { lane: 'view' }));
-      // From now on, each slot that frees goes to a view; then one stays free for views.
-      for (let i = 0; i < 3; i++) await gate.answerNext();
-      await settle();
-      expect(gate.requested().slice(-3)).toEqual([1, 2, 3].map((n) => address(`view-${n}`)));
-      while (gate.calls.some((c) => !c.settled)) {
-        await gate.answerNext();
-        const background = gate.calls.filter((c) => !c.settled && !c.address.includes('view'));
-        expect(background.length).toBeLessThanOrEqual(Math.max(1, limit - 1));
-      }
-      await Promise.all([...all, ...views]);
-      expect(gate.mostInFlight).toBe(Math.min(count + 3, limit));
-      for (let n = 0; n < count; n++) expect(await store.has(address(n))).toBe(true);
-    },
-  );
-
   it.each([0, -1, 1.5, Number.NaN])('refuses a concurrency of %p', (concurrency) => {
     expect(() => createImageCache({ store: createMemoryImageStore(), concurrency })).toThrow(
       RangeError,
@@ -152,31 +79,6 @@ describe('download', () => {
 });
 
 describe('two lanes', () => {
-  it("puts a view's request ahead of a long pre-download", async () => {
-    const gate = gatedFetch();
-    const cache = createImageCache({
-      store: createMemoryImageStore({ fetch: gate.fetch }),
-      concurrency: 2,
-    });
-    // A view has just asked: one slot stays free for the next.
-    const earlier = cache.download(address('earlier'), { lane: 'view' });
-    await gate.answerNext();
-    await earlier;
-    void cache.preDownload(walkOf(endless()).walk, 'revalidate');
-    await settle();
-    gate.calls.splice(0, 1);
-    // The tile's request starts at once, not after a walk's reply.
-    const shown = cache.download(address('tile'), { lane: 'view' });
-    await settle();
-    expect(gate.requested()).toEqual([address('walk-0'), address('tile')]);
-    const second = cache.download(address('tile-2'), { lane: 'view' });
-    await gate.answerNext();
-    expect(gate.requested()).toEqual([address('walk-0'), address('tile'), address('tile-2')]);
-    await gate.answerNext();
-    await gate.answerNext();
-    await expect(Promise.all([shown, second])).resolves.toEqual([undefined, undefined]);
-  });
-
   it('moves the request of a view that went away back behind the views still shown', async () => {
     const gate = gatedFetch();
     const cache = createImageCache({
@@ -198,20 +100,6 @@ describe('two lanes', () => {
       address('walk-1'),
     ]);
     await Promise.all([left, kept]);
-  });
-
-  it('promotes a picture the walk is about to fetch when a view asks for it', async () => {
-    const gate = gatedFetch();
-    const cache = createImageCache({
-      store: createMemoryImageStore({ fetch: gate.fetch }),
-      concurrency: 1,
-    });
-    const first = cache.download(address('queued'));
-    const blocker = cache.download(address('blocker'), { lane: 'view' });
-    const shown = cache.download(address('queued'), { lane: 'view' });
-    await gate.answerAll();
-    await Promise.all([first, blocker, shown]);
-    expect(gate.requested()).toEqual([address('queued'), address('blocker')]);
   });
 });
 
@@ -362,19 +250,11 @@ describe('limits', () => {
 
 describe('memory', () => {
   function countingCodec() {
-    const live = new Set<string>();
-    let made = 0;
+    const { live, toUri, release } = objectUrls();
     const codec: ImageCodec<StoredBytes> = {
       wrap: (bytes, contentType) => ({ bytes, contentType }),
-      toUri: () => {
-        made += 1;
-        const uri = `blob:test/${made}`;
-        live.add(uri);
-        return uri;
-      },
-      release: (uri) => {
-        live.delete(uri);
-      },
+      toUri,
+      release,
     };
     return { codec, live };
   }

@@ -1,0 +1,142 @@
+import { deferred, settle, walkOf } from '../../jest/fixtures';
+import { createBackgroundWalk } from './background_walk';
+import type { Job } from './download_scheduler';
+import type { PictureWalk } from './image_cache_types';
+
+const nothingAsked = () => false;
+
+function sweeper() {
+  const sweeps: string[][] = [];
+  const sweep = jest.fn(async (named: Iterable<string>) => {
+    sweeps.push([...named]);
+  });
+  return { sweep, sweeps };
+}
+
+/** Pulls every job the walk has, then ends them in order. */
+function drain(next: () => Job | null): Job[] {
+  const jobs: Job[] = [];
+  for (let job = next(); job; job = next()) jobs.push(job);
+  return jobs;
+}
+
+describe('background walk', () => {
+  it('hands over one address per call, marking jobs by the mode', () => {
+    const { sweep } = sweeper();
+    const bg = createBackgroundWalk(sweep);
+    const { walk, counter } = walkOf(['https://p.example/1.png', 'https://p.example/2.png']);
+    void bg.replace(walk, 'missing');
+    expect(counter.taken).toBe(0);
+    expect(bg.next(nothingAsked)).toMatchObject({
+      address: 'https://p.example/1.png',
+      revalidate: false,
+      skipIfStored: true,
+    });
+    expect(counter.taken).toBe(1);
+    void bg.replace(walkOf(['https://p.example/3.png']).walk, 'revalidate');
+    expect(bg.next(nothingAsked)).toMatchObject({ revalidate: true, skipIfStored: false });
+  });
+
+  it('skips addresses already on their way and those it may not ask for', () => {
+    const bg = createBackgroundWalk(sweeper().sweep);
+    const addresses = [
+      'https://p.example/asked.png',
+      'file:///etc/passwd',
+      `https://p.example/x.png?${'a'.repeat(2048)}`,
+      'https://p.example/next.png',
+    ];
+    void bg.replace(walkOf(addresses).walk, 'revalidate');
+    const asked = (address: string) => address.endsWith('asked.png');
+    expect(bg.next(asked)?.address).toBe('https://p.example/next.png');
+  });
+
+  it('sweeps with a fresh pass once the walk ran out and its last job ended, then settles', async () => {
+    const { sweep, sweeps } = sweeper();
+    const bg = createBackgroundWalk(sweep);
+    const addresses = ['https://p.example/1.png', 'https://p.example/2.png'];
+    const { walk, counter } = walkOf(addresses);
+    let over = false;
+    void bg.replace(walk, 'revalidate').then(() => (over = true));
+    const jobs = drain(() => bg.next(nothingAsked));
+    expect(jobs.map((j) => j.address)).toEqual(addresses);
+    jobs[1].ended?.();
+    await settle();
+    expect(sweep).not.toHaveBeenCalled();
+    jobs[0].ended?.();
+    await settle();
+    expect(sweeps).toEqual([addresses]);
+    expect(counter.passes).toBe(2);
+    expect(over).toBe(true);
+  });
+
+  it('ends a walk with nothing to fetch at the next call', async () => {
+    const { sweep, sweeps } = sweeper();
+    const bg = createBackgroundWalk(sweep);
+    const done = bg.replace(walkOf([]).walk, 'revalidate');
+    expect(bg.next(nothingAsked)).toBeNull();
+    await done;
+    expect(sweeps).toEqual([[]]);
+    // Over: nothing more is pulled, nor swept again.
+    expect(bg.next(nothingAsked)).toBeNull();
+    await settle();
+    expect(sweep).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { why: 'a walk that a wrong value ended', options: { endsEarly: true } },
+    { why: 'a walk whose document broke part way', options: { breaksAt: 1 } },
+  ])('settles without a sweep after $why', async ({ options }) => {
+    const { sweep } = sweeper();
+    const bg = createBackgroundWalk(sweep);
+    const done = bg.replace(
+      walkOf(['https://p.example/1.png', 'https://p.example/2.png'], options).walk,
+      'revalidate',
+    );
+    for (const job of drain(() => bg.next(nothingAsked))) job.ended?.();
+    await done;
+    expect(sweep).not.toHaveBeenCalled();
+  });
+
+  it('settles a walk that cannot even start, with nothing pulled or swept', async () => {
+    const { sweep } = sweeper();
+    const bg = createBackgroundWalk(sweep);
+    const broken: PictureWalk = {
+      addresses: () => {
+        throw new Error('no document');
+      },
+      // No pass has run to the end.
+      complete: false,
+    };
+    const done = bg.replace(broken, 'revalidate');
+    expect(bg.next(nothingAsked)).toBeNull();
+    await done;
+    expect(sweep).not.toHaveBeenCalled();
+  });
+
+  it('settles a replaced walk at once; its jobs still on their way sweep nothing', async () => {
+    const { sweep, sweeps } = sweeper();
+    const bg = createBackgroundWalk(sweep);
+    const first = bg.replace(walkOf(['https://p.example/old.png']).walk, 'revalidate');
+    const oldJob = bg.next(nothingAsked);
+    const second = bg.replace(walkOf(['https://p.example/new.png']).walk, 'missing');
+    await first;
+    oldJob?.ended?.();
+    await settle();
+    expect(sweep).not.toHaveBeenCalled();
+    const newJob = bg.next(nothingAsked);
+    expect(newJob?.address).toBe('https://p.example/new.png');
+    expect(bg.next(nothingAsked)).toBeNull();
+    newJob?.ended?.();
+    await second;
+    expect(sweeps).toEqual([['https://p.example/new.png']]);
+  });
+
+  it('settles even when the sweep fails', async () => {
+    const failing = deferred();
+    const bg = createBackgroundWalk(() => failing.promise);
+    const done = bg.replace(walkOf([]).walk, 'revalidate');
+    bg.next(nothingAsked);
+    failing.reject(new Error('storage gone'));
+    await expect(done).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,99 @@
+// The pre-download's walk over a document, pulled one address at a time as slots free up, and
+// the sweep of what the document no longer names once a walk has run to its end.
+
+import type { Job } from './download_scheduler';
+import type { PictureWalk, PreDownloadMode } from './image_cache_types';
+import { refusedAddress } from './picture_address';
+
+interface Walk {
+  readonly source: PictureWalk;
+  readonly mode: PreDownloadMode;
+  iterator: Iterator<string> | null;
+  inFlight: number;
+  finished: () => void;
+}
+
+/** `sweep` is given the addresses of a fresh pass, to delete whatever else is stored. */
+export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise<void>) {
+  let walk: Walk | null = null;
+
+  async function end(ended: Walk): Promise<void> {
+    if (walk !== ended) return;
+    walk = null;
+    if (!ended.source.complete) {
+      ended.finished();
+      return;
+    }
+    // The sweep walks the document again rather than keep every address in memory meanwhile.
+    const named = { [Symbol.iterator]: () => ended.source.addresses() };
+    try {
+      await sweep(named);
+    } catch {
+      // What stays is only wasted space; the next finished walk sweeps again.
+    }
+    ended.finished();
+  }
+
+  function ended(from: Walk): void {
+    from.inFlight -= 1;
+    if (from === walk && from.iterator === null && from.inFlight === 0) void end(from);
+  }
+
+  /** The next address of the walk worth a slot, or null once it has run out. */
+  function pull(from: Walk, asked: (address: string) => boolean): Job | null {
+    const iterator = from.iterator;
+    if (!iterator) return null;
+    for (;;) {
+      let next: IteratorResult<string>;
+      try {
+        next = iterator.next();
+      } catch {
+        next = { done: true, value: undefined };
+      }
+      if (next.done) {
+        from.iterator = null;
+        return null;
+      }
+      const address = next.value;
+      // Already asked for: the walk joins that request rather than repeat it.
+      if (asked(address) || refusedAddress(address)) continue;
+      from.inFlight += 1;
+      return {
+        address,
+        revalidate: from.mode === 'revalidate',
+        skipIfStored: from.mode === 'missing',
+        ended: () => ended(from),
+      };
+    }
+  }
+
+  return {
+    /** Replaces the walk; the promise settles once this one is over, swept or replaced. */
+    replace(source: PictureWalk, mode: PreDownloadMode): Promise<void> {
+      const previous = walk;
+      let finished!: () => void;
+      const over = new Promise<void>((resolve) => {
+        finished = resolve;
+      });
+      let iterator: Iterator<string> | null = null;
+      try {
+        iterator = source.addresses();
+      } catch {
+        // A walk that cannot even start has nothing to fetch and nothing to sweep.
+      }
+      walk = { source, mode, iterator, inFlight: 0, finished };
+      // Downloads the earlier walk started go on; it pulls no more, and sweeps nothing.
+      previous?.finished();
+      return over;
+    },
+
+    /** The scheduler's feed: the current walk's next download. */
+    next(asked: (address: string) => boolean): Job | null {
+      const current = walk;
+      if (!current) return null;
+      const job = pull(current, asked);
+      if (!job && current.inFlight === 0) void end(current);
+      return job;
+    },
+  };
+}

@@ -1,0 +1,157 @@
+// The download slots and the two lanes waiting for them: a picture on screen goes ahead of any
+// background download, and a second ask for an address joins the download already on its way.
+
+import { asDownloadError, type ImageDownloadError } from './image_cache_types';
+
+export const VIEW_SLOT_KEPT_MS = 2000;
+
+export interface Job {
+  readonly address: string;
+  readonly revalidate: boolean;
+  /** Looks in storage first, inside its slot. */
+  readonly skipIfStored: boolean;
+  /** Told once the job has settled, before its slot is given to the next one. */
+  readonly ended?: () => void;
+}
+
+/**
+ * Where background jobs come from once both lanes are empty (the pre-download's walk): the
+ * next job worth a slot, or null when it has none. `asked` tells an address already on its way.
+ */
+export type JobFeed = (asked: (address: string) => boolean) => Job | null;
+
+export interface SchedulerOptions {
+  /** Downloads running at once; the background lane leaves one of them to views. */
+  concurrency: number;
+  /** Does the job in its slot. `forView`: a view waits for it. */
+  run(job: Job, forView: boolean): Promise<void>;
+  feed: JobFeed;
+  /** The clock that times how long the views' slot is kept; Date.now by default. */
+  now?: () => number;
+}
+
+interface Task {
+  readonly job: Job;
+  /** Views that still want it; while above 0 it waits in the view lane. */
+  viewers: number;
+  started: boolean;
+  /** Whether it holds one of the background lane's slots. */
+  background: boolean;
+  readonly done: Promise<void>;
+  settle: (error: ImageDownloadError | null) => void;
+}
+
+export function createDownloadScheduler({
+  concurrency,
+  run,
+  feed,
+  now = () => Date.now(),
+}: SchedulerOptions) {
+  const tasks = new Map<string, Task>();
+  // Sets keep insertion order and let a task leave from the middle when it changes lane.
+  const viewLane = new Set<Task>();
+  const backgroundLane = new Set<Task>();
+  let running = 0;
+  // While views are asking, one slot is kept for them, so a picture on screen need not wait
+  // for a background reply; otherwise the background has every slot.
+  let viewsAskedAt = -Infinity;
+  const backgroundLimit = () =>
+    now() - viewsAskedAt < VIEW_SLOT_KEPT_MS ? Math.max(1, concurrency - 1) : concurrency;
+  let runningBackground = 0;
+  const asked = (address: string) => tasks.has(address);
+
+  function newTask(job: Job): Task {
+    let settle!: Task['settle'];
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    const task: Task = { job, viewers: 0, started: false, background: false, done, settle };
+    tasks.set(job.address, task);
+    return task;
+  }
+
+  function start(task: Task, background: boolean): void {
+    task.started = true;
+    task.background = background;
+    running += 1;
+    if (background) runningBackground += 1;
+    run(task.job, !background).then(
+      () => finish(task, null),
+      (error: unknown) => finish(task, asDownloadError(task.job.address, error)),
+    );
+  }
+
+  function finish(task: Task, error: ImageDownloadError | null): void {
+    running -= 1;
+    if (task.background) runningBackground -= 1;
+    if (tasks.get(task.job.address) === task) tasks.delete(task.job.address);
+    task.settle(error);
+    task.job.ended?.();
+    pump();
+  }
+
+  function pump(): void {
+    while (running < concurrency) {
+      const shown: Task | undefined = viewLane.values().next().value;
+      if (shown) {
+        viewLane.delete(shown);
+        start(shown, false);
+        continue;
+      }
+      if (runningBackground >= backgroundLimit()) return;
+      const queued: Task | undefined = backgroundLane.values().next().value;
+      if (queued) {
+        backgroundLane.delete(queued);
+        start(queued, true);
+        continue;
+      }
+      const fed = feed(asked);
+      if (!fed) return;
+      const task = newTask(fed);
+      // Nobody waits on a fed job: its failure is only that picture's.
+      task.done.catch(() => undefined);
+      start(task, true);
+    }
+  }
+
+  function wantedByView(task: Task, signal: AbortSignal | undefined): void {
+    viewsAskedAt = now();
+    task.viewers += 1;
+    if (!task.started) {
+      backgroundLane.delete(task);
+      viewLane.add(task);
+    }
+    const leave = () => {
+      task.viewers -= 1;
+      if (task.viewers > 0 || task.started || !viewLane.has(task)) return;
+      viewLane.delete(task);
+      backgroundLane.add(task);
+    };
+    if (!signal) return;
+    if (signal.aborted) leave();
+    else signal.addEventListener('abort', leave, { once: true });
+    task.done.then(
+      () => signal.removeEventListener('abort', leave),
+      () => signal.removeEventListener('abort', leave),
+    );
+  }
+
+  return {
+    /**
+     * Queues the job in the background lane, or joins the one already asked for its address.
+     * `view`: a view waits for it, until `view.signal` aborts.
+     */
+    request(job: Job, view?: { signal?: AbortSignal }): Promise<void> {
+      let task = tasks.get(job.address);
+      if (!task) {
+        task = newTask(job);
+        backgroundLane.add(task);
+      }
+      if (view) wantedByView(task, view.signal);
+      pump();
+      return task.done;
+    },
+    /** Fills free slots: after the feed has something new. */
+    pump,
+  };
+}

@@ -1,0 +1,125 @@
+// The image cache both platforms share, over the store each keeps its pictures in: every
+// download in its slot and under its deadline, and what it got remembered for `peek`.
+
+import { createBackgroundWalk } from './background_walk';
+import { createDownloadScheduler, type Job } from './download_scheduler';
+import { createHandleMemory } from './handle_memory';
+import {
+  asDownloadError,
+  ImageDownloadError,
+  REQUEST_TIMEOUT_MS,
+  type DownloadOptions,
+  type FetchOutcome,
+  type ImageCache,
+  type ImageCacheOptions,
+} from './image_cache_types';
+import { refusedAddress } from './picture_address';
+
+const DEFAULT_CONCURRENCY = 6;
+const DEFAULT_MEMORY_ENTRIES = 256;
+
+export function createImageCache<Handle>({
+  store,
+  concurrency = DEFAULT_CONCURRENCY,
+  memoryEntries = DEFAULT_MEMORY_ENTRIES,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+}: ImageCacheOptions<Handle>): ImageCache {
+  if (!Number.isInteger(concurrency) || concurrency < 1) {
+    throw new RangeError(`concurrency must be a whole number of at least 1, not ${concurrency}`);
+  }
+  if (!Number.isInteger(memoryEntries) || memoryEntries < 0) {
+    throw new RangeError(`memoryEntries must be a whole number, not ${memoryEntries}`);
+  }
+
+  const memory = createHandleMemory<Handle>({
+    entries: memoryEntries,
+    toUri: (handle) => store.toUri(handle),
+    release: (uri) => store.release(uri),
+  });
+  const walk = createBackgroundWalk(async (named) => {
+    await store.sweep(named);
+    memory.keepOnly(named);
+  });
+
+  async function fetchOne(job: Job, forView: boolean): Promise<void> {
+    if (job.skipIfStored && (await store.has(job.address).catch(() => false))) return;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The slot is given back at the deadline even if the request does not heed its signal.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ImageDownloadError('timeout', job.address));
+      }, timeoutMs);
+    });
+    let outcome: FetchOutcome<Handle>;
+    try {
+      outcome = await Promise.race([
+        store.fetchInto(job.address, {
+          revalidate: job.revalidate,
+          signal: controller.signal,
+          forView,
+        }),
+        deadline,
+      ]);
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw new ImageDownloadError('timeout', job.address, { cause: error });
+      }
+      throw asDownloadError(job.address, error);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (outcome === 'unchanged') return;
+    if (outcome.handle === null) memory.replaced(job.address);
+    else memory.remember(job.address, outcome.handle);
+  }
+
+  const scheduler = createDownloadScheduler({
+    concurrency,
+    run: fetchOne,
+    feed: (asked) => walk.next(asked),
+  });
+
+  return {
+    download(address, options: DownloadOptions = {}) {
+      const refused = refusedAddress(address);
+      if (refused) return Promise.reject(refused);
+      return scheduler.request(
+        { address, revalidate: true, skipIfStored: false },
+        options.lane === 'view' ? { signal: options.signal } : undefined,
+      );
+    },
+
+    preDownload(source, mode) {
+      const over = walk.replace(source, mode);
+      scheduler.pump();
+      return over;
+    },
+
+    async has(address) {
+      return memory.has(address) || (await store.has(address));
+    },
+
+    async resolve(address) {
+      const known = memory.handle(address);
+      if (known !== undefined) return store.toUri(known);
+      const handle = await store.get(address);
+      if (handle === null) return null;
+      memory.remember(address, handle);
+      return store.toUri(handle);
+    },
+
+    peek(address) {
+      return memory.sharedUri(address);
+    },
+
+    release(uri) {
+      store.release(uri);
+    },
+
+    async naturalSize(address) {
+      return store.naturalSize ? store.naturalSize(address) : null;
+    },
+  };
+}
