@@ -165,7 +165,7 @@ async function bump(folder) {
 async function preview(folder) {
   const { runWeb } = await import('./lib/run_web.mjs');
   // Its own build folder, so a preview never replaces what `npm start` built.
-  await runWeb({ appDir: path.resolve(folder), outDir: 'dist-preview' });
+  await runWeb({ appDir: path.resolve(folder), outRoot: 'dist-preview' });
   return null;
 }
 
