@@ -1,6 +1,6 @@
 // `npm run catalog -- check|bump|preview <folder>`: the publisher's command for a lesson folder.
 import { Buffer } from 'node:buffer';
-import { readFile, writeFile } from 'node:fs/promises';
+import { realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -24,9 +24,29 @@ Commands:
 
 const HTTP = /^https?:\/\//i;
 
+/**
+ * A file of the publisher's, read as the check reads init.json: only a regular file, and never
+ * more than the app would take, so a device or a huge file cannot hang or exhaust the command.
+ */
+async function readOwnFile(file, maxBytes) {
+  const { readWithin } = await import('./catalog/read_within.mjs');
+  let real;
+  try {
+    real = await realpath(file);
+  } catch {
+    throw new Error(`${file} does not exist`);
+  }
+  // The file may lie anywhere: its own folder is the only bound on where it is.
+  const read = await readWithin(path.dirname(real), real, maxBytes);
+  if (read.bytes) return read.bytes;
+  if (read.tooLarge) throw new Error(`${file} is over ${maxBytes} bytes`);
+  if (read.missing) throw new Error(`${file} does not exist`);
+  throw new Error(`${file} is not a regular file`);
+}
+
 /** The published document's bytes, from an address or a file, within the refresh's limit. */
 async function readPublished(source, maxBytes) {
-  if (!HTTP.test(source)) return readFile(source);
+  if (!HTTP.test(source)) return readOwnFile(source, maxBytes);
   const reply = await fetch(source, { signal: AbortSignal.timeout(60_000) });
   if (reply.status !== 200) throw new Error(`${source} answered ${reply.status}`);
   const parts = [];
@@ -132,7 +152,11 @@ async function bump(folder) {
   const { bumpRelease } = await import('./catalog/release_text.mjs');
   const { INIT_FILE } = await import('./catalog/check.mjs');
   const file = path.join(folder, INIT_FILE);
-  const result = bumpRelease(await readFile(file), appRules().parseReleaseNumber);
+  const rules = appRules();
+  const result = bumpRelease(
+    await readOwnFile(file, rules.maxDocumentBytes),
+    rules.parseReleaseNumber,
+  );
   await writeFile(file, result.bytes);
   console.log(`${file}: "release" ${JSON.stringify(result.from)} → ${JSON.stringify(result.to)}`);
   return 0;
@@ -141,7 +165,7 @@ async function bump(folder) {
 async function preview(folder) {
   const { runWeb } = await import('./lib/run_web.mjs');
   // Its own build folder, so a preview never replaces what `npm start` built.
-  await runWeb({ appDir: path.resolve(folder), outDir: 'dist-preview' });
+  await runWeb({ appDir: path.resolve(folder), outRoot: 'dist-preview' });
   return null;
 }
 
