@@ -589,6 +589,94 @@ async function bigThemeBenchmark(browser, server, site) {
   });
 }
 
+const STRIP_THEMES = 2000;
+const PRESSES = 4;
+
+/** Themes of 4 arts whose English names carry the theme's number, so each grid can be told apart. */
+const numberedThemes = (themes) =>
+  JSON.stringify(
+    catalogue({
+      themes,
+      arts: (t) =>
+        arts(4, 2).map((a) => ({
+          ...a,
+          name: `${a.name} · ${t}`,
+          name_eng: `${a.name_eng} · ${t}`,
+        })),
+    }),
+  );
+
+// Runs in the page, before a press: from the next touch to the frame after the grid first shows
+// `marker`, the theme's number in the first tile's name.
+function watchPress(marker) {
+  window.__press = new Promise((resolve) => {
+    let pressedAt;
+    addEventListener('touchstart', () => (pressedAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      const tile = document.querySelector('[data-testid="tile-0"]');
+      if (pressedAt === undefined || !tile?.textContent?.endsWith(marker)) return;
+      observer.disconnect();
+      const committed = performance.now();
+      requestAnimationFrame(() =>
+        resolve({ commit: committed - pressedAt, frame: performance.now() - pressedAt }),
+      );
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function tabPressBenchmark(browser, server, site) {
+  const bigText = numberedThemes(STRIP_THEMES);
+  const smallText = numberedThemes(10);
+  const big = await warmedContext(browser, server, site, bigText);
+  const small = await warmedContext(browser, server, site, smallText);
+  // Presses alternate between the second and third tabs, both in view on either side.
+  const presses = async (context, text) => {
+    server.setInitDocument(text, 'application/json');
+    const { page } = await timedStart(context, site, 'tile');
+    // Past the first frame's follow-up builds, so a press is all that is measured.
+    await page.waitForTimeout(1500);
+    const out = [];
+    for (let p = 0; p < PRESSES; p++) {
+      const tab = 1 + (p % 2);
+      await page.evaluate(watchPress, ` · ${tab}`);
+      await page.getByTestId(`tab-${tab}`).tap();
+      out.push(await page.evaluate(() => window.__press));
+    }
+    await page.close();
+    return out;
+  };
+  const bigRuns = [];
+  const smallRuns = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const b = await presses(big, bigText);
+    const s = await presses(small, smallText);
+    if (i < WARMUP) continue;
+    bigRuns.push(...b);
+    smallRuns.push(...s);
+  }
+  await big.close();
+  await small.close();
+  const measured = medianOf(bigRuns, 'frame');
+  const baseline = medianOf(smallRuns, 'frame');
+  console.log(
+    `tab press, warm, median of ${bigRuns.length} presses: press → the new grid's first frame, ` +
+      `${STRIP_THEMES.toLocaleString('en')} themes ${ms(measured)} (render committed ` +
+      `${ms(medianOf(bigRuns, 'commit'))}); 10 themes ${ms(baseline)} (committed ` +
+      `${ms(medianOf(smallRuns, 'commit'))}); ratio ${(measured / baseline).toFixed(2)} ` +
+      `(target at most 1.5)`,
+  );
+  console.log(
+    `  presses, ${STRIP_THEMES.toLocaleString('en')} themes: ` +
+      `${bigRuns.map((r) => r.frame.toFixed(0)).join(', ')}; ` +
+      `10 themes: ${smallRuns.map((r) => r.frame.toFixed(0)).join(', ')}`,
+  );
+  return ratioRow('tab press, 2,000 vs 10 themes', measured, baseline, 1.5);
+}
+
 /** A table row for a figure set against its baseline as a ratio. */
 export function ratioRow(name, measured, baseline, target, { note = '', ok = true } = {}) {
   const ratio = measured / baseline;
@@ -691,6 +779,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     if (wanted('pre')) results.push(...(await preDownloadBenchmark(browser, server, web.url)));
     if (wanted('tab')) results.push(await otherTabBenchmark(browser, server, web.url));
     if (wanted('grid')) results.push(await bigThemeBenchmark(browser, server, web.url));
+    if (wanted('strip')) results.push(await tabPressBenchmark(browser, server, web.url));
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
   } finally {
     await browser.close();

@@ -68,6 +68,14 @@ afterEach(() => Dimensions.set({ window: startWindow, screen: startScreen }));
 const animals = { name_eng: 'Animals', arts: [art('Cat', 12), art('Owl'), art('Fish')] };
 const nature = { name_eng: 'Nature', arts: [art('Tree', 1)] };
 
+// The tab strip is a list too: the grid's is the one of its test id.
+function gridList() {
+  const lists = screen.UNSAFE_getAllByType(VirtualizedList);
+  const grids = lists.filter((list) => list.props.testID === 'theme-grid');
+  expect(grids).toHaveLength(1);
+  return grids[0];
+}
+
 describe('ThemeGrid', () => {
   it('lays out the tiles in order, two per row, each cell W/2 by H/4', () => {
     textSize(1);
@@ -100,7 +108,7 @@ describe('ThemeGrid', () => {
       }
       const name = screen.getByText(long.name_eng);
       expect(name.props.numberOfLines).toBeUndefined();
-      expect(screen.UNSAFE_getByType(VirtualizedList).props.getItemLayout).toBeUndefined();
+      expect(gridList().props.getItemLayout).toBeUndefined();
     },
   );
 
@@ -153,23 +161,24 @@ describe('ThemeGrid', () => {
     expect(() => themeArts({ themes: ['x'] }, 0)).toThrow();
   });
 
-  it('keeps the grid on the tab selected after a replaced document has fewer themes', async () => {
+  it('moves the grid to the first theme when a replaced document drops the selected one', async () => {
     let answer!: (r: Response) => void;
     renderApp(catalogue('1', [animals, nature]), () => new Promise((r) => (answer = r)));
     fireEvent.press(screen.getByText('NATURE'));
     expect(screen.getByText('Tree')).toBeTruthy();
     await act(async () => answer(reply(catalogue('2', [animals]))));
     await waitFor(() => expect(screen.queryByText('NATURE')).toBeNull());
-    expect(screen.queryAllByTestId(/^tile-\d+$/)).toHaveLength(0);
+    expect(screen.getAllByRole('tab', { selected: true })).toEqual([screen.getByTestId('tab-0')]);
+    expect(screen.getByTestId('tile-0')).toHaveTextContent('Cat');
     expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
   it('switches themes without resetting the scroll offset', () => {
     renderApp(catalogue('1', [animals, nature]));
-    const list = screen.UNSAFE_getByType(VirtualizedList);
+    const list = gridList();
     fireEvent.press(screen.getByText('NATURE'));
     // The same list instance serves the new theme, so its offset is kept.
-    expect(screen.UNSAFE_getByType(VirtualizedList)).toBe(list);
+    expect(gridList()).toBe(list);
   });
 });
 

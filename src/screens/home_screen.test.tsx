@@ -8,11 +8,19 @@ import { latin1Text } from '../foundation/charsets';
 import { App } from '../app/app';
 import { createPreferenceStore, memoryBackend } from '../platform/preference_store.shared';
 import type { PreferenceStore } from '../platform/preference_store_types';
+import type { HttpReply } from '../platform/http_client_types';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from '../catalogue/retrying_refresh';
 import { RESUME_AFTER_MS } from './home_screen';
+import * as keyPress from '../components/key_press';
+import { deferred, reply as replyOf, utf8 } from '../../jest/fixtures';
 import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
+// Each tab's build asks for its key handling once: a count of tab builds.
+jest.mock('../components/key_press', () => {
+  const actual = jest.requireActual('../components/key_press');
+  return { pressWithKeys: jest.fn(actual.pressWithKeys) };
+});
+
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
 
 const art = (name: string) => ({
@@ -29,24 +37,12 @@ const three = catalogue('1', [
   { name_eng: 42, arts: [] },
 ]);
 
-function reply(doc: unknown, status = 200): Response {
-  const bytes = utf8(JSON.stringify(doc));
-  return {
-    status,
-    headers: { get: () => 'application/json' },
-    arrayBuffer: async () => bytes.buffer,
-  } as unknown as Response;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+const reply = (doc: unknown, status = 200) =>
+  replyOf(JSON.stringify(doc), { status, headers: { 'content-type': 'application/json' } });
 
 function renderApp(
   initial: string,
-  answer: () => Promise<Response>,
+  answer: () => Promise<HttpReply>,
   saved: string | null = null,
   store?: PreferenceStore,
 ) {
@@ -88,7 +84,7 @@ const tabStyle = (label: string) => StyleSheet.flatten(screen.getByText(label).p
 
 describe('HomeScreen', () => {
   it('shows only the top bar on an empty store, then the tabs once the refresh stores a document', async () => {
-    const answer = deferred<Response>();
+    const answer = deferred<HttpReply>();
     const { artList, services } = renderApp('', () => answer.promise);
     expect(screen.getByTestId('top-bar')).toBeTruthy();
     expect(screen.queryByTestId('tab-0')).toBeNull();
@@ -144,7 +140,7 @@ describe('HomeScreen', () => {
   });
 
   it('selects a tab on tap and keeps the selection when the document is replaced', async () => {
-    const answer = deferred<Response>();
+    const answer = deferred<HttpReply>();
     renderApp(stored(three), () => answer.promise);
     fireEvent.press(screen.getByText('NATURE'));
     expect(tabStyle('NATURE')).toMatchObject({ color: accentBlue });
@@ -157,6 +153,54 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getByText('TREES')).toBeTruthy());
     expect(tabStyle('TREES')).toMatchObject({ color: accentBlue });
     expect(screen.queryByText('ANIMALS')).toBeNull();
+  });
+
+  it.each([
+    {
+      outcome: 'drops the selected theme: the first theme',
+      themes: [
+        { name_eng: 'Animals', arts: [art('dog')] },
+        { name_eng: 'Nature', arts: [art('oak')] },
+      ],
+      selected: 'ANIMALS',
+      tile: 'dog',
+    },
+    {
+      outcome: 'moves the selected theme: that theme where it now is',
+      themes: [
+        { name_eng: 'Things', arts: [art('cup')] },
+        { name_eng: 'Animals', arts: [art('dog')] },
+      ],
+      selected: 'THINGS',
+      tile: 'cup',
+    },
+  ])('after the 3rd of 3 tabs, a release that $outcome', async ({ themes, selected, tile }) => {
+    const answer = deferred<HttpReply>();
+    const before = catalogue('1', [
+      { name_eng: 'Animals', arts: [art('cat')] },
+      { name_eng: 'Nature', arts: [art('tree')] },
+      { name_eng: 'Things', arts: [art('ball')] },
+    ]);
+    renderApp(stored(before), () => answer.promise);
+    fireEvent.press(screen.getByText('THINGS'));
+    expect(screen.getByTestId('tile-0')).toHaveTextContent('ball');
+    await act(async () => answer.resolve(reply(catalogue('2', themes))));
+    await waitFor(() => expect(screen.getByTestId('tile-0')).toHaveTextContent(tile));
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    const chosen = screen.getAllByRole('tab', { selected: true });
+    expect(chosen.map((tab) => tab.props.accessibilityLabel)).toEqual([selected]);
+    expect(tabStyle(selected)).toMatchObject({ color: accentBlue, fontWeight: '900' });
+  });
+
+  it('builds again only the two tabs whose selection a press changes, among 2,000', async () => {
+    const themes = Array.from({ length: 2000 }, (_, i) => ({ name_eng: `T${i}`, arts: [] }));
+    renderApp(stored(catalogue('1', themes)), () => new Promise(() => undefined));
+    await act(async () => undefined);
+    const builds = jest.mocked(keyPress.pressWithKeys);
+    builds.mockClear();
+    fireEvent.press(screen.getByTestId('tab-1'));
+    expect(screen.getAllByRole('tab', { selected: true })).toEqual([screen.getByTestId('tab-1')]);
+    expect(builds).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, unknown]>([
@@ -175,10 +219,37 @@ describe('HomeScreen', () => {
     expect(services.http.get).toHaveBeenCalledTimes(1);
   });
 
-  it('makes a tab for every theme of a catalogue far wider than the screen', () => {
+  it('makes a tab for every theme of a catalogue far wider than the screen as the strip scrolls to it', async () => {
     const themes = Array.from({ length: 200 }, (_, i) => ({ name_eng: `T${i}`, arts: [] }));
     renderApp(stored(catalogue('1', themes)), () => new Promise(() => undefined));
-    expect(screen.getAllByRole('tab')).toHaveLength(200);
+    expect(screen.getAllByRole('tab').length).toBeLessThan(200);
+    expect(screen.queryByTestId('tab-199')).toBeNull();
+    const strip = screen.getByTestId('tab-strip');
+    const box = { width: 400, height: 40 };
+    const content = { width: 200 * 50, height: 40 };
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...box } } });
+    fireEvent(strip, 'contentSizeChange', content.width, content.height);
+    // Each round lays out the tabs made so far and scrolls to the last of them, as a finger would.
+    const laidOut = new Set<number>();
+    for (let round = 0; round < 50 && screen.queryByTestId('tab-199') === null; round++) {
+      const made = screen.getAllByRole('tab');
+      for (const tab of made) {
+        const i = Number(tab.props.testID.slice('tab-'.length));
+        if (laidOut.has(i)) continue;
+        laidOut.add(i);
+        fireEvent(tab.parent!, 'layout', {
+          nativeEvent: { layout: { x: i * 50, y: 0, width: 50, height: 40 } },
+        });
+      }
+      fireEvent.scroll(strip, {
+        nativeEvent: {
+          contentOffset: { x: made.length * 50 - box.width, y: 0 },
+          contentSize: content,
+          layoutMeasurement: box,
+        },
+      });
+      await act(async () => undefined);
+    }
     expect(screen.getByTestId('tab-199')).toHaveTextContent('T199');
   });
 
@@ -207,7 +278,7 @@ describe('HomeScreen on a first start', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows a spinner while the first refresh is on its way, then the message and a retry button', async () => {
-    const answer = deferred<Response>();
+    const answer = deferred<HttpReply>();
     renderApp('', () => answer.promise);
     expect(screen.getByTestId('catalogue-loading')).toBeTruthy();
     await act(async () => answer.resolve(reply({}, 503)));

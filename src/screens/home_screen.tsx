@@ -1,9 +1,9 @@
 import { Asset } from 'expo-asset';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
+  FlatList,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -83,8 +83,25 @@ export function HomeScreen({ artList }: { artList: ArtList }) {
   const services = useServices();
   const baseUrl = services.contentBaseUrl;
   const [initial] = useState(() => initialCatalogue(artList));
-  const [catalogue, setCatalogue] = useState<JsonObject>(initial?.document ?? EMPTY);
-  const [selectedTheme, setSelectedTheme] = useState(0);
+  // One state, so that a switch of document places the selection in the document it replaces.
+  const [shown, setShown] = useState(() => ({
+    catalogue: initial?.document ?? EMPTY,
+    selectedTheme: 0,
+  }));
+  const { catalogue, selectedTheme } = shown;
+  const switchTo = useCallback(
+    (next: JsonObject) =>
+      setShown((old) => ({
+        catalogue: next,
+        selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next),
+      })),
+    [],
+  );
+  // Stable, so that the memoised tabs do not all build again on a press.
+  const selectTab = useCallback(
+    (index: number) => setShown((old) => ({ ...old, selectedTheme: index })),
+    [],
+  );
 
   // Made on the first refresh, not in render: it starts a timer.
   const pictures = useRef<ReturnType<typeof picturesAtStart> | null>(null);
@@ -97,20 +114,18 @@ export function HomeScreen({ artList }: { artList: ArtList }) {
       fetch: services.http.get,
       revalidation: services.http.revalidation,
       processArts: atStart.accepted,
-      switchTo: setCatalogue,
+      switchTo,
       decoded: initial ?? undefined,
     }).then((outcome) => {
       atStart.refreshEnded();
       return outcome;
     });
-  }, [artList, baseUrl, services, initial]);
+  }, [artList, baseUrl, services, initial, switchTo]);
   const { status, retry } = useRefreshWithRetry(
     refresh,
     Object.keys(catalogue).length > 0,
     services.retrySignals,
   );
-
-  const selectTab = (index: number) => setSelectedTheme(index);
 
   return (
     <Guarded resetKeys={[catalogue, selectedTheme]}>
@@ -123,6 +138,27 @@ export function HomeScreen({ artList }: { artList: ArtList }) {
       />
     </Guarded>
   );
+}
+
+const englishName = (theme: unknown) =>
+  isJsonObject(theme) && typeof theme.name_eng === 'string' ? theme.name_eng : undefined;
+
+const themeList = (document: JsonObject): unknown[] =>
+  Array.isArray(document.themes) ? document.themes : [];
+
+/**
+ * Where the theme at `index` of `before` is in `after`. By its English name first, which a
+ * release keeps while it adds, drops or moves themes (at the same place if several share it);
+ * else at the same place, where a release that renames its themes keeps it; else the first.
+ */
+export function sameTheme(before: JsonObject, index: number, after: JsonObject): number {
+  const themes = themeList(after);
+  const name = englishName(themeList(before)[index]);
+  if (name !== undefined && englishName(themes[index]) !== name) {
+    const found = themes.findIndex((theme) => englishName(theme) === name);
+    if (found >= 0) return found;
+  }
+  return index < themes.length ? index : 0;
 }
 
 function themeLabel(theme: JsonObject, locale: AppLocale): string {
@@ -143,18 +179,22 @@ function CatalogueView({
   onRetry: () => void;
 }) {
   const { width } = useWindowDimensions();
-  const locale = useLocale();
   const hasDocument = Object.keys(catalogue).length > 0;
-  const allTabs = useAllTabsAfterFirstFrame(hasDocument);
-  let tabs: JsonObject[] = [];
-  if (hasDocument) {
+  const tabs = useMemo(() => {
+    if (!hasDocument) return [];
     const themes = catalogue.themes;
     if (!Array.isArray(themes)) throw new Error('"themes" is not a list');
-    tabs = themes.map((theme) => {
+    return themes.map((theme): JsonObject => {
       if (!isJsonObject(theme)) throw new Error('a theme is not an object');
       return theme;
     });
-  }
+  }, [catalogue, hasDocument]);
+  const renderTab = useCallback(
+    ({ item, index }: { item: JsonObject; index: number }) => (
+      <Tab theme={item} index={index} selected={index === selectedTheme} onSelect={selectTab} />
+    ),
+    [selectedTheme, selectTab],
+  );
   return (
     <View style={styles.screen}>
       <TopBar title={<MenuIcon />} />
@@ -162,39 +202,18 @@ function CatalogueView({
         {hasDocument ? (
           <View style={styles.content}>
             <View style={[styles.tabStrip, { width }]}>
-              <ScrollView
+              {/* Only the tabs in or near view are made: a press costs the same for any number. */}
+              <FlatList
                 horizontal
+                data={tabs}
+                renderItem={renderTab}
+                keyExtractor={tabKey}
+                // The first frame makes only the tabs that can be in view.
+                initialNumToRender={Math.ceil(width / TAB_SPACE)}
                 showsHorizontalScrollIndicator={false}
                 testID="tab-strip"
                 role="tablist"
-              >
-                {(allTabs ? tabs : tabs.slice(0, Math.ceil(width / TAB_SPACE))).map((theme, i) => {
-                  const label = themeLabel(theme, locale);
-                  const selected = i === selectedTheme;
-                  return (
-                    <View key={i} style={styles.tabSpace}>
-                      <Pressable
-                        onPress={() => selectTab(i)}
-                        accessibilityRole="tab"
-                        accessibilityLabel={label}
-                        aria-selected={selected}
-                        testID={`tab-${i}`}
-                        {...pressWithKeys([' '], () => selectTab(i))}
-                      >
-                        <Text
-                          style={[
-                            styles.tabLabel,
-                            rubik(selected ? 900 : 400),
-                            { color: selected ? accentBlue : paleBlue },
-                          ]}
-                        >
-                          {label}
-                        </Text>
-                      </Pressable>
-                    </View>
-                  );
-                })}
-              </ScrollView>
+              />
             </View>
             <View style={styles.gridArea}>
               <ThemeGrid catalogue={catalogue} themeIndex={selectedTheme} />
@@ -211,19 +230,45 @@ function CatalogueView({
 // Each tab takes at least the space on its two sides.
 const TAB_SPACE = 20;
 
-/**
- * False for the first frame that shows a document, true from the next build on: the first frame
- * makes only the tabs that can be in view, so a catalogue of many themes does not hold it back.
- */
-function useAllTabsAfterFirstFrame(hasDocument: boolean): boolean {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    // The second build, right after the first frame, is the point.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (hasDocument) setAll(true);
-  }, [hasDocument]);
-  return all;
-}
+const tabKey = (_: JsonObject, index: number) => String(index);
+
+/** Memoised: a press builds again only the two tabs whose selection changes. */
+const Tab = memo(function Tab({
+  theme,
+  index,
+  selected,
+  onSelect,
+}: {
+  theme: JsonObject;
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  const label = themeLabel(theme, useLocale());
+  const select = () => onSelect(index);
+  return (
+    <View style={styles.tabSpace}>
+      <Pressable
+        onPress={select}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        aria-selected={selected}
+        testID={`tab-${index}`}
+        {...pressWithKeys([' '], select)}
+      >
+        <Text
+          style={[
+            styles.tabLabel,
+            rubik(selected ? 900 : 400),
+            { color: selected ? accentBlue : paleBlue },
+          ]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
 
 function MenuIcon() {
   const strings = useStrings();
