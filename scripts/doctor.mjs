@@ -1,10 +1,11 @@
 // `npm run doctor`: expo-doctor's checks of the project, every one of which must pass but the two
 // that must ask a server: offline (as on this machine and in CI) the config schema check cannot
 // reach the Expo API and the directory check cannot fetch React Native Directory's metadata.
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { run } from './lib/spawn.mjs';
 
 export const NETWORK_CHECKS = new Set([
   'Check Expo config (app.json/ app.config.js) schema',
@@ -46,17 +47,11 @@ export function judge(checks) {
 function runDoctor(root) {
   const require = createRequire(path.join(root, 'package.json'));
   const bin = path.join(path.dirname(require.resolve('expo-doctor/package.json')), 'bin');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(bin, 'expo-doctor.js'), root, '--verbose'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, output }));
+  // Its exit code is judged below, with what it printed.
+  return run(process.execPath, [path.join(bin, 'expo-doctor.js'), root, '--verbose'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' },
+    allowFailure: true,
   });
 }
 

@@ -1,6 +1,5 @@
 // Debian's nginx for the browser tests that run against a deployment like a real one: the web
 // build and the content served by the configurations in docs/nginx/, as this user, on given ports.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isExecutable } from './executable.mjs';
+import { run, runSync } from './spawn.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const NGINX_CONFIG_DIR = path.join(root, 'docs', 'nginx');
@@ -44,8 +44,8 @@ export function ensureNginx() {
     ['update', '-qq'],
     ['install', '-y', '-qq', 'nginx'],
   ]) {
-    const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (result.status !== 0) {
+    const result = runSync('apt-get', args, { stdio: 'inherit', env, allowFailure: true });
+    if (result.code !== 0) {
       console.error(`apt-get ${args[0]} failed. Run: ${INSTALL_COMMAND}`);
       return false;
     }
@@ -125,16 +125,16 @@ export async function startNginx(sites) {
   const configFile = path.join(prefix, 'nginx.conf');
   writeFileSync(configFile, main);
 
-  const child = spawn(
+  // Stopped by a signal when the tests are done, so its ending is not a failure.
+  const ended = run(
     nginx,
     ['-p', prefix, '-c', configFile, '-e', path.join(prefix, 'logs', 'error.log')],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
+    { stdout: 'ignore', allowFailure: true },
   );
+  const { child } = ended;
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = ended.then(({ code }) => code);
   const running = () => child.exitCode === null && child.signalCode === null;
   const log = () => {
     try {
