@@ -156,7 +156,7 @@ function CatalogueView({
     });
   }
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="home-screen">
       <TopBar title={<MenuIcon />} />
       <ScreenBody background={backgroundPicture}>
         {hasDocument ? (

@@ -39,7 +39,8 @@ export const PageIndicator = memo(function PageIndicator({
           testID={`page-dot-${i}`}
           style={[style, styles.pressable]}
           onPress={() => onDotPress(i)}
-          focusable={false}
+          // Out of the tab order: a keyboard has the pager's arrows.
+          tabIndex={-1}
           aria-hidden
         />
       ) : (
