@@ -27,13 +27,15 @@ function tilesInView(page: Page): Promise<TileLook[]> {
   return page.evaluate(() => {
     const looks: TileLook[] = [];
     const box = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
-    for (const tile of document.querySelectorAll<HTMLElement>('[data-testid^="tile-"]')) {
+    for (const tile of Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid^="tile-"]'),
+    )) {
       const match = /^tile-(\d+)$/.exec(tile.dataset.testid ?? '');
       if (!match) continue;
       const rect = tile.getBoundingClientRect();
       if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
       const img = tile.querySelector('img');
-      const name = [...tile.querySelectorAll('div')].find(
+      const name = Array.from(tile.querySelectorAll('div')).find(
         (el) => el.childElementCount === 0 && el.textContent && el.dir === 'auto',
       );
       if (!img || !name) throw new Error(`tile ${match[1]} has no picture or name`);
@@ -109,7 +111,7 @@ async function expectReadableGrid(page: Page, { firstRow }: { firstRow: number }
 async function expectBackgroundCoversBody(screen: Locator) {
   const { body, background } = await screen.getByTestId('main-region').evaluate((main) => {
     const holder = main.parentElement!;
-    const picture = [...holder.children].find((el) => el !== main)!;
+    const picture = Array.from(holder.children).find((el) => el !== main)!;
     const box = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
     return {
       body: box(holder.getBoundingClientRect()),
