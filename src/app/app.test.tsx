@@ -6,7 +6,7 @@ import { latin1Text } from '../foundation/charsets';
 import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
 import { App } from './app';
 import { createPreferenceStore } from '../platform/preference_store.shared';
-import { themeArts } from '../screens/theme_grid';
+import { MAX_CELL_WIDTH, PICTURE_HEIGHT, gridCells, themeArts } from '../screens/theme_grid';
 
 jest.mock('../components/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
@@ -58,10 +58,13 @@ function renderApp(
 
 const startWindow = Dimensions.get('window');
 const startScreen = Dimensions.get('screen');
-/** The test window at the given system text size; the test renderer's own is at 2. */
-function textSize(fontScale: number) {
-  const window = { ...startWindow, fontScale };
-  Dimensions.set({ window, screen: { ...startScreen, fontScale } });
+/**
+ * The test window at the given system text size (the test renderer's own is at 2), a phone's
+ * 412 by 915 unless a size is given.
+ */
+function textSize(fontScale: number, width = 412, height = 915) {
+  const window = { ...startWindow, width, height, fontScale };
+  Dimensions.set({ window, screen: { ...startScreen, width, height, fontScale } });
 }
 afterEach(() => Dimensions.set({ window: startWindow, screen: startScreen }));
 
@@ -77,16 +80,42 @@ function gridList() {
 }
 
 describe('ThemeGrid', () => {
-  it('lays out the tiles in order, two per row, each cell W/2 by H/4', () => {
-    textSize(1);
-    renderApp(catalogue('1', [animals]));
-    const { width, height } = Dimensions.get('window');
-    const names = screen.getAllByText(/^(Cat|Owl|Fish)$/).map((n) => n.props.children);
-    expect(names).toEqual(['Cat', 'Owl', 'Fish']);
+  it.each<[string, number, number, number, number]>([
+    // name, window width, height, then the columns and cell height the grid takes
+    ['a tall phone: two columns, each a quarter of the window tall', 412, 915, 2, 915 / 4],
+    ['a short phone: two columns, grown to hold a tile', 360, 640, 2, 218],
+    ['a tablet: more columns of about a phone cell', 800, 1280, 4, 320],
+    ['a desktop window: more columns, grown to hold a tile', 1280, 800, 6, 218],
+  ])('lays out the tiles in order on %s', (_, width, height, columns, cellHeight) => {
+    textSize(1, width, height);
+    const arts = ['Cat', 'Owl', 'Fish', 'Snail', 'Tree', 'Tulip', 'Cup'].map((name) => art(name));
+    renderApp(catalogue('1', [{ name_eng: 'Animals', arts }]));
+    const names = screen.getAllByText(/^(Cat|Owl|Fish|Snail|Tree|Tulip|Cup)$/);
+    expect(names.map((n) => n.props.children)).toEqual(arts.map((a) => a.name_eng));
+    const rowTiles = (row: number) =>
+      within(screen.getByTestId(`grid-row-${row}`))
+        .getAllByTestId(/^tile-\d+$/)
+        .map((tile) => tile.props.testID);
+    expect(rowTiles(0)).toEqual(Array.from({ length: columns }, (_, i) => `tile-${i}`));
+    expect(rowTiles(1)[0]).toBe(`tile-${columns}`);
     const cell = StyleSheet.flatten(screen.getByTestId('tile-0').props.style);
-    expect(cell).toMatchObject({ width: width / 2, height: height / 4 });
+    expect(cell).toMatchObject({ width: width / columns, height: cellHeight });
     const image = StyleSheet.flatten(screen.getByTestId('tile-image-0').props.style);
-    expect(image).toMatchObject({ width: width / 2, height: 200 });
+    expect(image).toMatchObject({ width: width / columns, height: PICTURE_HEIGHT });
+  });
+
+  it.each<[number, number, number, number, number]>([
+    // width, height, font scale, then the columns and cell height
+    [320, 568, 1, 2, 218],
+    [412, 915, 1, 2, 228.75],
+    [412, 915, 2, 2, 236],
+    [2 * MAX_CELL_WIDTH, 1000, 1, 2, 250],
+    [2 * MAX_CELL_WIDTH + 1, 1000, 1, 3, 250],
+    [1920, 1080, 1, 8, 270],
+  ])('gridCells of %p by %p at text size %p: %p columns of cells %p tall', (w, h, f, c, ch) => {
+    const cells = gridCells({ width: w, height: h, fontScale: f });
+    expect(cells).toEqual({ columns: c, cellWidth: w / c, cellHeight: ch });
+    expect(cells.cellWidth).toBeLessThanOrEqual(MAX_CELL_WIDTH);
   });
 
   it.each([1.3, 2, 3.1])(
@@ -98,7 +127,10 @@ describe('ThemeGrid', () => {
       const { width, height } = Dimensions.get('window');
       for (const i of [0, 1, 2]) {
         const tile = StyleSheet.flatten(screen.getByTestId(`tile-${i}`).props.style);
-        expect(tile).toMatchObject({ width: width / 2, minHeight: height / 4, flexGrow: 1 });
+        // At least a quarter of the window, and at least a picture and a line of the name.
+        const { cellHeight } = gridCells({ width, height, fontScale });
+        expect(cellHeight).toBe(Math.max(height / 4, PICTURE_HEIGHT + 18 * fontScale));
+        expect(tile).toMatchObject({ width: width / 2, minHeight: cellHeight, flexGrow: 1 });
         expect(tile.height).toBeUndefined();
         // Every cell and row around the tile sizes to it too.
         for (let node = screen.getByTestId(`tile-${i}`).parent; node; node = node.parent) {

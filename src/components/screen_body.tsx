@@ -10,7 +10,13 @@ export function ScreenBody({
   children?: ReactNode;
 }) {
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      // Without a size of its own the browser's picture keeps the file's, 1,080 px wide.
+      imageStyle={styles.whole}
+    >
       <View role="main" style={styles.fill} testID="main-region">
         {children}
       </View>
@@ -20,4 +26,5 @@ export function ScreenBody({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  whole: { width: '100%', height: '100%' },
 });

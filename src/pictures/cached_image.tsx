@@ -52,9 +52,9 @@ export type CachedImageProps = Appearance & {
   /**
    * Without it, the view is the box given by `style`, and the picture is fitted into it with
    * `contentFit`. With it, the view takes the picture's own size, one picture pixel per logical
-   * pixel, scaled down in proportion when wider than `maxWidth`.
+   * pixel, scaled down in proportion when wider than `maxWidth` or taller than `maxHeight`.
    */
-  naturalSize?: { maxWidth: number };
+  naturalSize?: { maxWidth: number; maxHeight?: number };
   /** Only for the box. Default 'cover'. */
   contentFit?: ImageContentFit;
   style?: StyleProp<ViewStyle>;
@@ -66,6 +66,7 @@ export type CachedImageProps = Appearance & {
 };
 
 type Size = { width: number; height: number };
+type NaturalBounds = NonNullable<CachedImageProps['naturalSize']>;
 
 type Shown =
   /** Looking in storage; nothing is shown for so short a wait. */
@@ -86,10 +87,14 @@ function rememberSize(address: string, size: Size): void {
   }
 }
 
-function fitWidth(size: Size, maxWidth: number): Size {
-  if (size.width <= maxWidth || size.width <= 0) return size;
-  const width = Math.max(0, maxWidth);
-  return { width, height: (size.height * width) / size.width };
+function fitWithin(size: Size, { maxWidth, maxHeight = Infinity }: NaturalBounds): Size {
+  if (size.width <= 0 || size.height <= 0) return size;
+  const scale = Math.min(
+    1,
+    Math.max(0, maxWidth) / size.width,
+    Math.max(0, maxHeight) / size.height,
+  );
+  return scale === 1 ? size : { width: size.width * scale, height: size.height * scale };
 }
 
 /** A picture from the image cache of the services around it. */
@@ -263,7 +268,7 @@ function CachedPicture({
             style={
               naturalSize
                 ? (declared ?? measured)
-                  ? fitWidth((declared ?? measured)!, naturalSize.maxWidth)
+                  ? fitWithin((declared ?? measured)!, naturalSize)
                   : UNMEASURED_SIZE
                 : StyleSheet.absoluteFill
             }

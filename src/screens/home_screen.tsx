@@ -196,7 +196,7 @@ function CatalogueView({
     [selectedTheme, selectTab],
   );
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="home-screen">
       <TopBar title={<MenuIcon />} />
       <ScreenBody background={backgroundPicture}>
         {hasDocument ? (

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
-import { textForm, type JsonObject } from '../catalogue/art_list';
+import { textForm, type ArtList, type JsonObject } from '../catalogue/art_list';
 import { localName } from '../catalogue/local_name';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
@@ -16,30 +16,33 @@ import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
-import { useHandedOverArt } from './lesson_handover';
+import { useLessonArt } from './lesson_handover';
 
 const backgroundPicture = require('../../assets/background.png');
 
 export function LessonScreen({
-  artIndex,
-  themeIndex,
+  prefix,
   artKey,
+  artList,
 }: {
-  artIndex: number;
-  themeIndex: number;
-  artKey: string;
+  /** The art's folder, from the address. */
+  prefix: string;
+  /** The art its tile handed over; without it, the stored catalogue's art in that folder. */
+  artKey?: string;
+  artList: ArtList;
 }) {
-  // The art of the tile that was tapped, kept for this opening: a new one starts at step 1.
-  const art = useHandedOverArt(artKey);
+  // Kept for this opening: a new one starts at step 1.
+  const art = useLessonArt(artKey, prefix, artList);
   const locale = useLocale();
   const strings = useStrings();
   const { contentBaseUrl } = useServices();
   const navigation = useNavigation();
   useKeepScreenOn();
   useBackKeys(navigation);
+  usePageTitle(navigation, art);
 
   return (
-    <View style={styles.screen} testID={`lesson-${themeIndex}-${artIndex}`}>
+    <View style={styles.screen} testID="lesson-screen">
       <TopBar
         leading={
           <Appbar.Action
@@ -99,6 +102,21 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
 function BackArrow({ size, color }: { size: number; color: string }) {
   // The button carries the name.
   return <DecorativeIcon source="arrow-left" size={size} color={color} />;
+}
+
+/** The art's name, in the app's language, for the browser's title (the stack's formatter). */
+function usePageTitle(navigation: { setOptions(options: object): void }, art: JsonObject | null) {
+  const locale = useLocale();
+  let title: string | undefined;
+  try {
+    title = art ? textForm(localName(art, locale)) : undefined;
+  } catch {
+    // An unreadable name leaves the app's own name as the title, as its heading is left blank.
+    title = undefined;
+  }
+  useEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
 }
 
 /** On the web, Escape and Alt+Left leave the lesson like the back button. */

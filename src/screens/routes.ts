@@ -1,6 +1,63 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
 // The navigation stack's pages and their parameters, shared by the screens that move between them.
 export type RootStackParamList = {
   Home: undefined;
-  /** artKey: the art the tile showed, handed over beside the params (lesson_handover). */
-  Lesson: { themeIndex: number; artIndex: number; artKey: string };
+  /**
+   * prefix: the art's folder, which its address names and which a later release that keeps the
+   * art keeps too. artKey: the art the tile showed, handed over beside the params
+   * (lesson_handover); absent when the lesson was opened from its address.
+   */
+  Lesson: { prefix: string; artKey?: string };
 };
+
+type PathState = Parameters<typeof defaultPathFromState>[0];
+
+/**
+ * Addresses carry only what the path names: a handover key belongs to one page's memory, so it
+ * is neither shown nor taken from a query, where it could name another art handed over since.
+ */
+function withoutHandover<S extends { routes: readonly { name: string; params?: object }[] }>(
+  state: S,
+): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      if (route.name !== 'Lesson' || !route.params) return route;
+      const { prefix } = route.params as RootStackParamList['Lesson'];
+      return { ...route, params: { prefix } };
+    }),
+  };
+}
+
+/**
+ * An address per screen: "/" for home, "/lesson/<prefix>" for a lesson, with Home always under
+ * a lesson opened from its address so that Back leads home. Browsers follow it through their
+ * history. Phones take no link from outside unless a build gives prefixes (deep links later).
+ */
+export function appLinking(
+  platform: string,
+  prefixes: string[] = [],
+): LinkingOptions<RootStackParamList> {
+  return {
+    enabled: platform === 'web' || prefixes.length > 0,
+    prefixes,
+    config: {
+      initialRouteName: 'Home',
+      screens: {
+        Home: '',
+        Lesson: { path: 'lesson/:prefix' },
+      },
+    },
+    getPathFromState: (state, options) =>
+      defaultPathFromState(withoutHandover(state as PathState), options),
+    getStateFromPath: (path, options) => {
+      const state = defaultStateFromPath(path, options);
+      return state && withoutHandover(state);
+    },
+  };
+}

@@ -12,7 +12,7 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 
 import { black, rubik } from '../foundation/visual_theme';
-import { isJsonObject, pictureAddress, type JsonObject } from '../catalogue/art_list';
+import { isJsonObject, pictureAddress, textForm, type JsonObject } from '../catalogue/art_list';
 import { localName } from '../catalogue/local_name';
 import { CachedImage } from '../pictures/cached_image';
 import { useServices } from '../pictures/services';
@@ -22,6 +22,39 @@ import { handOverArt } from './lesson_handover';
 import type { RootStackParamList } from './routes';
 
 type LessonStack = NativeStackNavigationProp<RootStackParamList, 'Home'>;
+
+/** A tile's picture is this tall; its name is under it. */
+export const PICTURE_HEIGHT = 200;
+/** One line of a tile's name. */
+const NAME_LINE = 18;
+/** The widest a cell grows before the grid takes another column: a large phone's half. */
+export const MAX_CELL_WIDTH = 240;
+
+export interface GridCells {
+  columns: number;
+  cellWidth: number;
+  cellHeight: number;
+}
+
+/**
+ * The grid's cells for a window. A phone's two columns, each a quarter of the window tall, as
+ * long as a tile (its picture and a line of name) fits in that: a shorter window grows the cell
+ * instead, so no row's picture covers the names above it. A wider window takes more columns of
+ * about a phone's cell, rather than stretching two of them.
+ */
+export function gridCells({
+  width,
+  height,
+  fontScale,
+}: {
+  width: number;
+  height: number;
+  fontScale: number;
+}): GridCells {
+  const columns = Math.max(2, Math.ceil(width / MAX_CELL_WIDTH));
+  const tile = PICTURE_HEIGHT + NAME_LINE * Math.max(fontScale, 1);
+  return { columns, cellWidth: width / columns, cellHeight: Math.max(height / 4, tile) };
+}
 
 /** The arts of the theme at themeIndex; none when the document has no theme there. */
 export function themeArts(catalogue: JsonObject, themeIndex: number): unknown[] {
@@ -69,8 +102,7 @@ function ThemeTiles({
   const locale = useLocale();
   const navigation = useNavigation<LessonStack>();
   const arts = themeArts(catalogue, themeIndex);
-  const cellHeight = height / 4;
-  const cellWidth = width / 2;
+  const { columns, cellWidth, cellHeight } = gridCells({ width, height, fontScale });
   // With larger system text a name can outgrow its cell: rows then grow to hold their tiles,
   // rather than let a name run on under the next row.
   const rowsGrow = fontScale > 1;
@@ -83,12 +115,12 @@ function ThemeTiles({
   );
 
   const open = useCallback(
-    (artIndex: number, art: JsonObject) =>
-      navigation.push('Lesson', { themeIndex, artIndex, artKey: handOverArt(art) }),
-    [navigation, themeIndex],
+    (_: number, art: JsonObject) =>
+      navigation.push('Lesson', { prefix: textForm(art.prefix), artKey: handOverArt(art) }),
+    [navigation],
   );
 
-  const rows = Math.ceil(arts.length / 2);
+  const rows = Math.ceil(arts.length / columns);
 
   // Rows are counted, not listed: nothing is made per art beyond the tiles in or near view.
   return (
@@ -107,8 +139,8 @@ function ThemeTiles({
       maxToRenderPerBatch={4}
       windowSize={5}
       renderItem={({ item: row }) => (
-        <View style={[styles.row, sizes.cell]}>
-          {[row * 2, row * 2 + 1].map((i) =>
+        <View style={[styles.row, sizes.cell]} testID={`grid-row-${row}`}>
+          {Array.from({ length: columns }, (_, column) => row * columns + column).map((i) =>
             i < arts.length ? (
               <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
                 <Guarded resetKeys={[arts[i], locale]}>
@@ -160,8 +192,9 @@ const Tile = memo(function Tile({
       <View style={styles.tileColumn}>
         <CachedImage
           address={pictureAddress(baseUrl, art.prefix, art.preview)}
-          style={{ width, height: 200 }}
-          contentFit="cover"
+          style={{ width, height: PICTURE_HEIGHT }}
+          // Whole, whatever the cell's width: a preview is never cropped or stretched.
+          contentFit="contain"
           placeholder="spinner"
           transition="spinner-fade-out"
           testID={`tile-image-${index}`}
@@ -179,5 +212,5 @@ const styles = StyleSheet.create({
   // A browser's focus ring is drawn inside the tile: the outer tiles touch the window's edges.
   cell: { justifyContent: 'center', overflow: 'visible', outlineOffset: -3 },
   tileColumn: { alignItems: 'center' },
-  name: { color: black, fontSize: 15, textAlign: 'center' },
+  name: { color: black, fontSize: 15, lineHeight: NAME_LINE, textAlign: 'center' },
 });

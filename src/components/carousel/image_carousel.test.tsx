@@ -16,6 +16,8 @@ import {
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, FlatList, Platform, StyleSheet } from 'react-native';
 
+import { CachedImage } from '../../pictures/cached_image';
+
 describe('step labels', () => {
   it.each([
     ['en_EN', 'Step 1/12', 'Step 1 of 12'],
@@ -167,16 +169,24 @@ describe('paging', () => {
 });
 
 describe('ad banner', () => {
-  it('sits over the bottom of the pages and is not rendered again with the carousel', () => {
+  it('sits below the pages, which size their pictures to the space left above it', () => {
+    renderCarousel({ elements: steps(3) });
+    const holder = screen.getByTestId('ad-banner-holder');
+    // In the pages' column, after them, rather than laid over them.
+    expect(StyleSheet.flatten(holder.props.style).position).toBeUndefined();
+    const bounds = () => screen.UNSAFE_getAllByType(CachedImage).map((p) => p.props.naturalSize);
+    expect(bounds()[0]).toEqual({ maxWidth: WIDTH, maxHeight: undefined });
+    fireEvent(screen.getByTestId('step-pages'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 300 } },
+    });
+    // The step's label line (20) takes its share of the page.
+    expect(bounds()[0]).toEqual({ maxWidth: WIDTH, maxHeight: 280 });
+  });
+
+  it('is not rendered again with the carousel', () => {
     const { rerender } = renderCarousel({ elements: steps(3) });
     const holder = screen.getByTestId('ad-banner-holder');
     expect(within(holder).getByTestId('ad-banner')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(holder.props.style)).toMatchObject({
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-    });
     expect(mockAdBannerRenders).toHaveBeenCalledTimes(1);
     rerender(<Carousel elements={steps(5)} locale="ru_RU" />);
     scrollTo(WIDTH, 5);

@@ -43,6 +43,8 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
   const windowWidth = useWindowDimensions().width;
   const [measuredWidth, setMeasuredWidth] = useState(0);
   const pageWidth = Math.max(measuredWidth > 0 ? measuredWidth : windowWidth, 1);
+  // The pages' height, above the banner; unknown until the pager is laid out.
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
 
   const listRef = useRef<FlatList<string>>(null);
   const [scrollX] = useState(() => new Animated.Value(0));
@@ -115,6 +117,19 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
     [count],
   );
 
+  const goToPage = useCallback(
+    (page: number) => {
+      const to = Math.min(Math.max(Math.round(page), 0), count - 1);
+      if (to < 0) return;
+      turn.current = { from: offset.current / pageWidthRef.current, to };
+      listRef.current?.scrollToOffset({
+        offset: to * pageWidthRef.current,
+        animated: animateTurns.current,
+      });
+    },
+    [count],
+  );
+
   const onZoomedChange = useCallback((index: number, zoomed: boolean) => {
     setZoomedPage((last) => (zoomed ? index : last === index ? null : last));
   }, []);
@@ -125,10 +140,14 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
     else control.zoomBy(how === 'in' ? ZOOM_STEP : 1 / ZOOM_STEP);
   }, []);
 
-  pagerPaging.usePaging(listRef, { turnPage, zoomShown });
+  pagerPaging.usePaging(listRef, { turnPage, goToPage, zoomShown });
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setMeasuredWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  const onPagesLayout = useCallback((event: LayoutChangeEvent) => {
+    setPageHeight(event.nativeEvent.layout.height);
   }, []);
 
   const getItemLayout = useCallback(
@@ -143,19 +162,25 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
         count={count}
         address={pictureAddress(baseUrl, prefix, item)}
         width={pageWidth}
+        height={pageHeight}
         active={index === shownPage}
         reduceMotion={reduceMotion}
         onZoomedChange={onZoomedChange}
         zoomRef={index === shownPage ? shownZoom : undefined}
       />
     ),
-    [baseUrl, prefix, count, pageWidth, shownPage, reduceMotion, onZoomedChange],
+    [baseUrl, prefix, count, pageWidth, pageHeight, shownPage, reduceMotion, onZoomedChange],
   );
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="image-carousel">
       <View style={styles.strip}>
-        <PageIndicator count={count} scrollX={scrollX} pageWidth={pageWidth} />
+        <PageIndicator
+          count={count}
+          scrollX={scrollX}
+          pageWidth={pageWidth}
+          onDotPress={pagerPaging.dotsTurnPages ? goToPage : undefined}
+        />
       </View>
       <StepAnnouncer scrollX={scrollX} pageWidth={pageWidth} count={count} />
       <View style={styles.body}>
@@ -177,6 +202,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
           maxToRenderPerBatch={1}
           windowSize={3}
           onScroll={onScroll}
+          onLayout={onPagesLayout}
           onMomentumScrollEnd={onMomentumScrollEnd}
           scrollEventThrottle={16}
           {...pagerPaging.listProps(strings)}
@@ -205,5 +231,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // A browser draws its focus ring inside the pager, whose edges are the window's.
   list: { flex: 1, outlineOffset: -4 },
-  banner: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // Below the pages, not over them: a step picture is sized to the space the banner leaves.
+  banner: { flexShrink: 0 },
 });

@@ -1,18 +1,24 @@
 import { memo, useMemo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { accentBlue, paleBlue } from '../../foundation/visual_theme';
 import { DOT_GAP, DOT_SIZE, indicatorWidth, wormKeyframes } from './worm';
 
-/** A dot per page, and the worm that stretches from dot to dot as the pager scrolls. */
+/**
+ * A dot per page, and the worm that stretches from dot to dot as the pager scrolls. With
+ * onDotPress a mouse's click on a dot shows its page; keyboards and screen readers have the
+ * pager's own arrows and step names, so the dots stay out of their way.
+ */
 export const PageIndicator = memo(function PageIndicator({
   count,
   scrollX,
   pageWidth,
+  onDotPress,
 }: {
   count: number;
   scrollX: Animated.Value;
   pageWidth: number;
+  onDotPress?: (page: number) => void;
 }) {
   const worm = useMemo(() => {
     const frames = wormKeyframes(count);
@@ -25,8 +31,21 @@ export const PageIndicator = memo(function PageIndicator({
 
   const dots = [];
   for (let i = 0; i < count; i++) {
+    const style = [styles.dot, i > 0 && styles.dotAfterFirst];
     dots.push(
-      <View key={i} testID={`page-dot-${i}`} style={[styles.dot, i > 0 && styles.dotAfterFirst]} />,
+      onDotPress ? (
+        <Pressable
+          key={i}
+          testID={`page-dot-${i}`}
+          style={[style, styles.pressable]}
+          onPress={() => onDotPress(i)}
+          // Out of the tab order: a keyboard has the pager's arrows.
+          tabIndex={-1}
+          aria-hidden
+        />
+      ) : (
+        <View key={i} testID={`page-dot-${i}`} style={style} />
+      ),
     );
   }
   return (
@@ -35,6 +54,7 @@ export const PageIndicator = memo(function PageIndicator({
       {count > 0 ? (
         <Animated.View
           testID="page-dot-active"
+          pointerEvents="none"
           style={[styles.dot, styles.activeDot, { left: worm.left, width: worm.width }]}
         />
       ) : null}
@@ -51,5 +71,6 @@ const styles = StyleSheet.create({
     backgroundColor: paleBlue,
   },
   dotAfterFirst: { marginLeft: DOT_GAP },
+  pressable: { cursor: 'pointer' },
   activeDot: { position: 'absolute', top: 0, backgroundColor: accentBlue },
 });

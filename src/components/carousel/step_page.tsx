@@ -12,6 +12,7 @@ export const StepPage = memo(function StepPage({
   count,
   address,
   width,
+  height,
   active,
   reduceMotion,
   onZoomedChange,
@@ -21,6 +22,8 @@ export const StepPage = memo(function StepPage({
   count: number;
   address: string;
   width: number;
+  /** The page's height, when known: the picture fits under the label within it. */
+  height?: number;
   active: boolean;
   reduceMotion: boolean;
   onZoomedChange: (index: number, zoomed: boolean) => void;
@@ -52,7 +55,10 @@ export const StepPage = memo(function StepPage({
         {/* Zooming scales this one bitmap, so nothing is decoded beyond its size at 1x. */}
         <CachedImage
           address={address}
-          naturalSize={{ maxWidth: width }}
+          naturalSize={{
+            maxWidth: width,
+            maxHeight: height === undefined ? undefined : Math.max(height - LABEL_LINE, 0),
+          }}
           placeholder="none"
           transition="fade-in"
           testID={`step-picture-${index}`}
@@ -62,8 +68,11 @@ export const StepPage = memo(function StepPage({
   );
 });
 
+// The step's label is one line this tall.
+const LABEL_LINE = 20;
+
 const styles = StyleSheet.create({
   page: { alignItems: 'center' },
   labelRow: { flexDirection: 'row', justifyContent: 'center' },
-  label: { ...rubik(400), fontSize: 16 },
+  label: { ...rubik(400), fontSize: 16, lineHeight: LABEL_LINE },
 });

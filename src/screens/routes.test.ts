@@ -1,0 +1,69 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
+import { appLinking } from './routes';
+
+const web = appLinking('web');
+const config = web.config!;
+const toPath = (state: Parameters<typeof getPathFromState>[0]) =>
+  web.getPathFromState!(state, config);
+const toState = (path: string) => web.getStateFromPath!(path, config);
+
+const lessonState = (params: object) => ({
+  routes: [
+    { name: 'Home', key: 'home' },
+    { name: 'Lesson', key: 'lesson', params },
+  ],
+  index: 1,
+});
+
+describe('the app linking', () => {
+  it.each<[string, string]>([
+    ['cat', '/lesson/cat'],
+    ['two words', '/lesson/two%20words'],
+    ['a/b?c#d', '/lesson/a%2Fb%3Fc%23d'],
+    ['100%', '/lesson/100%25'],
+    ['ёжик', '/lesson/%D1%91%D0%B6%D0%B8%D0%BA'],
+    ['[…]', '/lesson/%5B%E2%80%A6%5D'],
+  ])('names the lesson of folder %p as %p, and reads it back', (prefix, path) => {
+    expect(toPath(lessonState({ prefix, artKey: 'art-7' }))).toBe(path);
+    const state = toState(path);
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['Lesson', { prefix }],
+    ]);
+  });
+
+  it('puts home at "/" and under every lesson opened from its address', () => {
+    expect(toPath({ routes: [{ name: 'Home', key: 'home' }], index: 0 })).toBe('/');
+    expect(toState('/')?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(toState('/lesson/cat')?.routes.map((r) => r.name)).toEqual(['Home', 'Lesson']);
+  });
+
+  it('never takes a handover key from an address', () => {
+    const state = toState('/lesson/cat?artKey=art-1');
+    expect(state?.routes[1].params).toEqual({ prefix: 'cat' });
+  });
+
+  it.each(['/lesson', '/lesson/', '/somewhere/else'])('opens no lesson for %p', (path) => {
+    const names = (toState(path)?.routes ?? []).map((r) => r.name);
+    expect(names).not.toContain('Lesson');
+  });
+
+  it('agrees with the library defaults on what the path names', () => {
+    expect(getPathFromState(lessonState({ prefix: 'cat' }), config)).toBe(
+      toPath(lessonState({ prefix: 'cat', artKey: 'art-3' })),
+    );
+    expect(getStateFromPath('/lesson/cat', config)?.routes[1].params).toEqual({ prefix: 'cat' });
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['web', [], true],
+    ['ios', [], false],
+    ['android', [], false],
+    ['android', ['velmora://'], true],
+  ])('on %s with prefixes %j is enabled: %p', (platform, prefixes, enabled) => {
+    const linking = appLinking(platform, prefixes);
+    expect(linking.enabled).toBe(enabled);
+    expect(linking.prefixes).toEqual(prefixes);
+  });
+});
