@@ -1,7 +1,7 @@
 // Many scripts load the app's modules at once (a publisher checks folders side by side): each
 // must get whole modules from the shared cache, never one that another is still writing.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ import { run } from './spawn.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Under node_modules, as the real cache is, so that the compiled modules find the packages.
+// A fresh clone has no node_modules/.cache until something writes one.
+mkdirSync(path.join(root, 'node_modules', '.cache'), { recursive: true });
 const caches = mkdtempSync(path.join(root, 'node_modules', '.cache', 'velmora-src-test-'));
 after(() => rmSync(caches, { recursive: true, force: true }));
 
