@@ -3,7 +3,7 @@
 
 import type { Job } from './download_scheduler';
 import type { PictureWalk, PreDownloadMode } from './image_cache_types';
-import { refusedAddress } from './picture_address';
+import { pictureKey } from './picture_address';
 
 interface Walk {
   readonly source: PictureWalk;
@@ -11,6 +11,14 @@ interface Walk {
   iterator: Iterator<string> | null;
   inFlight: number;
   finished: () => void;
+}
+
+/** The walk's addresses in the form the cache keys them by, refused ones left out. */
+function* keysOf(addresses: Iterator<string>): Generator<string, void, undefined> {
+  for (let next = addresses.next(); !next.done; next = addresses.next()) {
+    const key = pictureKey(next.value);
+    if (key !== null) yield key;
+  }
 }
 
 /** `sweep` is given the addresses of a fresh pass, to delete whatever else is stored. */
@@ -25,7 +33,7 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
       return;
     }
     // The sweep walks the document again rather than keep every address in memory meanwhile.
-    const named = { [Symbol.iterator]: () => ended.source.addresses() };
+    const named = { [Symbol.iterator]: () => keysOf(ended.source.addresses()) };
     try {
       await sweep(named);
     } catch {
@@ -54,9 +62,9 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
         from.iterator = null;
         return null;
       }
-      const address = next.value;
+      const address = pictureKey(next.value);
       // Already asked for: the walk joins that request rather than repeat it.
-      if (asked(address) || refusedAddress(address)) continue;
+      if (address === null || asked(address)) continue;
       from.inFlight += 1;
       return {
         address,

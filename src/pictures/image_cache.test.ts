@@ -2,7 +2,7 @@
 // over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { pictureBytes, response, utf8 } from '../../jest/fixtures';
+import { pictureBytes, response, utf8, walkOf } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
 import { createImageCache } from './image_cache.shared';
@@ -21,6 +21,9 @@ const PNG = pictureBytes(0, 0, 0, 13, 1, 2);
 const GIF = new Uint8Array([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0, 0]));
 const SVG = utf8('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
 const HTML = utf8('<!doctype html><script>alert(1)</script>');
+
+/** A step as a document may name it: its folder and file name in Cyrillic, with a space. */
+const WRITTEN = 'https://pictures.example/кот/шаг 1.png';
 
 function address(n: number | string): string {
   return `https://pictures.example/art/${n}.png`;
@@ -109,22 +112,25 @@ function fakeServer() {
   return { files, log, fetch };
 }
 
-/** The part of Cache Storage the web store uses; a put reads the whole body before it counts. */
+/**
+ * The part of Cache Storage the web store uses; a put reads the whole body before it counts.
+ * Keys are requests, so an address is held as a Request writes its URL, as browsers do.
+ */
 function fakeCaches() {
   const named = new Map<string, Map<string, Response>>();
+  const url = (key: Request | string) => (typeof key === 'string' ? new Request(key).url : key.url);
   const storage = {
     open: async (name: string) => {
       const entries = named.get(name) ?? new Map<string, Response>();
       named.set(name, entries);
       return {
-        put: async (key: string, response: Response) => {
+        put: async (key: Request | string, response: Response) => {
           const bytes = await response.arrayBuffer();
-          entries.set(key, new Response(bytes, { headers: response.headers }));
+          entries.set(url(key), new Response(bytes, { headers: response.headers }));
         },
-        match: async (key: string) => entries.get(key)?.clone(),
-        keys: async () => [...entries.keys()].map((url) => new Request(url)),
-        delete: async (request: Request | string) =>
-          entries.delete(typeof request === 'string' ? request : request.url),
+        match: async (key: Request | string) => entries.get(url(key))?.clone(),
+        keys: async () => [...entries.keys()].map((key) => new Request(key)),
+        delete: async (key: Request | string) => entries.delete(url(key)),
       };
     },
   };
@@ -204,7 +210,7 @@ function fileBackend(): Backend {
       return [...(await new File(uri).bytes())];
     },
     storedType: async (key) => {
-      const meta = new File(folder, `${await fileNameFor(key)}.meta`);
+      const meta = new File(folder, `${await fileNameFor(new URL(key).href)}.meta`);
       return meta.exists ? JSON.parse(meta.textSync()).type : null;
     },
     listing: () => fileNames(folder),
@@ -312,6 +318,26 @@ describe.each([
     expect(await b.read((await later.resolve(address(1)))!)).toEqual([...GIF]);
   });
 
+  it('knows a picture named with a space and letters beyond ASCII by one form, and keeps it', async () => {
+    const b = makeBackend();
+    const canonical = new URL(WRITTEN).href;
+    b.server.files.set(canonical, { body: PNG, etag: '"1"' });
+    const cache = createImageCache({ store: b.open() });
+    await Promise.all([cache.download(WRITTEN), cache.download(canonical)]);
+    expect(cache.peek(WRITTEN)).toBe(cache.peek(canonical));
+    // A finished walk of the document that names it sweeps; the picture stays.
+    await cache.preDownload(walkOf([WRITTEN]).walk, 'missing');
+    expect(b.server.log.filter((r) => r.method === 'GET').map((r) => r.address)).toEqual([
+      canonical,
+    ]);
+    expect(b.listing()).toHaveLength(b.kind === 'file' ? 2 : 1);
+    const later = createImageCache({ store: b.open() });
+    for (const key of [WRITTEN, canonical]) {
+      expect(await later.has(key)).toBe(true);
+      expect(await b.read((await later.resolve(key))!)).toEqual([...PNG]);
+    }
+  });
+
   it('sweeps what the document no longer names, and nothing it names', async () => {
     const b = makeBackend();
     for (const n of [1, 2, 3]) b.server.files.set(address(n), { body: PNG, etag: `"${n}"` });
@@ -403,6 +429,20 @@ describe('file store', () => {
     expect(b.listing().sort()).toEqual(
       [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),
     );
+  });
+
+  it('takes over a picture an earlier version named by its address as written', async () => {
+    const b = fileBackend();
+    const former = await fileNameFor(WRITTEN);
+    b.folder!.create({ intermediates: true, idempotent: true });
+    new File(b.folder!, former).write(PNG);
+    new File(b.folder!, `${former}.meta`).write(JSON.stringify({ type: 'image/png', etag: '"1"' }));
+    const cache = createImageCache({ store: b.open() });
+    await cache.preDownload(walkOf([WRITTEN]).walk, 'missing');
+    expect(b.server.log).toEqual([]);
+    const name = await fileNameFor(new URL(WRITTEN).href);
+    expect(b.listing().sort()).toEqual([name, `${name}.meta`].sort());
+    expect(await b.storedType(WRITTEN)).toBe('image/png');
   });
 
   it('takes over the pictures an earlier version kept in the documents folder', async () => {

@@ -138,10 +138,33 @@ export function createFileImageStore(
     }
   }
 
+  /**
+   * The picture's file name, its file first moved from the name an earlier version gave it
+   * where only that one exists: those hashed the address as the document wrote it.
+   */
+  async function nameFor(dir: Directory, address: string): Promise<string> {
+    const name = await fileNameFor(address);
+    const written = asWritten(address);
+    if (written === null) return name;
+    const target = new File(dir, name);
+    if (target.exists) return name;
+    const former = await fileNameFor(written);
+    const formerFile = new File(dir, former);
+    if (!formerFile.exists) return name;
+    try {
+      const formerMeta = new File(dir, `${former}${META_SUFFIX}`);
+      if (formerMeta.exists) formerMeta.moveSync(new File(dir, `${name}${META_SUFFIX}`));
+      formerFile.moveSync(target);
+    } catch {
+      // Left where it was: fetched again under its new name, and then swept.
+    }
+    return name;
+  }
+
   return {
     async fetchInto(address, { revalidate, signal }) {
       const dir = prepare();
-      const name = await fileNameFor(address);
+      const name = await nameFor(dir, address);
       const target = new File(dir, name);
       const metaFile = new File(dir, `${name}${META_SUFFIX}`);
       const headers: Record<string, string> = {};
@@ -216,11 +239,13 @@ export function createFileImageStore(
       }
     },
     async get(address) {
-      const file = new File(prepare(), await fileNameFor(address));
+      const dir = prepare();
+      const file = new File(dir, await nameFor(dir, address));
       return file.exists ? file.uri : null;
     },
     async has(address) {
-      return new File(prepare(), await fileNameFor(address)).exists;
+      const dir = prepare();
+      return new File(dir, await nameFor(dir, address)).exists;
     },
     async sweep(keep) {
       const dir = prepare();
@@ -228,7 +253,10 @@ export function createFileImageStore(
       let batch: Promise<string>[] = [];
       for (const address of keep) {
         batch.push(fileNameFor(address));
-        if (batch.length === 256) {
+        // Spared until the walk's next look-up moves it to its new name.
+        const written = asWritten(address);
+        if (written !== null) batch.push(fileNameFor(written));
+        if (batch.length >= 256) {
           for (const name of await Promise.all(batch)) named.add(name);
           batch = [];
         }
@@ -244,13 +272,27 @@ export function createFileImageStore(
       }
     },
     async naturalSize(address): Promise<PictureSize | null> {
-      const meta = readMeta(new File(prepare(), `${await fileNameFor(address)}${META_SUFFIX}`));
+      const dir = prepare();
+      const meta = readMeta(new File(dir, `${await nameFor(dir, address)}${META_SUFFIX}`));
       const { width, height } = meta ?? {};
       return typeof width === 'number' && typeof height === 'number' ? { width, height } : null;
     },
     toUri: (uri) => uri,
     release: () => undefined,
   } satisfies ImageStore<string>;
+}
+
+/**
+ * The address as a document wrote it, where that differs from its canonical form: spaces and
+ * letters beyond ASCII unescaped. Null when they are the same, as for most addresses.
+ */
+function asWritten(address: string): string | null {
+  try {
+    const written = decodeURI(address);
+    return written === address ? null : written;
+  } catch {
+    return null;
+  }
 }
 
 /** The SHA-256 of the address as lowercase hex: the name every stored picture has always had. */

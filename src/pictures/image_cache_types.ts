@@ -1,4 +1,4 @@
-// Every key is a picture address: an absolute http(s) URL, used exactly as given.
+// Every key is a picture address: an absolute http(s) URL, in the form `new URL` writes it.
 
 import type { PictureSize } from './picture_kind';
 
