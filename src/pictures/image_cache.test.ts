@@ -12,6 +12,12 @@ jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../jest/node_file_system').nodeFileSystem,
 );
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('../../jest/node_file_system').nodeLegacyFileSystem,
+);
+const legacy: typeof import('expo-file-system/legacy') =
+  jest.requireMock('expo-file-system/legacy');
 
 // Loaded by path: the linter takes './image_cache' for this file too, and would call it a repeat.
 const { CACHE_NAME, createWebImageStore }: typeof import('./image_cache.web') =
@@ -43,6 +49,8 @@ interface Served {
   declared?: boolean;
   /** Never answers, but gives up when the request is aborted. */
   hangs?: boolean;
+  /** How a HEAD is answered, where not as a GET would be. */
+  head?: { hangs?: boolean; delayMs?: number; status?: number; etag?: string };
 }
 
 /** A content server: what it serves, and every request it got. */
@@ -76,8 +84,12 @@ function fakeServer() {
     const status = file.status ?? 200;
     const type = file.type ?? 'image/png';
     if (method === 'HEAD') {
+      const head = file.head ?? {};
+      if (head.hangs) return new Promise(() => undefined);
+      if (head.delayMs) await new Promise((resume) => setTimeout(resume, head.delayMs));
+      if (head.etag) validators.ETag = head.etag;
       return new Response(null, {
-        status,
+        status: head.status ?? status,
         headers: { ...validators, 'Content-Type': type, 'Content-Length': `${file.body.length}` },
       });
     }
@@ -200,11 +212,7 @@ function fileBackend(): Backend {
     kind: 'file',
     server,
     folder,
-    open: () =>
-      createFileImageStore({
-        directory: folder,
-        head: async (a) => (await server.fetch(a, { method: 'HEAD' })).headers,
-      }),
+    open: () => createFileImageStore({ directory: folder }),
     read: async (uri) => {
       expect(uri.startsWith(folder.uri)).toBe(true);
       return [...(await new File(uri).bytes())];
@@ -356,20 +364,16 @@ describe('file store', () => {
   it('has the bytes go from the network straight to a part file, then into place', async () => {
     const b = fileBackend();
     b.server.files.set(address(1), { body: PNG });
-    const original = File.downloadFileAsync;
-    const destinations: string[] = [];
-    const download = jest
-      .spyOn(File, 'downloadFileAsync')
-      .mockImplementation((url, destination, options) => {
-        destinations.push(destination.name);
-        return original(url, destination, options);
-      });
+    const download = jest.spyOn(legacy, 'createDownloadResumable');
     await createImageCache({ store: b.open() }).download(address(1));
     expect(download).toHaveBeenCalledTimes(1);
-    const [url, , options] = download.mock.calls[0];
+    const [url, destination, options] = download.mock.calls[0];
     expect(url).toBe(address(1));
-    expect(destinations).toEqual([`${await fileNameFor(address(1))}.1.part`]);
-    expect(options).toMatchObject({ idempotent: true, headers: {} });
+    expect(new File(destination).name).toBe(`${await fileNameFor(address(1))}.1.part`);
+    expect(options).toMatchObject({
+      headers: {},
+      sessionType: legacy.FileSystemSessionType.FOREGROUND,
+    });
     expect(b.listing().sort()).toEqual(
       [await fileNameFor(address(1)), `${await fileNameFor(address(1))}.meta`].sort(),
     );
@@ -389,19 +393,51 @@ describe('file store', () => {
     expect(await later.naturalSize(address(3))).toBeNull();
   });
 
-  it('fetches whole a picture whose headers do not describe the bytes it got', async () => {
+  it.each([
+    { why: 'a HEAD would never be answered', head: { hangs: true } },
+    { why: 'a HEAD would be answered after the deadline', head: { delayMs: 300 } },
+    { why: 'a HEAD would get a 405', head: { status: 405 } },
+    { why: 'a HEAD would get an error with its own ETag', head: { status: 500, etag: '"error"' } },
+    { why: 'a HEAD would describe a newer picture', head: { etag: '"v2"' } },
+  ])(
+    "stores the picture with its own reply's validators, asking nothing more, where $why",
+    async ({ head }) => {
+      const b = fileBackend();
+      b.server.files.set(address(1), { body: PNG, etag: '"v1"', head });
+      const cache = createImageCache({ store: b.open(), timeoutMs: 100 });
+      await cache.download(address(1));
+      await new Promise((resume) => setTimeout(resume, 350));
+      expect(b.server.log.map((r) => r.method)).toEqual(['GET']);
+      b.server.log.length = 0;
+      await cache.download(address(1));
+      expect(b.server.log.map((r) => r.headers.get('if-none-match'))).toEqual(['"v1"']);
+      expect(
+        await b.read((await createImageCache({ store: b.open() }).resolve(address(1)))!),
+      ).toEqual([...PNG]);
+    },
+  );
+
+  it('stores nothing once the cache has reported the download failed at its deadline', async () => {
     const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG, etag: '"v1"' });
-    const folder = freshFolder();
-    const store = createFileImageStore({
-      directory: folder,
-      // The picture changed between the download and the question about its headers.
-      head: async () => new Headers({ ETag: '"v2"', 'Content-Length': '999' }),
+    b.server.files.set(address(1), { body: PNG, chunked: 4 });
+    const cache = createImageCache({ store: b.open(), timeoutMs: 1 });
+    // Every chunk waits a little, so the deadline passes while the bytes are still coming.
+    setNetwork(async (url, init) => {
+      const reply = await b.server.fetch(url, init);
+      const reader = reply.body!.getReader();
+      const slow = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((resume) => setTimeout(resume, 5));
+          const next = await reader.read();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+      });
+      return new Response(slow, { status: reply.status, headers: reply.headers });
     });
-    await createImageCache({ store }).download(address(1));
-    b.server.log.length = 0;
-    await createImageCache({ store }).download(address(1));
-    expect(b.server.log[0].headers.get('if-none-match')).toBeNull();
+    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'timeout' });
+    await new Promise((resume) => setTimeout(resume, 100));
+    expect(b.listing()).toEqual([]);
   });
 
   it('leaves the store as it was when moving into place fails', async () => {
@@ -411,7 +447,9 @@ describe('file store', () => {
     const cache = createImageCache({ store: b.open() });
     await cache.download(address(1));
     const before = b.listing();
-    jest.spyOn(File.prototype, 'move').mockRejectedValue(new Error('read-only'));
+    jest.spyOn(File.prototype, 'moveSync').mockImplementation(() => {
+      throw new Error('read-only');
+    });
     await expect(cache.download(address(2))).rejects.toMatchObject({ failure: 'storage' });
     expect(b.listing()).toEqual(before);
   });

@@ -1,5 +1,6 @@
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
+import { createDownloadResumable, FileSystemSessionType } from 'expo-file-system/legacy';
 
 import { createImageCache } from './image_cache.shared';
 import {
@@ -38,17 +39,10 @@ interface Meta {
   lastModified?: string;
 }
 
-/** Asks for the headers only: the download itself hands none of them to JavaScript. */
-export type HeadRequest = (address: string) => Promise<{ get(name: string): string | null }>;
-
-const headRequest: HeadRequest = async (address) =>
-  (await globalThis.fetch(address, { method: 'HEAD' })).headers;
-
-/** The status in the native module's "response has status: 404" (its wording differs by OS). */
-function statusOf(error: unknown): number | null {
-  const message = error instanceof Error ? error.message : String(error);
-  const found = /(?:status:?|HTTP)\s*(\d{3})\b/i.exec(message);
-  return found ? Number(found[1]) : null;
+/** A reply header by its name in any case: the platforms hand them over as the server wrote them. */
+function header(headers: Record<string, string>, name: string): string | undefined {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) return headers[key];
+  return undefined;
 }
 
 function readMeta(file: File): Meta | null {
@@ -91,10 +85,9 @@ function moveOver(from: Directory, to: Directory): void {
  * One store per folder: its first use sweeps away the parts a crash may have left.
  */
 export function createFileImageStore(
-  options: { directory?: Directory; head?: HeadRequest; formerDirectory?: Directory | null } = {},
+  options: { directory?: Directory; formerDirectory?: Directory | null } = {},
 ) {
   let folder = options.directory ?? null;
-  const head = options.head ?? headRequest;
   let ready = false;
   let partCount = 0;
 
@@ -119,23 +112,6 @@ export function createFileImageStore(
     }
     ready = true;
     return dir;
-  }
-
-  /** Validators only when the headers describe the bytes we have: else the next ask is a GET. */
-  async function validatorsFor(address: string, size: number): Promise<Partial<Meta>> {
-    try {
-      const headers = await head(address);
-      const length = headers.get('content-length');
-      if (length !== null && Number(length) !== size) return {};
-      const etag = headers.get('etag');
-      const lastModified = headers.get('last-modified');
-      return {
-        ...(etag ? { etag } : {}),
-        ...(lastModified ? { lastModified } : {}),
-      };
-    } catch {
-      return {};
-    }
   }
 
   /**
@@ -176,38 +152,50 @@ export function createFileImageStore(
       partCount += 1;
       const part = new File(dir, `${name}.${partCount}${PART_SUFFIX}`);
 
-      // The native download cannot be told a size limit: its progress reports stop it instead.
-      const stop = new AbortController();
+      // The legacy module's download, because it alone hands back the reply's headers: the
+      // validators come from the reply whose bytes are kept, never from a later question that
+      // a newer picture may answer. It cannot be told a size limit: its progress reports stop it.
       let tooLarge = false;
-      const passOn = () => stop.abort();
-      if (signal.aborted) stop.abort();
-      else signal.addEventListener('abort', passOn, { once: true });
-      try {
-        await File.downloadFileAsync(address, part, {
-          headers,
-          idempotent: true,
-          signal: stop.signal,
-          onProgress: ({ bytesWritten, totalBytes }) => {
-            if (bytesWritten > MAX_PICTURE_BYTES || totalBytes > MAX_PICTURE_BYTES) {
-              tooLarge = true;
-              stop.abort();
-            }
-          },
-        });
-      } catch (cause) {
-        removeQuietly(part);
-        if (tooLarge) throw new ImageDownloadError('too-large', address, { cause });
-        const status = statusOf(cause);
-        if (status === 304 && Object.keys(headers).length > 0) return 'unchanged';
-        if (status !== null) throw new ImageDownloadError('status', address, { status, cause });
-        throw new ImageDownloadError('network', address, { cause });
-      } finally {
-        signal.removeEventListener('abort', passOn);
-      }
+      const task = createDownloadResumable(
+        address,
+        part.uri,
+        { headers, sessionType: FileSystemSessionType.FOREGROUND },
+        ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+          if (
+            totalBytesWritten > MAX_PICTURE_BYTES ||
+            totalBytesExpectedToWrite > MAX_PICTURE_BYTES
+          ) {
+            tooLarge = true;
+            void task.cancelAsync().catch(() => undefined);
+          }
+        },
+      );
+      const cancel = () => void task.cancelAsync().catch(() => undefined);
+      if (signal.aborted) cancel();
+      else signal.addEventListener('abort', cancel, { once: true });
 
       try {
+        let reply: Awaited<ReturnType<typeof task.downloadAsync>>;
+        try {
+          reply = await task.downloadAsync();
+        } catch (cause) {
+          throw new ImageDownloadError('network', address, { cause });
+        } finally {
+          signal.removeEventListener('abort', cancel);
+        }
+        if (tooLarge) throw new ImageDownloadError('too-large', address);
+        // Cancelled: the cache has given up on it (or will, at its deadline) and reports it.
+        if (!reply) throw new ImageDownloadError('network', address);
+        const { status } = reply;
+        if (status === 304 && Object.keys(headers).length > 0) {
+          removeQuietly(part);
+          return 'unchanged';
+        }
+        if (status < 200 || status > 299) {
+          throw new ImageDownloadError('status', address, { status });
+        }
         const size = part.size;
-        if (!size) throw new ImageDownloadError('empty', address, { status: 200 });
+        if (!size) throw new ImageDownloadError('empty', address, { status });
         if (size > MAX_PICTURE_BYTES) throw new ImageDownloadError('too-large', address);
         const reader = part.open();
         let first: Uint8Array;
@@ -217,18 +205,27 @@ export function createFileImageStore(
           reader.close();
         }
         const type = rasterType(first);
-        if (!type) throw new ImageDownloadError('not-a-picture', address, { status: 200 });
-        const declared = pictureSize(first);
-        const validators = await validatorsFor(address, size);
+        if (!type) throw new ImageDownloadError('not-a-picture', address, { status });
+        const etag = header(reply.headers, 'etag');
+        const lastModified = header(reply.headers, 'last-modified');
+        const meta: Meta = {
+          type,
+          ...pictureSize(first),
+          ...(etag ? { etag } : {}),
+          ...(lastModified ? { lastModified } : {}),
+        };
+        // From here on nothing awaits, so a failure the cache reports (its deadline) can never
+        // be followed by the picture being stored.
+        if (signal.aborted) throw new ImageDownloadError('network', address);
         // Old validators must never describe new bytes.
         removeQuietly(metaFile);
         try {
-          await part.move(target, { overwrite: true });
+          part.moveSync(target, { overwrite: true });
         } catch (cause) {
           throw new ImageDownloadError('storage', address, { cause });
         }
         try {
-          metaFile.write(JSON.stringify({ type, ...declared, ...validators } satisfies Meta));
+          metaFile.write(JSON.stringify(meta));
         } catch {
           // Without validators the picture is only fetched whole at the next release.
         }
