@@ -21,9 +21,16 @@ function* keysOf(addresses: Iterator<string>): Generator<string, void, undefined
   }
 }
 
-/** `sweep` is given the addresses of a fresh pass, to delete whatever else is stored. */
-export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise<void>) {
+/**
+ * `sweep` is given the addresses of a fresh pass, to delete whatever else is stored, and a
+ * signal that aborts once a newer walk begins: that walk may be storing what the older
+ * document does not name, so the sweep must then delete nothing more.
+ */
+export function createBackgroundWalk(
+  sweep: (named: Iterable<string>, abandoned: AbortSignal) => Promise<void>,
+) {
   let walk: Walk | null = null;
+  let sweeping: AbortController | null = null;
 
   async function end(ended: Walk): Promise<void> {
     if (walk !== ended) return;
@@ -34,11 +41,14 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
     }
     // The sweep walks the document again rather than keep every address in memory meanwhile.
     const named = { [Symbol.iterator]: () => keysOf(ended.source.addresses()) };
+    const abandon = new AbortController();
+    sweeping = abandon;
     try {
-      await sweep(named);
+      await sweep(named, abandon.signal);
     } catch {
       // What stays is only wasted space; the next finished walk sweeps again.
     }
+    if (sweeping === abandon) sweeping = null;
     ended.finished();
   }
 
@@ -79,6 +89,8 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
     /** Replaces the walk; the promise settles once this one is over, swept or replaced. */
     replace(source: PictureWalk, mode: PreDownloadMode): Promise<void> {
       const previous = walk;
+      sweeping?.abort();
+      sweeping = null;
       let finished!: () => void;
       const over = new Promise<void>((resolve) => {
         finished = resolve;

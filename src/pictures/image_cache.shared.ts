@@ -38,9 +38,9 @@ export function createImageCache<Handle>({
     toUri: (handle) => store.toUri(handle),
     release: (uri) => store.release(uri),
   });
-  const walk = createBackgroundWalk(async (named) => {
-    await store.sweep(named);
-    memory.keepOnly(named);
+  const walk = createBackgroundWalk(async (named, abandoned) => {
+    await store.sweep(named, abandoned);
+    if (!abandoned.aborted) memory.keepOnly(named);
   });
 
   async function fetchOne(job: Job, forView: boolean): Promise<void> {

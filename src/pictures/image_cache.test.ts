@@ -1,8 +1,9 @@
 // The two stores a phone or a browser keeps pictures in, held to one contract: the file store
 // over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
+import { digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { pictureBytes, response, utf8, walkOf } from '../../jest/fixtures';
+import { deferred, pictureBytes, response, settle, utf8, walkOf } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
 import { createImageCache } from './image_cache.shared';
@@ -438,6 +439,43 @@ describe('file store', () => {
     await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'timeout' });
     await new Promise((resume) => setTimeout(resume, 100));
     expect(b.listing()).toEqual([]);
+  });
+
+  it("never deletes what a newer walk stored while an older walk's sweep was under way", async () => {
+    const b = fileBackend();
+    for (const n of [1, 2]) b.server.files.set(address(n), { body: PNG });
+    const cache = createImageCache({ store: b.open() });
+    // The digests the older sweep asks for are held, as a slow native call would hold them.
+    const digest = jest.mocked(digestStringAsync);
+    const real = digest.getMockImplementation()!;
+    const held = deferred();
+    let holding = false;
+    digest.mockImplementation(async (...args) => {
+      if (holding) await held.promise;
+      return real(...args);
+    });
+    try {
+      let passes = 0;
+      const older = {
+        *addresses() {
+          passes += 1;
+          holding = passes === 2;
+          yield address(1);
+          holding = false;
+        },
+        complete: true,
+      };
+      const olderOver = cache.preDownload(older, 'revalidate');
+      for (let i = 0; i < 20 && passes < 2; i++) await settle();
+      expect(passes).toBe(2);
+      await cache.preDownload(walkOf([address(2)]).walk, 'revalidate');
+      held.resolve();
+      await olderOver;
+      await settle();
+    } finally {
+      digest.mockImplementation(real);
+    }
+    expect(await createImageCache({ store: b.open() }).has(address(2))).toBe(true);
   });
 
   it('leaves the store as it was when moving into place fails', async () => {

@@ -244,7 +244,7 @@ export function createFileImageStore(
       const dir = prepare();
       return new File(dir, await nameFor(dir, address)).exists;
     },
-    async sweep(keep) {
+    async sweep(keep, abandoned) {
       const dir = prepare();
       const named = new Set<string>();
       let batch: Promise<string>[] = [];
@@ -265,6 +265,8 @@ export function createFileImageStore(
         const base = entry.name.endsWith(META_SUFFIX)
           ? entry.name.slice(0, -META_SUFFIX.length)
           : entry.name;
+        // Checked at each file, with no wait before its deletion: a newer walk's pictures stay.
+        if (abandoned?.aborted) return;
         if (!named.has(base)) removeQuietly(entry);
       }
     },
