@@ -246,8 +246,17 @@ function createDownloadResumable(
 /** What `jest.mock('expo-file-system', ...)` hands out in place of the native module. */
 export const nodeFileSystem = { File: NodeFile, Directory: NodeDirectory, Paths: NodePaths };
 
-/** The same for `expo-file-system/legacy`: the download that hands back its reply's headers. */
+/** The names in a folder, read off the calling thread as the native module reads them. */
+async function readDirectoryAsync(uri: string): Promise<string[]> {
+  return fs.promises.readdir(fileURLToPath(uri));
+}
+
+/**
+ * The same for `expo-file-system/legacy`: the download that hands back its reply's headers, and
+ * the listing that does not hold the JavaScript thread.
+ */
 export const nodeLegacyFileSystem = {
   createDownloadResumable,
+  readDirectoryAsync,
   FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
 };

@@ -492,6 +492,21 @@ describe('file store', () => {
     expect(b.listing()).toEqual(before);
   });
 
+  it('answers the first look-up by its own file, the folder listed off its way', async () => {
+    const b = fileBackend();
+    b.server.files.set(address(1), { body: PNG });
+    await createImageCache({ store: b.open() }).download(address(1));
+    const listed = deferred<string[]>();
+    const listing = jest.spyOn(legacy, 'readDirectoryAsync').mockReturnValue(listed.promise);
+    const list = jest.spyOn(Directory.prototype, 'list');
+    const later = createImageCache({ store: b.open() });
+    expect(await later.has(address(1))).toBe(true);
+    expect(await later.has(address(2))).toBe(false);
+    expect(list).not.toHaveBeenCalled();
+    expect(listing).toHaveBeenCalledTimes(1);
+    listed.resolve([]);
+  });
+
   it('sweeps away parts a crash left, and nothing else', async () => {
     const b = fileBackend();
     b.server.files.set(address(1), { body: PNG });
@@ -501,6 +516,8 @@ describe('file store', () => {
     const part = `${await fileNameFor(address(2))}.1.part`;
     new File(b.folder!, part).write(PNG);
     await createImageCache({ store: b.open() }).download(address(3));
+    // The folder is listed in the background, not on the first picture's way.
+    for (let i = 0; i < 20 && b.listing().includes(part); i++) await settle();
     expect(b.listing()).not.toContain(part);
     expect(b.listing().sort()).toEqual(
       [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),

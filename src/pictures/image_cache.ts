@@ -1,6 +1,10 @@
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
-import { createDownloadResumable, FileSystemSessionType } from 'expo-file-system/legacy';
+import {
+  createDownloadResumable,
+  FileSystemSessionType,
+  readDirectoryAsync,
+} from 'expo-file-system/legacy';
 
 import { createImageCache } from './image_cache.shared';
 import {
@@ -90,6 +94,8 @@ export function createFileImageStore(
   let folder = options.directory ?? null;
   let ready = false;
   let partCount = 0;
+  // The parts this run's downloads are writing, which the stray parts' removal must spare.
+  const ownParts = new Set<string>();
 
   function directory(): Directory {
     folder ??= defaultImageDirectory();
@@ -107,11 +113,21 @@ export function createFileImageStore(
           : formerImageDirectory()
         : options.formerDirectory;
     if (former) moveOver(former, dir);
-    for (const entry of dir.list()) {
-      if (entry instanceof File && entry.name.endsWith(PART_SUFFIX)) removeQuietly(entry);
-    }
     ready = true;
+    // Listed off the JavaScript thread and not waited for: with a large store a listing takes
+    // seconds, and the first picture on screen needs only its own file.
+    void removeStrayParts(dir);
     return dir;
+  }
+
+  async function removeStrayParts(dir: Directory): Promise<void> {
+    try {
+      for (const name of await readDirectoryAsync(dir.uri)) {
+        if (name.endsWith(PART_SUFFIX) && !ownParts.has(name)) removeQuietly(new File(dir, name));
+      }
+    } catch {
+      // A leftover part is only wasted space, never read: the next start tries again.
+    }
   }
 
   /**
@@ -150,7 +166,9 @@ export function createFileImageStore(
         if (meta?.lastModified) headers['If-Modified-Since'] = meta.lastModified;
       }
       partCount += 1;
-      const part = new File(dir, `${name}.${partCount}${PART_SUFFIX}`);
+      const partName = `${name}.${partCount}${PART_SUFFIX}`;
+      const part = new File(dir, partName);
+      ownParts.add(partName);
 
       // The legacy module's download, because it alone hands back the reply's headers: the
       // validators come from the reply whose bytes are kept, never from a later question that
@@ -233,6 +251,8 @@ export function createFileImageStore(
       } catch (error) {
         removeQuietly(part);
         throw error;
+      } finally {
+        ownParts.delete(partName);
       }
     },
     async get(address) {
@@ -246,7 +266,7 @@ export function createFileImageStore(
     },
     async sweep(keep, abandoned) {
       const dir = prepare();
-      const named = new Set<string>();
+      const named = new NamePrefixes();
       let batch: Promise<string>[] = [];
       for (const address of keep) {
         batch.push(fileNameFor(address));
@@ -259,15 +279,15 @@ export function createFileImageStore(
         }
       }
       for (const name of await Promise.all(batch)) named.add(name);
-      for (const entry of dir.list()) {
-        // Parts belong to downloads under way; the next start's sweep takes the stray ones.
-        if (!(entry instanceof File) || entry.name.endsWith(PART_SUFFIX)) continue;
-        const base = entry.name.endsWith(META_SUFFIX)
-          ? entry.name.slice(0, -META_SUFFIX.length)
-          : entry.name;
+      named.seal();
+      const listed = await readDirectoryAsync(dir.uri);
+      for (const entry of listed) {
+        // Parts belong to downloads under way; the next start takes the stray ones.
+        if (entry.endsWith(PART_SUFFIX)) continue;
+        const base = entry.endsWith(META_SUFFIX) ? entry.slice(0, -META_SUFFIX.length) : entry;
         // Checked at each file, with no wait before its deletion: a newer walk's pictures stay.
         if (abandoned?.aborted) return;
-        if (!named.has(base)) removeQuietly(entry);
+        if (!named.has(base)) removeQuietly(new File(dir, entry));
       }
     },
     async naturalSize(address): Promise<PictureSize | null> {
@@ -279,6 +299,51 @@ export function createFileImageStore(
     toUri: (uri) => uri,
     release: () => undefined,
   } satisfies ImageStore<string>;
+}
+
+/**
+ * The names a sweep keeps, held as the first 32 bits of each hash in a sorted array: 4 bytes a
+ * picture rather than a string's hundred, for stores of hundreds of thousands. Another name
+ * that shares a kept one's first 32 bits is spared too (about one in 40,000 at 100,000
+ * pictures): only wasted space, never a lost picture.
+ */
+class NamePrefixes {
+  private values = new Uint32Array(1024);
+  private count = 0;
+
+  private static prefix(name: string): number {
+    return /^[0-9a-f]{8}/.test(name) ? parseInt(name.slice(0, 8), 16) : -1;
+  }
+
+  add(name: string): void {
+    const prefix = NamePrefixes.prefix(name);
+    if (prefix < 0) return;
+    if (this.count === this.values.length) {
+      const grown = new Uint32Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.count++] = prefix;
+  }
+
+  seal(): void {
+    this.values = this.values.slice(0, this.count).sort();
+  }
+
+  has(name: string): boolean {
+    const prefix = NamePrefixes.prefix(name);
+    if (prefix < 0) return false;
+    let low = 0;
+    let high = this.values.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const value = this.values[middle];
+      if (value === prefix) return true;
+      if (value < prefix) low = middle + 1;
+      else high = middle - 1;
+    }
+    return false;
+  }
 }
 
 /**
