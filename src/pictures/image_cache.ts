@@ -86,7 +86,8 @@ function moveOver(from: Directory, to: Directory): void {
  * Each picture is one file named by the SHA-256 of its address, so no two addresses share a file
  * in practice, and the name needs no escaping; beside it, its validators and true type. The
  * bytes go from the network to a part file natively, and only a checked part becomes a picture.
- * One store per folder: its first use sweeps away the parts a crash may have left.
+ * One store per folder: its first use has the parts a crash may have left removed, in the
+ * background.
  */
 export function createFileImageStore(
   options: { directory?: Directory; formerDirectory?: Directory | null } = {},
