@@ -8,7 +8,7 @@ import { catalogue, timeWalk, walkArts } from './fixtures.mjs';
 import { median } from './stats.mjs';
 
 /** Full collection, where this Node allows it, so heap figures count only what is live. */
-function collector() {
+export function collector() {
   try {
     v8.setFlagsFromString('--expose-gc');
     return vm.runInNewContext('gc');

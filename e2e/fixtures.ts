@@ -21,6 +21,8 @@ export interface DemoSettings {
   failAll?: number | null;
   bannerSourceUrl?: string | null;
   pictureDelayMs?: number;
+  /** The lessons' folder the pictures are served from, in place of the demo content's. */
+  appDir?: string;
   endlessPictures?: string[];
 }
 

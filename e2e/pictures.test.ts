@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import {
   cachedPictures,
@@ -91,4 +94,51 @@ test('an SVG preview shows the error icon and is not stored', async ({ page, sta
   await allStored(page, expected);
   expect(await cachedPictures(page)).not.toContain(svg);
   expect(await page.title()).not.toBe('svg ran');
+});
+
+test('a step named in Cyrillic with a space stays in Cache Storage after a finished walk and shows offline', async ({
+  page,
+  startDemo,
+}) => {
+  // A copy of the lessons' folder with one art more, so the demo content itself stays as it is.
+  const content = path.join(__dirname, '..', 'server', 'content', 'apps', 'velmora');
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-app-'));
+  try {
+    cpSync(content, appDir, { recursive: true });
+    cpSync(path.join(content, 'cat', '1.png'), path.join(appDir, 'кот', 'шаг 1.png'));
+    const catalogue: Catalogue = sampleCatalogue();
+    catalogue.themes[0].arts.unshift({
+      name: 'Кот',
+      name_eng: 'Tomcat',
+      prefix: 'кот',
+      preview: 'шаг 1.png',
+      elements: ['шаг 1.png'],
+    });
+    const server = await startDemo({ appDir, initText: JSON.stringify(catalogue) });
+    const step = new URL(`${CONTENT_BASE}/кот/шаг 1.png`).href;
+    const expected = new Set([...pictureAddresses(catalogue)].map((a) => new URL(a).href));
+    expect(expected.has(step)).toBe(true);
+    await page.goto('/');
+    await allStored(page, expected);
+    // A second start's walk finds everything stored, runs to its end and sweeps.
+    server.set({ clearRequests: true });
+    await page.reload();
+    await allStored(page, expected);
+    await expect.poll(() => server.requests().some((r) => r.url.includes('init.json'))).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(new Set(await cachedPictures(page))).toEqual(expected);
+    const pictures = server.requests().filter((r) => /^\/apps\/velmora\/.*\.png$/.test(r.url));
+    expect(pictures).toEqual([]);
+
+    await server.stop();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await expect(page.getByTestId('tile-0')).toContainText('Tomcat');
+    await expect.poll(() => pictureWidth(page.getByTestId('tile-image-0'))).toBeGreaterThan(0);
+    await expect(page.getByTestId('tile-image-0-error')).toHaveCount(0);
+    expect(await cachedPictures(page)).toContain(step);
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
 });

@@ -1,8 +1,9 @@
 // expo-file-system's File, Directory and Paths over Node's fs, in a temporary folder, so the
-// native picture store runs against a real file system under jest. It keeps the behaviour the
-// store relies on, as the Android module has it: a download streams straight into its
-// destination, a non-2xx status rejects and creates no file, and a broken-off download may leave
-// what it wrote so far.
+// native picture store runs against a real file system under jest. The legacy module's resumable
+// download keeps the behaviour the store relies on, as Android has it: the bytes stream straight
+// into the destination, whatever body comes, of any status, is written and the download resolves
+// with the status and the headers; a cancelled one resolves with nothing, and a broken-off one
+// rejects and may leave what it wrote so far.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -134,54 +135,6 @@ export class NodeFile {
   async move(destination: NodeFile | NodeDirectory, options?: { overwrite?: boolean }) {
     this.moveSync(destination, options);
   }
-
-  static async downloadFileAsync(
-    url: string,
-    destination: NodeFile | NodeDirectory,
-    options: {
-      headers?: Record<string, string>;
-      idempotent?: boolean;
-      signal?: AbortSignal;
-      onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void;
-    } = {},
-  ): Promise<NodeFile> {
-    const target =
-      destination instanceof NodeDirectory
-        ? new NodeFile(destination, path.basename(new URL(url).pathname))
-        : new NodeFile(destination.path);
-    if (target.exists && !options.idempotent) throw new Error('DestinationAlreadyExists');
-    const aborted = () =>
-      Object.assign(new Error('The download was aborted'), { name: 'AbortError' });
-    if (options.signal?.aborted) throw aborted();
-    const reply = await network(url, { headers: options.headers ?? {}, signal: options.signal });
-    if (reply.status < 200 || reply.status > 299) {
-      await reply.body?.cancel();
-      throw new Error(`UnableToDownload: response has status: ${reply.status}`);
-    }
-    const length = reply.headers.get('content-length');
-    const totalBytes = length === null ? -1 : Number(length);
-    const fd = fs.openSync(target.path, 'w');
-    let bytesWritten = 0;
-    try {
-      if (reply.body) {
-        const reader = reply.body.getReader();
-        for (;;) {
-          if (options.signal?.aborted) {
-            await reader.cancel();
-            throw aborted();
-          }
-          const next = await reader.read();
-          if (next.done) break;
-          fs.writeSync(fd, next.value);
-          bytesWritten += next.value.length;
-          options.onProgress?.({ bytesWritten, totalBytes });
-        }
-      }
-    } finally {
-      fs.closeSync(fd);
-    }
-    return target;
-  }
 }
 
 export class NodeDirectory {
@@ -236,5 +189,74 @@ export class NodePaths {
 
 for (const dir of [NodePaths.document, NodePaths.cache]) dir.create({ idempotent: true });
 
+interface LegacyResult {
+  uri: string;
+  status: number;
+  headers: Record<string, string>;
+}
+
+function createDownloadResumable(
+  url: string,
+  fileUri: string,
+  options: { headers?: Record<string, string> } = {},
+  callback?: (data: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void,
+) {
+  const stop = new AbortController();
+  let cancelled = false;
+  return {
+    async downloadAsync(): Promise<LegacyResult | undefined> {
+      if (cancelled) return undefined;
+      const file = fileURLToPath(fileUri);
+      let fd: number | null = null;
+      try {
+        const reply = await network(url, { headers: options.headers ?? {}, signal: stop.signal });
+        const length = reply.headers.get('content-length');
+        const totalBytesExpectedToWrite = length === null ? -1 : Number(length);
+        fd = fs.openSync(file, 'w');
+        let totalBytesWritten = 0;
+        if (reply.body) {
+          const reader = reply.body.getReader();
+          for (;;) {
+            const next = await reader.read();
+            if (next.done) break;
+            fs.writeSync(fd, next.value);
+            totalBytesWritten += next.value.length;
+            callback?.({ totalBytesWritten, totalBytesExpectedToWrite });
+          }
+        }
+        const headers: Record<string, string> = {};
+        reply.headers.forEach((value, name) => {
+          headers[name] = value;
+        });
+        return { uri: fileUri, status: reply.status, headers };
+      } catch (error) {
+        if (cancelled) return undefined;
+        throw error;
+      } finally {
+        if (fd !== null) fs.closeSync(fd);
+      }
+    },
+    async cancelAsync(): Promise<void> {
+      cancelled = true;
+      stop.abort();
+    },
+  };
+}
+
 /** What `jest.mock('expo-file-system', ...)` hands out in place of the native module. */
 export const nodeFileSystem = { File: NodeFile, Directory: NodeDirectory, Paths: NodePaths };
+
+/** The names in a folder, read off the calling thread as the native module reads them. */
+async function readDirectoryAsync(uri: string): Promise<string[]> {
+  return fs.promises.readdir(fileURLToPath(uri));
+}
+
+/**
+ * The same for `expo-file-system/legacy`: the download that hands back its reply's headers, and
+ * the listing that does not hold the JavaScript thread.
+ */
+export const nodeLegacyFileSystem = {
+  createDownloadResumable,
+  readDirectoryAsync,
+  FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
+};

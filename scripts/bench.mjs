@@ -5,12 +5,14 @@ import { ensureDependencies } from './lib/ensure_deps.mjs';
 // Imported only once the dependencies are there: a fresh clone has none yet.
 ensureDependencies();
 const { runNodeBenchmarks } = await import('../bench/node_bench.mjs');
+const { runStoreBenchmark } = await import('../bench/store_bench.mjs');
 const { runHermesBenchmarks } = await import('../bench/hermes_bench.mjs');
 const { runDecodeBenchmarks } = await import('../bench/decode_bench.mjs');
 const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.mjs');
 
 console.log('== Node');
 await runNodeBenchmarks();
+await runStoreBenchmark();
 console.log('\n== Hermes VM (hermes-engine-cli)');
 await runHermesBenchmarks();
 const decode = await runDecodeBenchmarks();

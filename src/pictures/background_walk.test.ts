@@ -50,6 +50,26 @@ describe('background walk', () => {
     expect(bg.next(asked)?.address).toBe('https://p.example/next.png');
   });
 
+  it('tells the sweep under way to stop once a newer walk begins, and the newer one sweeps', async () => {
+    const signals: AbortSignal[] = [];
+    const held = deferred();
+    const bg = createBackgroundWalk(async (_named, abandoned) => {
+      signals.push(abandoned);
+      if (signals.length === 1) await held.promise;
+    });
+    const older = bg.replace(walkOf(['https://p.example/1.png']).walk, 'revalidate');
+    drain(() => bg.next(nothingAsked))[0].ended?.();
+    await settle();
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    void bg.replace(walkOf([]).walk, 'revalidate');
+    expect(signals[0].aborted).toBe(true);
+    expect(bg.next(nothingAsked)).toBeNull();
+    await settle();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    held.resolve();
+    await older;
+  });
+
   it('sweeps with a fresh pass once the walk ran out and its last job ended, then settles', async () => {
     const { sweep, sweeps } = sweeper();
     const bg = createBackgroundWalk(sweep);

@@ -3,7 +3,7 @@
 
 import type { Job } from './download_scheduler';
 import type { PictureWalk, PreDownloadMode } from './image_cache_types';
-import { refusedAddress } from './picture_address';
+import { pictureKey } from './picture_address';
 
 interface Walk {
   readonly source: PictureWalk;
@@ -13,9 +13,24 @@ interface Walk {
   finished: () => void;
 }
 
-/** `sweep` is given the addresses of a fresh pass, to delete whatever else is stored. */
-export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise<void>) {
+/** The walk's addresses in the form the cache keys them by, refused ones left out. */
+function* keysOf(addresses: Iterator<string>): Generator<string, void, undefined> {
+  for (let next = addresses.next(); !next.done; next = addresses.next()) {
+    const key = pictureKey(next.value);
+    if (key !== null) yield key;
+  }
+}
+
+/**
+ * `sweep` is given the addresses of a fresh pass, to delete whatever else is stored, and a
+ * signal that aborts once a newer walk begins: that walk may be storing what the older
+ * document does not name, so the sweep must then delete nothing more.
+ */
+export function createBackgroundWalk(
+  sweep: (named: Iterable<string>, abandoned: AbortSignal) => Promise<void>,
+) {
   let walk: Walk | null = null;
+  let sweeping: AbortController | null = null;
 
   async function end(ended: Walk): Promise<void> {
     if (walk !== ended) return;
@@ -25,12 +40,15 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
       return;
     }
     // The sweep walks the document again rather than keep every address in memory meanwhile.
-    const named = { [Symbol.iterator]: () => ended.source.addresses() };
+    const named = { [Symbol.iterator]: () => keysOf(ended.source.addresses()) };
+    const abandon = new AbortController();
+    sweeping = abandon;
     try {
-      await sweep(named);
+      await sweep(named, abandon.signal);
     } catch {
       // What stays is only wasted space; the next finished walk sweeps again.
     }
+    if (sweeping === abandon) sweeping = null;
     ended.finished();
   }
 
@@ -54,9 +72,9 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
         from.iterator = null;
         return null;
       }
-      const address = next.value;
+      const address = pictureKey(next.value);
       // Already asked for: the walk joins that request rather than repeat it.
-      if (asked(address) || refusedAddress(address)) continue;
+      if (address === null || asked(address)) continue;
       from.inFlight += 1;
       return {
         address,
@@ -71,6 +89,8 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
     /** Replaces the walk; the promise settles once this one is over, swept or replaced. */
     replace(source: PictureWalk, mode: PreDownloadMode): Promise<void> {
       const previous = walk;
+      sweeping?.abort();
+      sweeping = null;
       let finished!: () => void;
       const over = new Promise<void>((resolve) => {
         finished = resolve;

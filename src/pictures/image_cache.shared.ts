@@ -1,5 +1,7 @@
 // The image cache both platforms share, over the store each keeps its pictures in: every
-// download in its slot and under its deadline, and what it got remembered for `peek`.
+// download in its slot and under its deadline, and what it got remembered for `peek`. Every
+// address is taken in its canonical form (picture_address.ts) before it is compared, asked
+// for or stored, so the store and the memory see that form only.
 
 import { createBackgroundWalk } from './background_walk';
 import { createDownloadScheduler, type Job } from './download_scheduler';
@@ -13,7 +15,7 @@ import {
   type ImageCache,
   type ImageCacheOptions,
 } from './image_cache_types';
-import { refusedAddress } from './picture_address';
+import { pictureKey, refusedAddress } from './picture_address';
 
 const DEFAULT_CONCURRENCY = 6;
 const DEFAULT_MEMORY_ENTRIES = 256;
@@ -36,9 +38,9 @@ export function createImageCache<Handle>({
     toUri: (handle) => store.toUri(handle),
     release: (uri) => store.release(uri),
   });
-  const walk = createBackgroundWalk(async (named) => {
-    await store.sweep(named);
-    memory.keepOnly(named);
+  const walk = createBackgroundWalk(async (named, abandoned) => {
+    await store.sweep(named, abandoned);
+    if (!abandoned.aborted) memory.keepOnly(named);
   });
 
   async function fetchOne(job: Job, forView: boolean): Promise<void> {
@@ -82,9 +84,9 @@ export function createImageCache<Handle>({
   });
 
   return {
-    download(address, options: DownloadOptions = {}) {
-      const refused = refusedAddress(address);
-      if (refused) return Promise.reject(refused);
+    download(given, options: DownloadOptions = {}) {
+      const address = pictureKey(given);
+      if (address === null) return Promise.reject(refusedAddress(given));
       return scheduler.request(
         { address, revalidate: true, skipIfStored: false },
         options.lane === 'view' ? { signal: options.signal } : undefined,
@@ -97,11 +99,15 @@ export function createImageCache<Handle>({
       return over;
     },
 
-    async has(address) {
+    async has(given) {
+      const address = pictureKey(given);
+      if (address === null) return false;
       return memory.has(address) || (await store.has(address));
     },
 
-    async resolve(address) {
+    async resolve(given) {
+      const address = pictureKey(given);
+      if (address === null) return null;
       const known = memory.handle(address);
       if (known !== undefined) return store.toUri(known);
       const handle = await store.get(address);
@@ -110,16 +116,18 @@ export function createImageCache<Handle>({
       return store.toUri(handle);
     },
 
-    peek(address) {
-      return memory.sharedUri(address);
+    peek(given) {
+      const address = pictureKey(given);
+      return address === null ? null : memory.sharedUri(address);
     },
 
     release(uri) {
       store.release(uri);
     },
 
-    async naturalSize(address) {
-      return store.naturalSize ? store.naturalSize(address) : null;
+    async naturalSize(given) {
+      const address = pictureKey(given);
+      return address !== null && store.naturalSize ? store.naturalSize(address) : null;
     },
   };
 }

@@ -1,8 +1,9 @@
 // The two stores a phone or a browser keeps pictures in, held to one contract: the file store
 // over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
+import { digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { pictureBytes, response, utf8 } from '../../jest/fixtures';
+import { deferred, pictureBytes, response, settle, utf8, walkOf } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
 import { createImageCache } from './image_cache.shared';
@@ -12,6 +13,12 @@ jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../jest/node_file_system').nodeFileSystem,
 );
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('../../jest/node_file_system').nodeLegacyFileSystem,
+);
+const legacy: typeof import('expo-file-system/legacy') =
+  jest.requireMock('expo-file-system/legacy');
 
 // Loaded by path: the linter takes './image_cache' for this file too, and would call it a repeat.
 const { CACHE_NAME, createWebImageStore }: typeof import('./image_cache.web') =
@@ -21,6 +28,9 @@ const PNG = pictureBytes(0, 0, 0, 13, 1, 2);
 const GIF = new Uint8Array([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0, 0]));
 const SVG = utf8('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
 const HTML = utf8('<!doctype html><script>alert(1)</script>');
+
+/** A step as a document may name it: its folder and file name in Cyrillic, with a space. */
+const WRITTEN = 'https://pictures.example/кот/шаг 1.png';
 
 function address(n: number | string): string {
   return `https://pictures.example/art/${n}.png`;
@@ -40,6 +50,8 @@ interface Served {
   declared?: boolean;
   /** Never answers, but gives up when the request is aborted. */
   hangs?: boolean;
+  /** How a HEAD is answered, where not as a GET would be. */
+  head?: { hangs?: boolean; delayMs?: number; status?: number; etag?: string };
 }
 
 /** A content server: what it serves, and every request it got. */
@@ -73,8 +85,12 @@ function fakeServer() {
     const status = file.status ?? 200;
     const type = file.type ?? 'image/png';
     if (method === 'HEAD') {
+      const head = file.head ?? {};
+      if (head.hangs) return new Promise(() => undefined);
+      if (head.delayMs) await new Promise((resume) => setTimeout(resume, head.delayMs));
+      if (head.etag) validators.ETag = head.etag;
       return new Response(null, {
-        status,
+        status: head.status ?? status,
         headers: { ...validators, 'Content-Type': type, 'Content-Length': `${file.body.length}` },
       });
     }
@@ -109,22 +125,25 @@ function fakeServer() {
   return { files, log, fetch };
 }
 
-/** The part of Cache Storage the web store uses; a put reads the whole body before it counts. */
+/**
+ * The part of Cache Storage the web store uses; a put reads the whole body before it counts.
+ * Keys are requests, so an address is held as a Request writes its URL, as browsers do.
+ */
 function fakeCaches() {
   const named = new Map<string, Map<string, Response>>();
+  const url = (key: Request | string) => (typeof key === 'string' ? new Request(key).url : key.url);
   const storage = {
     open: async (name: string) => {
       const entries = named.get(name) ?? new Map<string, Response>();
       named.set(name, entries);
       return {
-        put: async (key: string, response: Response) => {
+        put: async (key: Request | string, response: Response) => {
           const bytes = await response.arrayBuffer();
-          entries.set(key, new Response(bytes, { headers: response.headers }));
+          entries.set(url(key), new Response(bytes, { headers: response.headers }));
         },
-        match: async (key: string) => entries.get(key)?.clone(),
-        keys: async () => [...entries.keys()].map((url) => new Request(url)),
-        delete: async (request: Request | string) =>
-          entries.delete(typeof request === 'string' ? request : request.url),
+        match: async (key: Request | string) => entries.get(url(key))?.clone(),
+        keys: async () => [...entries.keys()].map((key) => new Request(key)),
+        delete: async (key: Request | string) => entries.delete(url(key)),
       };
     },
   };
@@ -194,17 +213,13 @@ function fileBackend(): Backend {
     kind: 'file',
     server,
     folder,
-    open: () =>
-      createFileImageStore({
-        directory: folder,
-        head: async (a) => (await server.fetch(a, { method: 'HEAD' })).headers,
-      }),
+    open: () => createFileImageStore({ directory: folder }),
     read: async (uri) => {
       expect(uri.startsWith(folder.uri)).toBe(true);
       return [...(await new File(uri).bytes())];
     },
     storedType: async (key) => {
-      const meta = new File(folder, `${await fileNameFor(key)}.meta`);
+      const meta = new File(folder, `${await fileNameFor(new URL(key).href)}.meta`);
       return meta.exists ? JSON.parse(meta.textSync()).type : null;
     },
     listing: () => fileNames(folder),
@@ -312,6 +327,26 @@ describe.each([
     expect(await b.read((await later.resolve(address(1)))!)).toEqual([...GIF]);
   });
 
+  it('knows a picture named with a space and letters beyond ASCII by one form, and keeps it', async () => {
+    const b = makeBackend();
+    const canonical = new URL(WRITTEN).href;
+    b.server.files.set(canonical, { body: PNG, etag: '"1"' });
+    const cache = createImageCache({ store: b.open() });
+    await Promise.all([cache.download(WRITTEN), cache.download(canonical)]);
+    expect(cache.peek(WRITTEN)).toBe(cache.peek(canonical));
+    // A finished walk of the document that names it sweeps; the picture stays.
+    await cache.preDownload(walkOf([WRITTEN]).walk, 'missing');
+    expect(b.server.log.filter((r) => r.method === 'GET').map((r) => r.address)).toEqual([
+      canonical,
+    ]);
+    expect(b.listing()).toHaveLength(b.kind === 'file' ? 2 : 1);
+    const later = createImageCache({ store: b.open() });
+    for (const key of [WRITTEN, canonical]) {
+      expect(await later.has(key)).toBe(true);
+      expect(await b.read((await later.resolve(key))!)).toEqual([...PNG]);
+    }
+  });
+
   it('sweeps what the document no longer names, and nothing it names', async () => {
     const b = makeBackend();
     for (const n of [1, 2, 3]) b.server.files.set(address(n), { body: PNG, etag: `"${n}"` });
@@ -330,20 +365,16 @@ describe('file store', () => {
   it('has the bytes go from the network straight to a part file, then into place', async () => {
     const b = fileBackend();
     b.server.files.set(address(1), { body: PNG });
-    const original = File.downloadFileAsync;
-    const destinations: string[] = [];
-    const download = jest
-      .spyOn(File, 'downloadFileAsync')
-      .mockImplementation((url, destination, options) => {
-        destinations.push(destination.name);
-        return original(url, destination, options);
-      });
+    const download = jest.spyOn(legacy, 'createDownloadResumable');
     await createImageCache({ store: b.open() }).download(address(1));
     expect(download).toHaveBeenCalledTimes(1);
-    const [url, , options] = download.mock.calls[0];
+    const [url, destination, options] = download.mock.calls[0];
     expect(url).toBe(address(1));
-    expect(destinations).toEqual([`${await fileNameFor(address(1))}.1.part`]);
-    expect(options).toMatchObject({ idempotent: true, headers: {} });
+    expect(new File(destination).name).toBe(`${await fileNameFor(address(1))}.1.part`);
+    expect(options).toMatchObject({
+      headers: {},
+      sessionType: legacy.FileSystemSessionType.FOREGROUND,
+    });
     expect(b.listing().sort()).toEqual(
       [await fileNameFor(address(1)), `${await fileNameFor(address(1))}.meta`].sort(),
     );
@@ -363,19 +394,88 @@ describe('file store', () => {
     expect(await later.naturalSize(address(3))).toBeNull();
   });
 
-  it('fetches whole a picture whose headers do not describe the bytes it got', async () => {
+  it.each([
+    { why: 'a HEAD would never be answered', head: { hangs: true } },
+    { why: 'a HEAD would be answered after the deadline', head: { delayMs: 300 } },
+    { why: 'a HEAD would get a 405', head: { status: 405 } },
+    { why: 'a HEAD would get an error with its own ETag', head: { status: 500, etag: '"error"' } },
+    { why: 'a HEAD would describe a newer picture', head: { etag: '"v2"' } },
+  ])(
+    "stores the picture with its own reply's validators, asking nothing more, where $why",
+    async ({ head }) => {
+      const b = fileBackend();
+      b.server.files.set(address(1), { body: PNG, etag: '"v1"', head });
+      const cache = createImageCache({ store: b.open(), timeoutMs: 100 });
+      await cache.download(address(1));
+      await new Promise((resume) => setTimeout(resume, 350));
+      expect(b.server.log.map((r) => r.method)).toEqual(['GET']);
+      b.server.log.length = 0;
+      await cache.download(address(1));
+      expect(b.server.log.map((r) => r.headers.get('if-none-match'))).toEqual(['"v1"']);
+      expect(
+        await b.read((await createImageCache({ store: b.open() }).resolve(address(1)))!),
+      ).toEqual([...PNG]);
+    },
+  );
+
+  it('stores nothing once the cache has reported the download failed at its deadline', async () => {
     const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG, etag: '"v1"' });
-    const folder = freshFolder();
-    const store = createFileImageStore({
-      directory: folder,
-      // The picture changed between the download and the question about its headers.
-      head: async () => new Headers({ ETag: '"v2"', 'Content-Length': '999' }),
+    b.server.files.set(address(1), { body: PNG, chunked: 4 });
+    const cache = createImageCache({ store: b.open(), timeoutMs: 1 });
+    // Every chunk waits a little, so the deadline passes while the bytes are still coming.
+    setNetwork(async (url, init) => {
+      const reply = await b.server.fetch(url, init);
+      const reader = reply.body!.getReader();
+      const slow = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((resume) => setTimeout(resume, 5));
+          const next = await reader.read();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+      });
+      return new Response(slow, { status: reply.status, headers: reply.headers });
     });
-    await createImageCache({ store }).download(address(1));
-    b.server.log.length = 0;
-    await createImageCache({ store }).download(address(1));
-    expect(b.server.log[0].headers.get('if-none-match')).toBeNull();
+    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'timeout' });
+    await new Promise((resume) => setTimeout(resume, 100));
+    expect(b.listing()).toEqual([]);
+  });
+
+  it("never deletes what a newer walk stored while an older walk's sweep was under way", async () => {
+    const b = fileBackend();
+    for (const n of [1, 2]) b.server.files.set(address(n), { body: PNG });
+    const cache = createImageCache({ store: b.open() });
+    // The digests the older sweep asks for are held, as a slow native call would hold them.
+    const digest = jest.mocked(digestStringAsync);
+    const real = digest.getMockImplementation()!;
+    const held = deferred();
+    let holding = false;
+    digest.mockImplementation(async (...args) => {
+      if (holding) await held.promise;
+      return real(...args);
+    });
+    try {
+      let passes = 0;
+      const older = {
+        *addresses() {
+          passes += 1;
+          holding = passes === 2;
+          yield address(1);
+          holding = false;
+        },
+        complete: true,
+      };
+      const olderOver = cache.preDownload(older, 'revalidate');
+      for (let i = 0; i < 20 && passes < 2; i++) await settle();
+      expect(passes).toBe(2);
+      await cache.preDownload(walkOf([address(2)]).walk, 'revalidate');
+      held.resolve();
+      await olderOver;
+      await settle();
+    } finally {
+      digest.mockImplementation(real);
+    }
+    expect(await createImageCache({ store: b.open() }).has(address(2))).toBe(true);
   });
 
   it('leaves the store as it was when moving into place fails', async () => {
@@ -385,9 +485,26 @@ describe('file store', () => {
     const cache = createImageCache({ store: b.open() });
     await cache.download(address(1));
     const before = b.listing();
-    jest.spyOn(File.prototype, 'move').mockRejectedValue(new Error('read-only'));
+    jest.spyOn(File.prototype, 'moveSync').mockImplementation(() => {
+      throw new Error('read-only');
+    });
     await expect(cache.download(address(2))).rejects.toMatchObject({ failure: 'storage' });
     expect(b.listing()).toEqual(before);
+  });
+
+  it('answers the first look-up by its own file, the folder listed off its way', async () => {
+    const b = fileBackend();
+    b.server.files.set(address(1), { body: PNG });
+    await createImageCache({ store: b.open() }).download(address(1));
+    const listed = deferred<string[]>();
+    const listing = jest.spyOn(legacy, 'readDirectoryAsync').mockReturnValue(listed.promise);
+    const list = jest.spyOn(Directory.prototype, 'list');
+    const later = createImageCache({ store: b.open() });
+    expect(await later.has(address(1))).toBe(true);
+    expect(await later.has(address(2))).toBe(false);
+    expect(list).not.toHaveBeenCalled();
+    expect(listing).toHaveBeenCalledTimes(1);
+    listed.resolve([]);
   });
 
   it('sweeps away parts a crash left, and nothing else', async () => {
@@ -399,10 +516,26 @@ describe('file store', () => {
     const part = `${await fileNameFor(address(2))}.1.part`;
     new File(b.folder!, part).write(PNG);
     await createImageCache({ store: b.open() }).download(address(3));
+    // The folder is listed in the background, not on the first picture's way.
+    for (let i = 0; i < 20 && b.listing().includes(part); i++) await settle();
     expect(b.listing()).not.toContain(part);
     expect(b.listing().sort()).toEqual(
       [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),
     );
+  });
+
+  it('takes over a picture an earlier version named by its address as written', async () => {
+    const b = fileBackend();
+    const former = await fileNameFor(WRITTEN);
+    b.folder!.create({ intermediates: true, idempotent: true });
+    new File(b.folder!, former).write(PNG);
+    new File(b.folder!, `${former}.meta`).write(JSON.stringify({ type: 'image/png', etag: '"1"' }));
+    const cache = createImageCache({ store: b.open() });
+    await cache.preDownload(walkOf([WRITTEN]).walk, 'missing');
+    expect(b.server.log).toEqual([]);
+    const name = await fileNameFor(new URL(WRITTEN).href);
+    expect(b.listing().sort()).toEqual([name, `${name}.meta`].sort());
+    expect(await b.storedType(WRITTEN)).toBe('image/png');
   });
 
   it('takes over the pictures an earlier version kept in the documents folder', async () => {

@@ -1,5 +1,10 @@
 import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
+import {
+  createDownloadResumable,
+  FileSystemSessionType,
+  readDirectoryAsync,
+} from 'expo-file-system/legacy';
 
 import { createImageCache } from './image_cache.shared';
 import {
@@ -38,17 +43,10 @@ interface Meta {
   lastModified?: string;
 }
 
-/** Asks for the headers only: the download itself hands none of them to JavaScript. */
-export type HeadRequest = (address: string) => Promise<{ get(name: string): string | null }>;
-
-const headRequest: HeadRequest = async (address) =>
-  (await globalThis.fetch(address, { method: 'HEAD' })).headers;
-
-/** The status in the native module's "response has status: 404" (its wording differs by OS). */
-function statusOf(error: unknown): number | null {
-  const message = error instanceof Error ? error.message : String(error);
-  const found = /(?:status:?|HTTP)\s*(\d{3})\b/i.exec(message);
-  return found ? Number(found[1]) : null;
+/** A reply header by its name in any case: the platforms hand them over as the server wrote them. */
+function header(headers: Record<string, string>, name: string): string | undefined {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) return headers[key];
+  return undefined;
 }
 
 function readMeta(file: File): Meta | null {
@@ -88,15 +86,17 @@ function moveOver(from: Directory, to: Directory): void {
  * Each picture is one file named by the SHA-256 of its address, so no two addresses share a file
  * in practice, and the name needs no escaping; beside it, its validators and true type. The
  * bytes go from the network to a part file natively, and only a checked part becomes a picture.
- * One store per folder: its first use sweeps away the parts a crash may have left.
+ * One store per folder: its first use has the parts a crash may have left removed, in the
+ * background.
  */
 export function createFileImageStore(
-  options: { directory?: Directory; head?: HeadRequest; formerDirectory?: Directory | null } = {},
+  options: { directory?: Directory; formerDirectory?: Directory | null } = {},
 ) {
   let folder = options.directory ?? null;
-  const head = options.head ?? headRequest;
   let ready = false;
   let partCount = 0;
+  // The parts this run's downloads are writing, which the stray parts' removal must spare.
+  const ownParts = new Set<string>();
 
   function directory(): Directory {
     folder ??= defaultImageDirectory();
@@ -114,34 +114,50 @@ export function createFileImageStore(
           : formerImageDirectory()
         : options.formerDirectory;
     if (former) moveOver(former, dir);
-    for (const entry of dir.list()) {
-      if (entry instanceof File && entry.name.endsWith(PART_SUFFIX)) removeQuietly(entry);
-    }
     ready = true;
+    // Listed off the JavaScript thread and not waited for: with a large store a listing takes
+    // seconds, and the first picture on screen needs only its own file.
+    void removeStrayParts(dir);
     return dir;
   }
 
-  /** Validators only when the headers describe the bytes we have: else the next ask is a GET. */
-  async function validatorsFor(address: string, size: number): Promise<Partial<Meta>> {
+  async function removeStrayParts(dir: Directory): Promise<void> {
     try {
-      const headers = await head(address);
-      const length = headers.get('content-length');
-      if (length !== null && Number(length) !== size) return {};
-      const etag = headers.get('etag');
-      const lastModified = headers.get('last-modified');
-      return {
-        ...(etag ? { etag } : {}),
-        ...(lastModified ? { lastModified } : {}),
-      };
+      for (const name of await readDirectoryAsync(dir.uri)) {
+        if (name.endsWith(PART_SUFFIX) && !ownParts.has(name)) removeQuietly(new File(dir, name));
+      }
     } catch {
-      return {};
+      // A leftover part is only wasted space, never read: the next start tries again.
     }
+  }
+
+  /**
+   * The picture's file name, its file first moved from the name an earlier version gave it
+   * where only that one exists: those hashed the address as the document wrote it.
+   */
+  async function nameFor(dir: Directory, address: string): Promise<string> {
+    const name = await fileNameFor(address);
+    const written = asWritten(address);
+    if (written === null) return name;
+    const target = new File(dir, name);
+    if (target.exists) return name;
+    const former = await fileNameFor(written);
+    const formerFile = new File(dir, former);
+    if (!formerFile.exists) return name;
+    try {
+      const formerMeta = new File(dir, `${former}${META_SUFFIX}`);
+      if (formerMeta.exists) formerMeta.moveSync(new File(dir, `${name}${META_SUFFIX}`));
+      formerFile.moveSync(target);
+    } catch {
+      // Left where it was: fetched again under its new name, and then swept.
+    }
+    return name;
   }
 
   return {
     async fetchInto(address, { revalidate, signal }) {
       const dir = prepare();
-      const name = await fileNameFor(address);
+      const name = await nameFor(dir, address);
       const target = new File(dir, name);
       const metaFile = new File(dir, `${name}${META_SUFFIX}`);
       const headers: Record<string, string> = {};
@@ -151,40 +167,54 @@ export function createFileImageStore(
         if (meta?.lastModified) headers['If-Modified-Since'] = meta.lastModified;
       }
       partCount += 1;
-      const part = new File(dir, `${name}.${partCount}${PART_SUFFIX}`);
+      const partName = `${name}.${partCount}${PART_SUFFIX}`;
+      const part = new File(dir, partName);
+      ownParts.add(partName);
 
-      // The native download cannot be told a size limit: its progress reports stop it instead.
-      const stop = new AbortController();
+      // The legacy module's download, because it alone hands back the reply's headers: the
+      // validators come from the reply whose bytes are kept, never from a later question that
+      // a newer picture may answer. It cannot be told a size limit: its progress reports stop it.
       let tooLarge = false;
-      const passOn = () => stop.abort();
-      if (signal.aborted) stop.abort();
-      else signal.addEventListener('abort', passOn, { once: true });
-      try {
-        await File.downloadFileAsync(address, part, {
-          headers,
-          idempotent: true,
-          signal: stop.signal,
-          onProgress: ({ bytesWritten, totalBytes }) => {
-            if (bytesWritten > MAX_PICTURE_BYTES || totalBytes > MAX_PICTURE_BYTES) {
-              tooLarge = true;
-              stop.abort();
-            }
-          },
-        });
-      } catch (cause) {
-        removeQuietly(part);
-        if (tooLarge) throw new ImageDownloadError('too-large', address, { cause });
-        const status = statusOf(cause);
-        if (status === 304 && Object.keys(headers).length > 0) return 'unchanged';
-        if (status !== null) throw new ImageDownloadError('status', address, { status, cause });
-        throw new ImageDownloadError('network', address, { cause });
-      } finally {
-        signal.removeEventListener('abort', passOn);
-      }
+      const task = createDownloadResumable(
+        address,
+        part.uri,
+        { headers, sessionType: FileSystemSessionType.FOREGROUND },
+        ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+          if (
+            totalBytesWritten > MAX_PICTURE_BYTES ||
+            totalBytesExpectedToWrite > MAX_PICTURE_BYTES
+          ) {
+            tooLarge = true;
+            void task.cancelAsync().catch(() => undefined);
+          }
+        },
+      );
+      const cancel = () => void task.cancelAsync().catch(() => undefined);
+      if (signal.aborted) cancel();
+      else signal.addEventListener('abort', cancel, { once: true });
 
       try {
+        let reply: Awaited<ReturnType<typeof task.downloadAsync>>;
+        try {
+          reply = await task.downloadAsync();
+        } catch (cause) {
+          throw new ImageDownloadError('network', address, { cause });
+        } finally {
+          signal.removeEventListener('abort', cancel);
+        }
+        if (tooLarge) throw new ImageDownloadError('too-large', address);
+        // Cancelled: the cache has given up on it (or will, at its deadline) and reports it.
+        if (!reply) throw new ImageDownloadError('network', address);
+        const { status } = reply;
+        if (status === 304 && Object.keys(headers).length > 0) {
+          removeQuietly(part);
+          return 'unchanged';
+        }
+        if (status < 200 || status > 299) {
+          throw new ImageDownloadError('status', address, { status });
+        }
         const size = part.size;
-        if (!size) throw new ImageDownloadError('empty', address, { status: 200 });
+        if (!size) throw new ImageDownloadError('empty', address, { status });
         if (size > MAX_PICTURE_BYTES) throw new ImageDownloadError('too-large', address);
         const reader = part.open();
         let first: Uint8Array;
@@ -194,18 +224,27 @@ export function createFileImageStore(
           reader.close();
         }
         const type = rasterType(first);
-        if (!type) throw new ImageDownloadError('not-a-picture', address, { status: 200 });
-        const declared = pictureSize(first);
-        const validators = await validatorsFor(address, size);
+        if (!type) throw new ImageDownloadError('not-a-picture', address, { status });
+        const etag = header(reply.headers, 'etag');
+        const lastModified = header(reply.headers, 'last-modified');
+        const meta: Meta = {
+          type,
+          ...pictureSize(first),
+          ...(etag ? { etag } : {}),
+          ...(lastModified ? { lastModified } : {}),
+        };
+        // From here on nothing awaits, so a failure the cache reports (its deadline) can never
+        // be followed by the picture being stored.
+        if (signal.aborted) throw new ImageDownloadError('network', address);
         // Old validators must never describe new bytes.
         removeQuietly(metaFile);
         try {
-          await part.move(target, { overwrite: true });
+          part.moveSync(target, { overwrite: true });
         } catch (cause) {
           throw new ImageDownloadError('storage', address, { cause });
         }
         try {
-          metaFile.write(JSON.stringify({ type, ...declared, ...validators } satisfies Meta));
+          metaFile.write(JSON.stringify(meta));
         } catch {
           // Without validators the picture is only fetched whole at the next release.
         }
@@ -213,44 +252,112 @@ export function createFileImageStore(
       } catch (error) {
         removeQuietly(part);
         throw error;
+      } finally {
+        ownParts.delete(partName);
       }
     },
     async get(address) {
-      const file = new File(prepare(), await fileNameFor(address));
+      const dir = prepare();
+      const file = new File(dir, await nameFor(dir, address));
       return file.exists ? file.uri : null;
     },
     async has(address) {
-      return new File(prepare(), await fileNameFor(address)).exists;
-    },
-    async sweep(keep) {
       const dir = prepare();
-      const named = new Set<string>();
+      return new File(dir, await nameFor(dir, address)).exists;
+    },
+    async sweep(keep, abandoned) {
+      const dir = prepare();
+      const named = new NamePrefixes();
       let batch: Promise<string>[] = [];
       for (const address of keep) {
         batch.push(fileNameFor(address));
-        if (batch.length === 256) {
+        // Spared until the walk's next look-up moves it to its new name.
+        const written = asWritten(address);
+        if (written !== null) batch.push(fileNameFor(written));
+        if (batch.length >= 256) {
           for (const name of await Promise.all(batch)) named.add(name);
           batch = [];
         }
       }
       for (const name of await Promise.all(batch)) named.add(name);
-      for (const entry of dir.list()) {
-        // Parts belong to downloads under way; the next start's sweep takes the stray ones.
-        if (!(entry instanceof File) || entry.name.endsWith(PART_SUFFIX)) continue;
-        const base = entry.name.endsWith(META_SUFFIX)
-          ? entry.name.slice(0, -META_SUFFIX.length)
-          : entry.name;
-        if (!named.has(base)) removeQuietly(entry);
+      named.seal();
+      const listed = await readDirectoryAsync(dir.uri);
+      for (const entry of listed) {
+        // Parts belong to downloads under way; the next start takes the stray ones.
+        if (entry.endsWith(PART_SUFFIX)) continue;
+        const base = entry.endsWith(META_SUFFIX) ? entry.slice(0, -META_SUFFIX.length) : entry;
+        // Checked at each file, with no wait before its deletion: a newer walk's pictures stay.
+        if (abandoned?.aborted) return;
+        if (!named.has(base)) removeQuietly(new File(dir, entry));
       }
     },
     async naturalSize(address): Promise<PictureSize | null> {
-      const meta = readMeta(new File(prepare(), `${await fileNameFor(address)}${META_SUFFIX}`));
+      const dir = prepare();
+      const meta = readMeta(new File(dir, `${await nameFor(dir, address)}${META_SUFFIX}`));
       const { width, height } = meta ?? {};
       return typeof width === 'number' && typeof height === 'number' ? { width, height } : null;
     },
     toUri: (uri) => uri,
     release: () => undefined,
   } satisfies ImageStore<string>;
+}
+
+/**
+ * The names a sweep keeps, held as the first 32 bits of each hash in a sorted array: 4 bytes a
+ * picture rather than a string's hundred, for stores of hundreds of thousands. Another name
+ * that shares a kept one's first 32 bits is spared too (about one in 40,000 at 100,000
+ * pictures): only wasted space, never a lost picture.
+ */
+class NamePrefixes {
+  private values = new Uint32Array(1024);
+  private count = 0;
+
+  private static prefix(name: string): number {
+    return /^[0-9a-f]{8}/.test(name) ? parseInt(name.slice(0, 8), 16) : -1;
+  }
+
+  add(name: string): void {
+    const prefix = NamePrefixes.prefix(name);
+    if (prefix < 0) return;
+    if (this.count === this.values.length) {
+      const grown = new Uint32Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.count++] = prefix;
+  }
+
+  seal(): void {
+    this.values = this.values.slice(0, this.count).sort();
+  }
+
+  has(name: string): boolean {
+    const prefix = NamePrefixes.prefix(name);
+    if (prefix < 0) return false;
+    let low = 0;
+    let high = this.values.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const value = this.values[middle];
+      if (value === prefix) return true;
+      if (value < prefix) low = middle + 1;
+      else high = middle - 1;
+    }
+    return false;
+  }
+}
+
+/**
+ * The address as a document wrote it, where that differs from its canonical form: spaces and
+ * letters beyond ASCII unescaped. Null when they are the same, as for most addresses.
+ */
+function asWritten(address: string): string | null {
+  try {
+    const written = decodeURI(address);
+    return written === address ? null : written;
+  } catch {
+    return null;
+  }
 }
 
 /** The SHA-256 of the address as lowercase hex: the name every stored picture has always had. */

@@ -50,9 +50,11 @@ function cacheStorageStore(cache: Cache, fetch: HttpGet) {
     async has(address) {
       return (await cache.match(address)) !== undefined;
     },
-    async sweep(keep) {
+    async sweep(keep, abandoned) {
       const named = new Set(keep);
       for (const request of await cache.keys()) {
+        // A newer walk may be storing what this document does not name.
+        if (abandoned?.aborted) return;
         if (!named.has(request.url)) await cache.delete(request);
       }
     },
@@ -83,7 +85,7 @@ export function createWebImageStore(
     fetchInto: async (address, how) => (await backend()).fetchInto(address, how),
     get: async (address) => (await backend()).get(address),
     has: async (address) => (await backend()).has(address),
-    sweep: async (keep) => (await backend()).sweep(keep),
+    sweep: async (keep, abandoned) => (await backend()).sweep(keep, abandoned),
     toUri: blobCodec.toUri,
     release: blobCodec.release,
   } satisfies ImageStore<Blob>;

@@ -1,4 +1,4 @@
-// Every key is a picture address: an absolute http(s) URL, used exactly as given.
+// Every key is a picture address: an absolute http(s) URL, in the form `new URL` writes it.
 
 import type { PictureSize } from './picture_kind';
 
@@ -80,8 +80,11 @@ export interface ImageStore<Handle> {
   ): Promise<FetchOutcome<Handle>>;
   get(address: string): Promise<Handle | null>;
   has(address: string): Promise<boolean>;
-  /** Deletes every stored picture whose address is not in `keep`. */
-  sweep(keep: Iterable<string>): Promise<void>;
+  /**
+   * Deletes every stored picture whose address is not in `keep`. Once `abandoned` aborts (a
+   * newer walk has begun, and may be storing what `keep` does not name) it deletes nothing more.
+   */
+  sweep(keep: Iterable<string>, abandoned?: AbortSignal): Promise<void>;
   toUri(handle: Handle): string;
   release(uri: string): void;
   naturalSize?(address: string): Promise<PictureSize | null>;

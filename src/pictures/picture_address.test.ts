@@ -1,5 +1,5 @@
 import { MAX_ADDRESS_LENGTH } from './image_cache_types';
-import { refusedAddress } from './picture_address';
+import { canonicalAddress, pictureKey, refusedAddress } from './picture_address';
 
 const longest = (scheme: string) => {
   const start = `${scheme}://p.example/a.png?`;
@@ -26,4 +26,36 @@ describe('picture addresses', () => {
   ])('refuses %s', (_, address) => {
     expect(refusedAddress(address)).toMatchObject({ failure: 'address', address: String(address) });
   });
+
+  it.each([
+    'https://p.example/art/cat.png',
+    'http://127.0.0.1:8791/apps/velmora/кот/шаг 1.png',
+    'https://p.example/кот/шаг 1.png',
+    'HTTPS://P.Example/Art/Cat.png',
+    'https://p.example:443/a.png',
+    'http://p.example:80/a.png',
+    'https://p.example:8443/a.png',
+    'https://p.example/a/./b/../c.png',
+    'https://p.example/a/%2e%2e/c.png',
+    'https://p.example/a%20b.png',
+    'https://p.example/a.png?size=big one#top',
+    'https://p.example/a"<>`{}|^[].png',
+    'https://p.example\\a\\b.png',
+    'https://127.1/a.png',
+    'https://0x7f.0.0.1/a.png',
+    'https://p.example',
+    'https://xn--e1afmkfd.example/a.png',
+    "https://p.example/a-_.~!$&'()*+,;=:@b.png",
+  ])('takes %s in the form new URL writes it', (address) => {
+    expect(canonicalAddress(address)).toBe(new URL(address).href);
+    expect(pictureKey(address)).toBe(new URL(address).href);
+  });
+
+  it.each(['https://', 'https://exa mple.com/a.png', 'http://[::1/a.png'])(
+    'refuses %s, which is no address at all',
+    (address) => {
+      expect(pictureKey(address)).toBeNull();
+      expect(refusedAddress(address)).toMatchObject({ failure: 'address', address });
+    },
+  );
 });

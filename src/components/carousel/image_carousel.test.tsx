@@ -45,10 +45,11 @@ describe('pictures', () => {
     [7, '7'],
     [null, 'null'],
     ['a b.png', 'a b.png'],
-  ])('the element %p is fetched as …/%s', async (element, file) => {
+  ])('the element %p is fetched as …/%s, in the form new URL writes it', async (element, file) => {
     mockStorage.open = true;
     renderCarousel({ elements: [element], prefix: 'owl' });
-    await waitFor(() => expect(mockFetch).toHaveBeenCalledWith(`${baseUrl}/owl/${file}`));
+    const expected = new URL(`${baseUrl}/owl/${file}`).href;
+    await waitFor(() => expect(mockFetch).toHaveBeenCalledWith(expected));
   });
 
   it('a picture that fails leaves its page with the label and the error icon', async () => {
