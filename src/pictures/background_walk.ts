@@ -4,6 +4,7 @@
 import type { Job } from './download_scheduler';
 import type { PictureWalk, PreDownloadMode } from './image_cache_types';
 import { refusedAddress } from './picture_address';
+import type { WalkObserver } from './walk_progress';
 
 interface Walk {
   readonly source: PictureWalk;
@@ -14,12 +15,25 @@ interface Walk {
 }
 
 /** `sweep` is given the addresses of a fresh pass, to delete whatever else is stored. */
-export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise<void>) {
+function countOf(source: PictureWalk): number {
+  try {
+    return source.count();
+  } catch {
+    return 0;
+  }
+}
+
+/** `observer` hears how the current walk's addresses end, for the offline progress. */
+export function createBackgroundWalk(
+  sweep: (named: Iterable<string>) => Promise<void>,
+  observer?: WalkObserver,
+) {
   let walk: Walk | null = null;
 
   async function end(ended: Walk): Promise<void> {
     if (walk !== ended) return;
     walk = null;
+    observer?.finished();
     if (!ended.source.complete) {
       ended.finished();
       return;
@@ -34,7 +48,8 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
     ended.finished();
   }
 
-  function ended(from: Walk): void {
+  function ended(from: Walk, outcome: 'stored' | 'kept' | 'failed'): void {
+    if (from === walk) observer?.settled(outcome);
     from.inFlight -= 1;
     if (from === walk && from.iterator === null && from.inFlight === 0) void end(from);
   }
@@ -56,13 +71,20 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
       }
       const address = next.value;
       // Already asked for: the walk joins that request rather than repeat it.
-      if (asked(address) || refusedAddress(address)) continue;
+      if (asked(address)) {
+        observer?.settled('kept');
+        continue;
+      }
+      if (refusedAddress(address)) {
+        observer?.settled('refused');
+        continue;
+      }
       from.inFlight += 1;
       return {
         address,
         revalidate: from.mode === 'revalidate',
         skipIfStored: from.mode === 'missing',
-        ended: () => ended(from),
+        ended: (outcome) => ended(from, outcome),
       };
     }
   }
@@ -82,6 +104,7 @@ export function createBackgroundWalk(sweep: (named: Iterable<string>) => Promise
         // A walk that cannot even start has nothing to fetch and nothing to sweep.
       }
       walk = { source, mode, iterator, inFlight: 0, finished };
+      observer?.began(iterator ? countOf(source) : 0, mode);
       // Downloads the earlier walk started go on; it pulls no more, and sweeps nothing.
       previous?.finished();
       return over;

@@ -248,6 +248,7 @@ describe.each([
     const walk = (n: number) => ({
       addresses: () => [address(n)][Symbol.iterator](),
       complete: true,
+      count: () => 1,
     });
     await createImageCache({ store: b.open() }).preDownload(walk(1), 'revalidate');
 
