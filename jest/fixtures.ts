@@ -98,6 +98,11 @@ export function walkOf(addresses: Iterable<string>, { endsEarly = false, breaksA
     get complete() {
       return complete;
     },
+    // An endless walk has no count to give.
+    count: () => {
+      const all = Array.isArray(addresses) ? addresses.length : 0;
+      return breaksAt >= 0 ? Math.min(breaksAt, all) : all;
+    },
   };
   return { walk, counter };
 }

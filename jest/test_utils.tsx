@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { AppFrame } from '../src/app/app';
 import type { ImageCache, PictureWalk, PreDownloadMode } from '../src/pictures/image_cache_types';
 import { ServicesProvider, type Services } from '../src/pictures/services';
+import { createWalkProgress } from '../src/pictures/walk_progress';
 import { LocaleProvider, type LocaleServiceInit } from '../src/platform/locale';
 
 export interface Surroundings {
@@ -59,5 +60,6 @@ export function picturesOnTheirWay() {
     peek: () => null,
     release: () => undefined,
     preDownload: jest.fn((_walk: PictureWalk, _mode: PreDownloadMode) => Promise.resolve()),
+    progress: createWalkProgress().source,
   } satisfies ImageCache;
 }

@@ -20,7 +20,7 @@ import { textBody } from '../../src/foundation/charsets';
 import { textBodyFailures, textBodyReads } from '../../src/foundation/charsets_cases';
 import { decodeUtf8Js } from '../../src/foundation/utf8';
 import { utf8, utf8JsFailures, utf8JsReads } from '../../src/foundation/utf8_cases';
-import { processArts } from '../../src/catalogue/pre_download';
+import { countPictures, processArts } from '../../src/catalogue/pre_download';
 import { WALK_BASE, walkCases } from '../../src/catalogue/pre_download_cases';
 
 declare const print: (text: string) => void;
@@ -107,6 +107,7 @@ for (const [title, document, expected] of walkCases) {
     processArts(document, WALK_BASE, (address) => seen.push(address.slice(WALK_BASE.length + 1)));
     same(seen, expected);
   });
+  check(`countPictures: ${title}`, () => same(countPictures(document), expected.length));
 }
 
 for (const failure of failures) print(`FAIL ${failure}`);

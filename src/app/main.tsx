@@ -1,4 +1,6 @@
 import { ArtList } from '../catalogue/art_list';
+import { LessonProgress } from '../catalogue/lesson_progress';
+import { ServicesProvider } from '../pictures/services';
 import { startAdsInitialisation } from '../platform/ads';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
 import { getPreferenceStore } from '../platform/preference_store';
@@ -10,9 +12,12 @@ export async function main(): Promise<void> {
   const localeInit = await initLocaleService(getPreferenceStore);
   const store = await getPreferenceStore();
   const artList = new ArtList(store);
+  const progress = new LessonProgress(store);
   startScreenTree(
     <LocaleProvider init={localeInit}>
-      <App artList={artList} />
+      <ServicesProvider overrides={{ progress }}>
+        <App artList={artList} />
+      </ServicesProvider>
     </LocaleProvider>,
   );
 }

@@ -10,6 +10,7 @@ export interface Downloader {
 export interface PictureWalk {
   addresses(): Iterator<string>;
   readonly complete: boolean;
+  count(): number;
 }
 
 export interface PreDownloader {
@@ -64,10 +65,35 @@ function* walkPictures(
   onEnd(true);
 }
 
+/**
+ * How many addresses a pass of `walkPictures` gives, by the same rules, without building one:
+ * the offline progress's total, known from the start at the cost of a loop over the arts.
+ */
+export function countPictures(document: JsonObject): number {
+  let count = 0;
+  const themes = document.themes;
+  if (!Array.isArray(themes)) return 0;
+  for (const theme of themes) {
+    if (!isJsonObject(theme)) return count;
+    const arts = theme.arts;
+    if (arts === undefined || arts === null) continue;
+    if (!Array.isArray(arts)) return count;
+    for (const art of arts) {
+      if (!isJsonObject(art)) return count;
+      count += 1;
+      const elements = art.elements;
+      if (!Array.isArray(elements)) return count;
+      count += elements.length;
+    }
+  }
+  return count;
+}
+
 /** The document's pictures for the image cache to pull from as its download slots free up. */
 export function pictureWalk(document: JsonObject, baseUrl: string): PictureWalk {
   let complete = false;
   return {
+    count: () => countPictures(document),
     addresses() {
       complete = false;
       return walkPictures(document, baseUrl, (ranToEnd) => {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { ArtList, DECODED_COPY_MARK, decodeArtList, type JsonObject } from './art_list';
-import { cacheImage, processArts } from './pre_download';
+import { cacheImage, countPictures, processArts } from './pre_download';
 import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
 import { latin1Text } from '../foundation/charsets';
@@ -478,6 +478,8 @@ describe('processArts', () => {
 
   it.each(walkCases)('%s', (_, document, expected) => {
     expect(walk(document)).toEqual(expected);
+    // The offline progress's total is counted apart and must agree with what a pass gives.
+    expect(countPictures(document)).toBe(expected.length);
   });
 });
 

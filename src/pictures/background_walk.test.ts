@@ -58,7 +58,7 @@ describe('background walk', () => {
       if (signals.length === 1) await held.promise;
     });
     const older = bg.replace(walkOf(['https://p.example/1.png']).walk, 'revalidate');
-    drain(() => bg.next(nothingAsked))[0].ended?.();
+    drain(() => bg.next(nothingAsked))[0].ended?.('stored');
     await settle();
     expect(signals.map((signal) => signal.aborted)).toEqual([false]);
     void bg.replace(walkOf([]).walk, 'revalidate');
@@ -79,10 +79,10 @@ describe('background walk', () => {
     void bg.replace(walk, 'revalidate').then(() => (over = true));
     const jobs = drain(() => bg.next(nothingAsked));
     expect(jobs.map((j) => j.address)).toEqual(addresses);
-    jobs[1].ended?.();
+    jobs[1].ended?.('stored');
     await settle();
     expect(sweep).not.toHaveBeenCalled();
-    jobs[0].ended?.();
+    jobs[0].ended?.('stored');
     await settle();
     expect(sweeps).toEqual([addresses]);
     expect(counter.passes).toBe(2);
@@ -112,7 +112,7 @@ describe('background walk', () => {
       walkOf(['https://p.example/1.png', 'https://p.example/2.png'], options).walk,
       'revalidate',
     );
-    for (const job of drain(() => bg.next(nothingAsked))) job.ended?.();
+    for (const job of drain(() => bg.next(nothingAsked))) job.ended?.('stored');
     await done;
     expect(sweep).not.toHaveBeenCalled();
   });
@@ -126,6 +126,7 @@ describe('background walk', () => {
       },
       // No pass has run to the end.
       complete: false,
+      count: () => 0,
     };
     const done = bg.replace(broken, 'revalidate');
     expect(bg.next(nothingAsked)).toBeNull();
@@ -140,13 +141,13 @@ describe('background walk', () => {
     const oldJob = bg.next(nothingAsked);
     const second = bg.replace(walkOf(['https://p.example/new.png']).walk, 'missing');
     await first;
-    oldJob?.ended?.();
+    oldJob?.ended?.('stored');
     await settle();
     expect(sweep).not.toHaveBeenCalled();
     const newJob = bg.next(nothingAsked);
     expect(newJob?.address).toBe('https://p.example/new.png');
     expect(bg.next(nothingAsked)).toBeNull();
-    newJob?.ended?.();
+    newJob?.ended?.('stored');
     await second;
     expect(sweeps).toEqual([['https://p.example/new.png']]);
   });

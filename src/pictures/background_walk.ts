@@ -4,6 +4,7 @@
 import type { Job } from './download_scheduler';
 import type { PictureWalk, PreDownloadMode } from './image_cache_types';
 import { pictureKey } from './picture_address';
+import type { WalkObserver } from './walk_progress';
 
 interface Walk {
   readonly source: PictureWalk;
@@ -21,13 +22,23 @@ function* keysOf(addresses: Iterator<string>): Generator<string, void, undefined
   }
 }
 
+function countOf(source: PictureWalk): number {
+  try {
+    return source.count();
+  } catch {
+    return 0;
+  }
+}
+
 /**
- * `sweep` is given the addresses of a fresh pass, to delete whatever else is stored, and a
+ * `observer` hears how the current walk's addresses end, for the offline progress. `sweep` is
+ * given the addresses of a fresh pass, to delete whatever else is stored, and a
  * signal that aborts once a newer walk begins: that walk may be storing what the older
  * document does not name, so the sweep must then delete nothing more.
  */
 export function createBackgroundWalk(
   sweep: (named: Iterable<string>, abandoned: AbortSignal) => Promise<void>,
+  observer?: WalkObserver,
 ) {
   let walk: Walk | null = null;
   let sweeping: AbortController | null = null;
@@ -35,6 +46,7 @@ export function createBackgroundWalk(
   async function end(ended: Walk): Promise<void> {
     if (walk !== ended) return;
     walk = null;
+    observer?.finished();
     if (!ended.source.complete) {
       ended.finished();
       return;
@@ -52,7 +64,8 @@ export function createBackgroundWalk(
     ended.finished();
   }
 
-  function ended(from: Walk): void {
+  function ended(from: Walk, outcome: 'stored' | 'kept' | 'failed'): void {
+    if (from === walk) observer?.settled(outcome);
     from.inFlight -= 1;
     if (from === walk && from.iterator === null && from.inFlight === 0) void end(from);
   }
@@ -74,13 +87,20 @@ export function createBackgroundWalk(
       }
       const address = pictureKey(next.value);
       // Already asked for: the walk joins that request rather than repeat it.
-      if (address === null || asked(address)) continue;
+      if (address === null) {
+        observer?.settled('refused');
+        continue;
+      }
+      if (asked(address)) {
+        observer?.settled('kept');
+        continue;
+      }
       from.inFlight += 1;
       return {
         address,
         revalidate: from.mode === 'revalidate',
         skipIfStored: from.mode === 'missing',
-        ended: () => ended(from),
+        ended: (outcome) => ended(from, outcome),
       };
     }
   }
@@ -102,6 +122,7 @@ export function createBackgroundWalk(
         // A walk that cannot even start has nothing to fetch and nothing to sweep.
       }
       walk = { source, mode, iterator, inFlight: 0, finished };
+      observer?.began(iterator ? countOf(source) : 0, mode);
       // Downloads the earlier walk started go on; it pulls no more, and sweeps nothing.
       previous?.finished();
       return over;

@@ -10,9 +10,15 @@ export interface Job {
   readonly revalidate: boolean;
   /** Looks in storage first, inside its slot. */
   readonly skipIfStored: boolean;
-  /** Told once the job has settled, before its slot is given to the next one. */
-  readonly ended?: () => void;
+  /**
+   * Told once the job has settled, before its slot is given to the next one: `kept` when it
+   * found the picture stored or unchanged, `failed` when it could not store it.
+   */
+  readonly ended?: (outcome: 'stored' | 'kept' | 'failed') => void;
 }
+
+/** What `run` may resolve to: 'kept' when nothing needed storing. */
+export type RunResult = 'kept' | void;
 
 /**
  * Where background jobs come from once both lanes are empty (the pre-download's walk): the
@@ -24,7 +30,7 @@ export interface SchedulerOptions {
   /** Downloads running at once; the background lane leaves one of them to views. */
   concurrency: number;
   /** Does the job in its slot. `forView`: a view waits for it. */
-  run(job: Job, forView: boolean): Promise<void>;
+  run(job: Job, forView: boolean): Promise<RunResult>;
   feed: JobFeed;
   /** The clock that times how long the views' slot is kept; Date.now by default. */
   now?: () => number;
@@ -76,17 +82,21 @@ export function createDownloadScheduler({
     running += 1;
     if (background) runningBackground += 1;
     run(task.job, !background).then(
-      () => finish(task, null),
-      (error: unknown) => finish(task, asDownloadError(task.job.address, error)),
+      (result) => finish(task, null, result === 'kept' ? 'kept' : 'stored'),
+      (error: unknown) => finish(task, asDownloadError(task.job.address, error), 'failed'),
     );
   }
 
-  function finish(task: Task, error: ImageDownloadError | null): void {
+  function finish(
+    task: Task,
+    error: ImageDownloadError | null,
+    outcome: 'stored' | 'kept' | 'failed',
+  ): void {
     running -= 1;
     if (task.background) runningBackground -= 1;
     if (tasks.get(task.job.address) === task) tasks.delete(task.job.address);
     task.settle(error);
-    task.job.ended?.();
+    task.job.ended?.(outcome);
     pump();
   }
 

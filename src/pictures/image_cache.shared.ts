@@ -4,7 +4,7 @@
 // for or stored, so the store and the memory see that form only.
 
 import { createBackgroundWalk } from './background_walk';
-import { createDownloadScheduler, type Job } from './download_scheduler';
+import { createDownloadScheduler, type Job, type RunResult } from './download_scheduler';
 import { createHandleMemory } from './handle_memory';
 import {
   asDownloadError,
@@ -16,6 +16,7 @@ import {
   type ImageCacheOptions,
 } from './image_cache_types';
 import { pictureKey, refusedAddress } from './picture_address';
+import { createWalkProgress } from './walk_progress';
 
 const DEFAULT_CONCURRENCY = 6;
 const DEFAULT_MEMORY_ENTRIES = 256;
@@ -38,13 +39,14 @@ export function createImageCache<Handle>({
     toUri: (handle) => store.toUri(handle),
     release: (uri) => store.release(uri),
   });
+  const progress = createWalkProgress();
   const walk = createBackgroundWalk(async (named, abandoned) => {
     await store.sweep(named, abandoned);
     if (!abandoned.aborted) memory.keepOnly(named);
-  });
+  }, progress.observer);
 
-  async function fetchOne(job: Job, forView: boolean): Promise<void> {
-    if (job.skipIfStored && (await store.has(job.address).catch(() => false))) return;
+  async function fetchOne(job: Job, forView: boolean): Promise<RunResult> {
+    if (job.skipIfStored && (await store.has(job.address).catch(() => false))) return 'kept';
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The slot is given back at the deadline even if the request does not heed its signal.
@@ -72,7 +74,7 @@ export function createImageCache<Handle>({
     } finally {
       clearTimeout(timer);
     }
-    if (outcome === 'unchanged') return;
+    if (outcome === 'unchanged') return 'kept';
     if (outcome.handle === null) memory.replaced(job.address);
     else memory.remember(job.address, outcome.handle);
   }
@@ -92,6 +94,8 @@ export function createImageCache<Handle>({
         options.lane === 'view' ? { signal: options.signal } : undefined,
       );
     },
+
+    progress: progress.source,
 
     preDownload(source, mode) {
       const over = walk.replace(source, mode);

@@ -263,6 +263,7 @@ describe.each([
     const walk = (n: number) => ({
       addresses: () => [address(n)][Symbol.iterator](),
       complete: true,
+      count: () => 1,
     });
     await createImageCache({ store: b.open() }).preDownload(walk(1), 'revalidate');
 
@@ -463,6 +464,7 @@ describe('file store', () => {
           yield address(1);
           holding = false;
         },
+        count: () => 1,
         complete: true,
       };
       const olderOver = cache.preDownload(older, 'revalidate');

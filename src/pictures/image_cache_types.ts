@@ -1,6 +1,7 @@
 // Every key is a picture address: an absolute http(s) URL, in the form `new URL` writes it.
 
 import type { PictureSize } from './picture_kind';
+import type { ProgressSource } from './walk_progress';
 
 export const MAX_ADDRESS_LENGTH = 2048;
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -35,6 +36,8 @@ export interface ImageCache {
    * `named()` (a fresh walk of the same document) does not give are deleted.
    */
   preDownload(walk: PictureWalk, mode: PreDownloadMode): Promise<void>;
+  /** How far the pre-download has come, for the home screen's offline progress. */
+  readonly progress: ProgressSource;
   has(address: string): Promise<boolean>;
   /**
    * A URI that shows the stored picture without a network request, or null when not stored.
@@ -57,6 +60,8 @@ export interface PictureWalk {
   addresses(): Iterator<string>;
   /** True when the last pass ran to the document's end, false when a wrong value ended it. */
   readonly complete: boolean;
+  /** How many addresses a pass gives, counted without building them. */
+  count(): number;
 }
 
 /** `handle` null: stored, but nothing of it kept in memory. */

@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
+import { LessonProgress } from '../catalogue/lesson_progress';
 import { contentBaseUrl } from '../foundation/config';
 import { httpClient } from '../platform/http_client';
 import type { HttpClient } from '../platform/http_client_types';
@@ -24,6 +25,8 @@ export interface Services {
   retrySignals: RetrySignals;
   /** Opens the banner's link. */
   urlOpener: UrlOpener;
+  /** Where each lesson was left and which are done. */
+  progress: LessonProgress;
 }
 
 const appServices: Services = {
@@ -32,6 +35,8 @@ const appServices: Services = {
   imageCache,
   retrySignals,
   urlOpener,
+  // main puts one over the opened preference store in place; a tree without it keeps nothing.
+  progress: new LessonProgress(null),
 };
 
 // The app itself renders no provider: the context's default is the real services.

@@ -22,7 +22,20 @@ export interface Strings {
   zoomIn: string;
   zoomOut: string;
   zoomLevel(percent: number): string;
+  /** The home screen's line while the pre-download stores the pictures. */
+  savingOffline(saved: number, total: number): string;
+  /** Beside it, the pictures that could not be stored; the next start tries them again. */
+  notSaved(count: number): string;
+  /** Shown for a few seconds once every picture is stored. */
+  allOffline: string;
+  /** The lesson's action that returns to step 1. */
+  startOver: string;
+  /** What a screen reader says of the mark on the tile of an art whose last step was reached. */
+  done: string;
 }
+
+/** 2,000: English groups thousands with a comma. */
+const englishNumber = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 const en: Strings = {
   appName: 'Velmora',
@@ -39,6 +52,12 @@ const en: Strings = {
   zoomIn: 'Zoom in',
   zoomOut: 'Zoom out',
   zoomLevel: (percent) => `Zoom ${percent}%`,
+  savingOffline: (saved, total) =>
+    `Saving lessons for offline use: ${englishNumber(saved)} of ${englishNumber(total)}`,
+  notSaved: (count) => `${englishNumber(count)} could not be saved`,
+  allOffline: 'All lessons are available offline',
+  startOver: 'Start over',
+  done: 'Done',
 };
 
 const ru: Strings = {
@@ -57,6 +76,12 @@ const ru: Strings = {
   zoomIn: 'Увеличить',
   zoomOut: 'Уменьшить',
   zoomLevel: (percent) => `Масштаб ${percent}%`,
+  // Russian numbers here are written without a thousands separator: 2000.
+  savingOffline: (saved, total) => `Сохранение уроков для работы без сети: ${saved} из ${total}`,
+  notSaved: (count) => `${count} не удалось сохранить`,
+  allOffline: 'Все уроки доступны без сети',
+  startOver: 'Сначала',
+  done: 'Пройдено',
 };
 
 export function stringsFor(locale: AppLocale): Strings {

@@ -23,6 +23,7 @@ import { fetchAndUpdateArtList } from '../catalogue/refresh';
 import { useRefreshWithRetry, type RefreshStatus } from '../catalogue/retrying_refresh';
 import { Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
+import { OfflineProgressLine } from '../components/offline_progress';
 import { ScreenBody } from '../components/screen_body';
 import { TopBar } from '../components/top_bar';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
@@ -215,6 +216,10 @@ function CatalogueView({
                 role="tablist"
               />
             </View>
+            {/* In the gap over the grid: it comes and goes without moving the tiles. */}
+            <View style={styles.progressGap}>
+              <OfflineProgressLine />
+            </View>
             <View style={styles.gridArea}>
               <ThemeGrid catalogue={catalogue} themeIndex={selectedTheme} />
             </View>
@@ -293,6 +298,7 @@ const styles = StyleSheet.create({
   tabStrip: { backgroundColor: white, paddingVertical: 10 },
   tabSpace: { marginHorizontal: 10 },
   tabLabel: { fontSize: 18 },
-  gridArea: { flex: 1, marginTop: 25 },
+  progressGap: { height: 25 },
+  gridArea: { flex: 1 },
   menuIconBox: { alignItems: 'center' },
 });

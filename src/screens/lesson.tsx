@@ -17,6 +17,7 @@ import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
 import { useLessonArt } from './lesson_handover';
+import { useStepKept } from './use_step_kept';
 
 const backgroundPicture = require('../../assets/background.png');
 
@@ -96,7 +97,8 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
   const prefix = art.prefix;
   if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
   if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
-  return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} />;
+  const kept = useStepKept(prefix, elements.length);
+  return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} {...kept} />;
 }
 
 function BackArrow({ size, color }: { size: number; color: string }) {

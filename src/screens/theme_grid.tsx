@@ -18,6 +18,8 @@ import { CachedImage } from '../pictures/cached_image';
 import { useServices } from '../pictures/services';
 import { Guarded } from '../components/error_view';
 import { useLocale } from '../platform/locale';
+import { useStrings } from '../platform/strings';
+import { DoneMark, useArtDone } from './done_mark';
 import { handOverArt } from './lesson_handover';
 import type { RootStackParamList } from './routes';
 
@@ -181,12 +183,14 @@ const Tile = memo(function Tile({
   if (!isJsonObject(art)) throw new Error('the art is not an object');
   const name = localName(art, locale);
   if (typeof name !== 'string') throw new Error('the art has no name');
+  const done = useArtDone(art);
+  const doneLabel = useStrings().done;
   return (
     <TouchableRipple
       onPress={() => onPress(index, art)}
       style={[styles.cell, { width }, height]}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={done ? `${name}, ${doneLabel}` : name}
       testID={`tile-${index}`}
     >
       <View style={styles.tileColumn}>
@@ -202,6 +206,7 @@ const Tile = memo(function Tile({
           accessibilityLabel=""
         />
         <Text style={[styles.name, rubik(900)]}>{name}</Text>
+        {done ? <DoneMark /> : null}
       </View>
     </TouchableRipple>
   );

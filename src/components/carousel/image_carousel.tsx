@@ -19,6 +19,7 @@ import { PageIndicator } from './page_indicator';
 import { pagerPaging } from './pager_paging';
 import { StepAnnouncer } from './step_announcer';
 import { StepPage } from './step_page';
+import { useRestingPage } from './use_resting_page';
 import { ZOOM_STEP } from './zoom_geometry';
 import type { ZoomControl } from './zoomable_step';
 
@@ -32,13 +33,26 @@ export interface ImageCarouselProps {
   elements: unknown[];
   baseUrl: string;
   prefix: string;
+  /** The page it opens at (where the lesson was left); read once. */
+  initialPage?: number;
+  /** Told the page the pager comes to rest on, not those it passes on its way. */
+  onRest?: (page: number) => void;
 }
 
 /** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
-export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps) {
+export function ImageCarousel({
+  elements,
+  baseUrl,
+  prefix,
+  initialPage = 0,
+  onRest,
+}: ImageCarouselProps) {
   const strings = useStrings();
   const steps = useStableTexts(elements);
   const count = steps.length;
+  const [openedAt] = useState(() =>
+    Number.isInteger(initialPage) && initialPage > 0 && initialPage < count ? initialPage : 0,
+  );
 
   const windowWidth = useWindowDimensions().width;
   const [measuredWidth, setMeasuredWidth] = useState(0);
@@ -47,8 +61,8 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
 
   const listRef = useRef<FlatList<string>>(null);
-  const [scrollX] = useState(() => new Animated.Value(0));
-  const offset = useRef(0);
+  const [scrollX] = useState(() => new Animated.Value(openedAt * pageWidth));
+  const offset = useRef(openedAt * pageWidth);
   // A page turn asked for by a key or the wheel, while its scroll is on its way.
   const turn = useRef<{ from: number; to: number } | null>(null);
 
@@ -73,7 +87,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
     [scrollX],
   );
   // The page most in view; its zoom is the one keys change, every other page is at 1x.
-  const [shownPage, setShownPage] = useState(0);
+  const [shownPage, setShownPage] = useState(openedAt);
   const [zoomedPage, setZoomedPage] = useState<number | null>(null);
   const shownZoom = useRef<ZoomControl>(null);
   useEffect(() => {
@@ -141,6 +155,11 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
   }, []);
 
   pagerPaging.usePaging(listRef, { turnPage, goToPage, zoomShown });
+  useRestingPage(scrollX, pageWidth, count, openedAt, onRest);
+  const startOver = useCallback(() => {
+    turn.current = null;
+    listRef.current?.scrollToOffset({ offset: 0, animated: animateTurns.current });
+  }, []);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setMeasuredWidth(event.nativeEvent.layout.width);
@@ -167,9 +186,20 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
         reduceMotion={reduceMotion}
         onZoomedChange={onZoomedChange}
         zoomRef={index === shownPage ? shownZoom : undefined}
+        onStartOver={index === shownPage && index > 0 ? startOver : undefined}
       />
     ),
-    [baseUrl, prefix, count, pageWidth, pageHeight, shownPage, reduceMotion, onZoomedChange],
+    [
+      baseUrl,
+      prefix,
+      count,
+      pageWidth,
+      pageHeight,
+      shownPage,
+      reduceMotion,
+      onZoomedChange,
+      startOver,
+    ],
   );
 
   return (
@@ -192,6 +222,7 @@ export function ImageCarousel({ elements, baseUrl, prefix }: ImageCarouselProps)
           renderItem={renderItem}
           keyExtractor={keyByIndex}
           getItemLayout={getItemLayout}
+          initialScrollIndex={openedAt > 0 ? openedAt : undefined}
           horizontal
           pagingEnabled
           // A zoomed picture takes one-finger drags for itself.

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { rubik } from '../../foundation/visual_theme';
 import { useStrings } from '../../platform/strings';
 import { CachedImage } from '../../pictures/cached_image';
+import { StartOverButton } from './start_over_button';
 import { ZoomableStep, type ZoomControl } from './zoomable_step';
 
 /** One step of the pager: its number over its zoomable picture. */
@@ -17,6 +18,7 @@ export const StepPage = memo(function StepPage({
   reduceMotion,
   onZoomedChange,
   zoomRef,
+  onStartOver,
 }: {
   index: number;
   count: number;
@@ -29,6 +31,8 @@ export const StepPage = memo(function StepPage({
   onZoomedChange: (index: number, zoomed: boolean) => void;
   /** Given this page's zoom while it is the page shown. */
   zoomRef?: RefObject<ZoomControl | null>;
+  /** Given while this page is shown and not the first: the label then has "Start over". */
+  onStartOver?: () => void;
 }) {
   const strings = useStrings();
   const step = index + 1;
@@ -43,6 +47,7 @@ export const StepPage = memo(function StepPage({
           <Text style={styles.label}>{strings.stepLabel}</Text>
           <Text style={styles.label}>{`${step}/${count}`}</Text>
         </Text>
+        {onStartOver ? <StartOverButton onPress={onStartOver} /> : null}
       </View>
       <ZoomableStep
         ref={zoomRef}
@@ -73,6 +78,6 @@ const LABEL_LINE = 20;
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center' },
-  labelRow: { flexDirection: 'row', justifyContent: 'center' },
+  labelRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
   label: { ...rubik(400), fontSize: 16, lineHeight: LABEL_LINE },
 });

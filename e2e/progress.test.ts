@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+
+import { expectNoAxeViolations } from './axe';
+import { expect, sampleCatalogue, saveScreenshot, test, tilePicturesShown } from './fixtures';
+
+/** Every address the walk gives: each art's preview and its steps, repeats included. */
+const walkLength = sampleCatalogue().themes.reduce(
+  (sum, theme) => sum + theme.arts.reduce((n, art) => n + 1 + art.elements.length, 0),
+  0,
+);
+
+type Watch = { __lines?: string[] };
+
+/** Records, in the page, every text the offline line shows from now on. */
+async function watchOfflineLine(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const lines: string[] = [];
+    (window as Watch).__lines = lines;
+    const look = () => {
+      const text = document.querySelector('[data-testid="offline-progress-text"]')?.textContent;
+      if (text && lines.at(-1) !== text) lines.push(text);
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    look();
+  });
+}
+
+const linesSeen = (page: Page) => page.evaluate(() => (window as Watch).__lines ?? []);
+
+/** The value the preference store holds under key, or null. */
+function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('velmora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(name);
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The pager's position, in pages. */
+const pagerPosition = (page: Page) =>
+  page.getByTestId('step-pages').evaluate((el) => el.scrollLeft / el.clientWidth);
+
+async function turnTo(page: Page, from: number, to: number) {
+  await page.getByTestId('step-pages').focus();
+  for (let step = from + 1; step <= to; step++) {
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('step-announcement')).toHaveText(`Step ${step} of 12`);
+  }
+}
+
+test('a first start counts the pictures being stored up to the finished message, then nothing', async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo({ pictureDelayMs: 120 });
+  await page.goto('/');
+  await watchOfflineLine(page);
+  const bar = page.getByRole('progressbar');
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveAttribute('aria-valuemax', String(walkLength));
+  await expect(bar).toHaveAttribute('aria-valuemin', '0');
+  await expectNoAxeViolations(page, 'the home screen while lessons are saved for offline use');
+  await saveScreenshot(page, 'offline-progress');
+  await expect(page.getByTestId('offline-progress-text')).toHaveText(
+    'All lessons are available offline',
+    { timeout: 30_000 },
+  );
+  const counts = (await linesSeen(page))
+    .map((line) => /^Saving lessons for offline use: (\d+) of (\d+)$/.exec(line))
+    .filter((match) => match !== null)
+    .map((match) => {
+      expect(Number(match[2])).toBe(walkLength);
+      return Number(match[1]);
+    });
+  // Counted as it went, rising, never past the total.
+  expect(counts.length).toBeGreaterThan(2);
+  expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  expect(counts.at(-1)).toBeLessThanOrEqual(walkLength);
+  await expect(page.getByTestId('offline-progress')).toHaveCount(0, { timeout: 6000 });
+
+  // Everything is stored: the next start shows nothing at all.
+  await page.reload();
+  await tilePicturesShown(page);
+  await watchOfflineLine(page);
+  await page.waitForTimeout(5000);
+  expect(await linesSeen(page)).toEqual([]);
+});
+
+test('a lesson left at step 5 of 12 reopens there after a reload; its last step marks its tile done', async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  await page.goto('/');
+  await tilePicturesShown(page);
+  await page.getByTestId('tile-0').tap();
+  await expect(page.getByTestId('step-label-0')).toHaveText('Step 1/12');
+  await turnTo(page, 1, 5);
+  await expect.poll(() => storedPreference(page, 'progress')).toContain('"step":5');
+  expect(JSON.parse((await storedPreference(page, 'progress'))!)).toEqual({
+    v: 1,
+    arts: { cat: { steps: 12, step: 5 } },
+  });
+
+  await page.reload();
+  await tilePicturesShown(page);
+  await expect(page.getByTestId('done-mark')).toHaveCount(0);
+  await page.getByTestId('tile-0').tap();
+  await expect(page.getByTestId('step-label-4')).toBeInViewport({ ratio: 1 });
+  expect(await pagerPosition(page)).toBeCloseTo(4, 2);
+  await expect(page.getByTestId('step-announcement')).toHaveText('Step 5 of 12');
+  await saveScreenshot(page, 'lesson-reopened');
+
+  // Start over, then on to the last step.
+  await page.getByRole('button', { name: 'Start over' }).click();
+  await expect(page.getByTestId('step-announcement')).toHaveText('Step 1 of 12');
+  await expect.poll(() => storedPreference(page, 'progress')).toBe('{"v":1,"arts":{}}');
+  await expect(page.getByTestId('start-over')).toHaveCount(0);
+  await turnTo(page, 1, 12);
+  await expect.poll(() => storedPreference(page, 'progress')).toContain('"done":true');
+  await page.getByTestId('back-button').click();
+  await expect(page.getByTestId('tile-0').getByTestId('done-mark')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cat, Done' })).toBeVisible();
+  await expect(page.getByTestId('tile-1').getByTestId('done-mark')).toHaveCount(0);
+
+  // Kept across a reload, and a done lesson opens at step 1 again.
+  await page.reload();
+  await expect(page.getByTestId('tile-0').getByTestId('done-mark')).toBeVisible();
+  await expectNoAxeViolations(page, 'the home screen with a done lesson');
+  await saveScreenshot(page, 'done-mark');
+  await page.getByTestId('tile-0').tap();
+  await expect(page.getByTestId('step-label-0')).toBeInViewport({ ratio: 1 });
+});

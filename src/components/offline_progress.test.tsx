@@ -1,0 +1,75 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { FINISHED_SHOWN_MS, OfflineProgressLine } from './offline_progress';
+import { createWalkProgress } from '../pictures/walk_progress';
+import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
+
+function showLine(platformLocaleName = 'en-US') {
+  const { observer, source } = createWalkProgress({ intervalMs: 0 });
+  renderWith(<OfflineProgressLine />, {
+    locale: { saved: null, platformLocaleName },
+    services: { imageCache: { ...picturesOnTheirWay(), progress: source } },
+  });
+  const settle = (outcome: 'stored' | 'kept' | 'failed', times: number) =>
+    act(() => {
+      for (let i = 0; i < times; i++) observer.settled(outcome);
+    });
+  return { observer, settle };
+}
+
+describe('the offline progress line', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    {
+      locale: 'en-US',
+      saving: 'Saving lessons for offline use: 1,340 of 2,000',
+      failed: 'Saving lessons for offline use: 1,997 of 2,000 · 3 could not be saved',
+      all: 'All lessons are available offline',
+    },
+    {
+      locale: 'ru-RU',
+      saving: 'Сохранение уроков для работы без сети: 1340 из 2000',
+      failed: 'Сохранение уроков для работы без сети: 1997 из 2000 · 3 не удалось сохранить',
+      all: 'Все уроки доступны без сети',
+    },
+  ])('counts in $locale, as a progress bar a screen reader reads', ({ locale, ...texts }) => {
+    const { observer, settle } = showLine(locale);
+    act(() => observer.began(2000, 'revalidate'));
+    expect(screen.queryByTestId('offline-progress')).toBeNull();
+    settle('kept', 1000);
+    // Pictures that were stored before show nothing until one needs storing.
+    expect(screen.queryByTestId('offline-progress')).toBeNull();
+    settle('stored', 340);
+    expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(texts.saving);
+    const bar = screen.getByRole('progressbar');
+    expect(bar).toHaveAccessibleName(texts.saving);
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 2000, now: 1340 });
+
+    settle('stored', 657);
+    settle('failed', 3);
+    act(() => observer.finished());
+    expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(texts.failed);
+    act(() => jest.advanceTimersByTime(FINISHED_SHOWN_MS));
+    expect(screen.queryByTestId('offline-progress')).toBeNull();
+
+    // The next walk stores everything.
+    act(() => observer.began(2000, 'missing'));
+    settle('stored', 2000);
+    act(() => observer.finished());
+    expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(texts.all);
+    act(() => jest.advanceTimersByTime(FINISHED_SHOWN_MS - 1));
+    expect(screen.getByTestId('offline-progress')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('offline-progress')).toBeNull();
+  });
+
+  it('shows nothing for a walk that finds everything stored', () => {
+    const { observer, settle } = showLine();
+    act(() => observer.began(10, 'missing'));
+    settle('kept', 10);
+    act(() => observer.finished());
+    expect(screen.queryByTestId('offline-progress')).toBeNull();
+  });
+});

@@ -1,0 +1,56 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { JsonObject } from '../catalogue/art_list';
+import { accentBlue, white } from '../foundation/visual_theme';
+import { useServices } from '../pictures/services';
+
+/**
+ * Whether the art's last step was reached, with the steps it has now. Only the tiles whose
+ * answer changes build again when a lesson is marked done.
+ */
+export function useArtDone(art: JsonObject): boolean {
+  const { progress } = useServices();
+  const prefix = art.prefix;
+  const steps = Array.isArray(art.elements) ? art.elements.length : 0;
+  const done = useCallback(
+    () => typeof prefix === 'string' && progress.isDone(prefix, steps),
+    [progress, prefix, steps],
+  );
+  return useSyncExternalStore(progress.subscribe, done);
+}
+
+/** The small check in a done art's tile; the tile's name says "Done" to screen readers. */
+export function DoneMark() {
+  return (
+    <View style={styles.badge} aria-hidden testID="done-mark">
+      <View style={styles.tick} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: accentBlue,
+    borderWidth: 2,
+    borderColor: white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // An L turned a quarter over: the check's two strokes.
+  tick: {
+    width: 8,
+    height: 14,
+    marginTop: -3,
+    borderRightWidth: 3,
+    borderBottomWidth: 3,
+    borderColor: white,
+    transform: [{ rotate: '45deg' }],
+  },
+});
