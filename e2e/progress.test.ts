@@ -114,7 +114,13 @@ test('a lesson left at step 5 of 12 reopens there after a reload; its last step 
     arts: { cat: { steps: 12, step: 5 } },
   });
 
+  // A reload keeps the lesson's address, and the lesson opens where it was left.
   await page.reload();
+  await expect(page.getByTestId('step-label-4')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('step-announcement')).toHaveText('Step 5 of 12');
+
+  // So does a new start from the home screen.
+  await page.goto('/');
   await tilePicturesShown(page);
   await expect(page.getByTestId('done-mark')).toHaveCount(0);
   await page.getByTestId('tile-0').tap();
