@@ -260,6 +260,7 @@ export async function lighthouseRows({ root, basePort }) {
   await buildApp({ origin: contentOrigin, outDir });
   console.log('Building the empty app (one View) with the same toolchain…');
   const empty = await buildEmptyApp(root);
+  const emptyBundle = entryBundle(empty.dir);
   const nginx = await startNginx([
     { config: 'web.conf', port: ports.web, dir: outDir },
     { config: 'web.conf', port: ports.empty, dir: empty.dir },
@@ -280,9 +281,7 @@ export async function lighthouseRows({ root, basePort }) {
     await nginx.stop();
     empty.remove();
   }
-
   const bundle = entryBundle(outDir);
-  const emptyBundle = entryBundle(empty.dir);
   const c = medianFigures(cold);
   const w = medianFigures(warm);
   const e = medianFigures(floor);
