@@ -109,7 +109,9 @@ const LIGHTHOUSE_FLAGS = {
 function figuresOf(lhr, contentOrigin) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
-  const pictures = (r) => r.url.startsWith(contentOrigin) && r.resourceType === 'Image';
+  // The app fetches the content's pictures itself (Cache Storage), so they are no Image requests.
+  const pictures = (r) =>
+    r.url.startsWith(`${contentOrigin}/`) && /\.(png|jpe?g|webp|avif|gif|svg)$/i.test(r.url);
   const bytes = (list) => list.reduce((total, r) => total + (r.transferSize ?? 0), 0);
   const longTasks = lhr.audits['long-tasks']?.details?.items ?? [];
   return {
@@ -159,15 +161,21 @@ async function coldRuns(url, options, label) {
 
 /**
  * RUNS warm loads in one profile that has opened the app once, stored its catalogue and
- * installed its worker: what a returning visitor gets.
+ * installed its worker: what a returning visitor gets. A persistent profile, so that the page
+ * opened here and Lighthouse's share its storage.
  */
 async function warmRuns(url, options, label) {
-  const browser = await launchForLighthouse(options.port);
+  const launch = chromiumLaunchOptions();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'velmora-lighthouse-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launch,
+    args: [...launch.args, `--remote-debugging-port=${options.port}`],
+  });
   try {
-    const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = await context.newPage();
     await page.goto(url);
-    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The first start's art list and pictures are stored by now.
     await page.waitForTimeout(3000);
     await page.close();
     const runs = [];
@@ -182,7 +190,8 @@ async function warmRuns(url, options, label) {
     }
     return runs;
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
