@@ -10,7 +10,7 @@ import { AppIcon } from '../components/app_icon';
 import { GestureRoot } from '../components/gesture_root';
 import { visualTheme } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
-import { LessonScreen } from '../screens/lesson';
+import { LessonRoute } from '../screens/lesson_route';
 import type { RootStackParamList } from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,7 +39,7 @@ export function App({ artList }: { artList: ArtList }) {
         <Stack.Screen name="Home">{() => <HomeScreen artList={artList} />}</Stack.Screen>
         <Stack.Screen name="Lesson">
           {({ route }) => (
-            <LessonScreen
+            <LessonRoute
               themeIndex={route.params.themeIndex}
               artIndex={route.params.artIndex}
               artKey={route.params.artKey}

@@ -23,6 +23,7 @@ import { fetchAndUpdateArtList } from '../catalogue/refresh';
 import { useRefreshWithRetry, type RefreshStatus } from '../catalogue/retrying_refresh';
 import { Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
+import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
 import { TopBar } from '../components/top_bar';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
@@ -32,7 +33,6 @@ import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';
 import { ThemeGrid } from './theme_grid';
 
-const backgroundPicture = require('../../assets/background.png');
 const menuIcon = require('../../assets/menu_icon.png');
 
 const EMPTY: JsonObject = {};

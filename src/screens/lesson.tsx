@@ -10,6 +10,7 @@ import { localName } from '../catalogue/local_name';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
 import { ImageCarousel } from '../components/carousel/image_carousel';
+import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
 import { useServices } from '../pictures/services';
 import { useLocale } from '../platform/locale';
@@ -17,8 +18,6 @@ import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
 import { useHandedOverArt } from './lesson_handover';
-
-const backgroundPicture = require('../../assets/background.png');
 
 export function LessonScreen({
   artIndex,
