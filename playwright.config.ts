@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumLaunchOptions } from './scripts/lib/chromium.mjs';
+import { launchOptionsFor } from './scripts/lib/chromium_launch.mjs';
 
 // Set by scripts/e2e.mjs, which also builds the app; without a path Playwright would look for a
 // browser of its own, and none may be downloaded here.
-if (!process.env.CHROMIUM_PATH) {
+const chromium = process.env.CHROMIUM_PATH;
+if (!chromium) {
   throw new Error(
     'Run the browser tests with `node scripts/e2e.mjs` (it finds Chromium and builds the app), ' +
       'or set CHROMIUM_PATH and VELMORA_E2E_BUILD yourself.',
@@ -24,7 +25,7 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',
-    launchOptions: chromiumLaunchOptions(),
+    launchOptions: launchOptionsFor(chromium),
     viewport: { width: 412, height: 915 },
     hasTouch: true,
     isMobile: true,

@@ -1,8 +1,7 @@
 // Finds Debian's Chromium for the browser tests and benchmarks, and installs it where allowed;
 // and how both launch it.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
+import { launchOptionsFor } from './chromium_launch.mjs';
+import { isExecutable, onPath } from './executable.mjs';
 import { runSync } from './spawn.mjs';
 
 // fonts-dejavu-core gives the pages a real sans-serif face, so text has its true size.
@@ -10,36 +9,11 @@ const PACKAGES = ['chromium', 'fonts-dejavu-core'];
 const INSTALL_COMMAND = `sudo apt-get install -y ${PACKAGES.join(' ')}`;
 const INSTALL_HINT = `Install it (Debian/Ubuntu: ${INSTALL_COMMAND}) or set CHROMIUM_PATH to its executable.`;
 
-export function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const chromiumOnPath = () => onPath('chromium') ?? onPath('chromium-browser');
-
-function onPath(name) {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .map((dir) => path.join(dir || '.', name))
-    .find(isExecutable);
-}
-
-// This machine's network refuses everything but loopback: keep Chromium from trying.
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** Playwright's launch options for the tests and the benchmarks: this Chromium, these flags. */
 export function chromiumLaunchOptions() {
-  return { executablePath: findChromium(), args: CHROMIUM_ARGS };
+  return launchOptionsFor(findChromium());
 }
 
 /** Chromium's path, or throws with how to get one. Never a browser downloaded by Playwright. */

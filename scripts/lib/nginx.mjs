@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isExecutable } from './chromium.mjs';
+import { isExecutable } from './executable.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const NGINX_CONFIG_DIR = path.join(root, 'docs', 'nginx');
