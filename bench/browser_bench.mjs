@@ -12,6 +12,7 @@ import { serveStatic } from '../scripts/lib/serve_static.mjs';
 import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
 import { catalogue, generatedArts as arts } from './fixtures.mjs';
+import { lighthouseRows } from './lighthouse_bench.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
   buildWeight,
@@ -781,6 +782,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     if (wanted('grid')) results.push(await bigThemeBenchmark(browser, server, web.url));
     if (wanted('strip')) results.push(await tabPressBenchmark(browser, server, web.url));
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
+    if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root, basePort: PORT })));
   } finally {
     await browser.close();
     await web.close();
@@ -793,7 +795,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     r.baseline,
     r.ratio,
     r.target,
-    r.met ? 'yes' : 'NO',
+    r.met ? '✓' : '✗',
     r.note,
   ]);
   const header = ['figure', 'measured', 'baseline', 'ratio', 'target', 'met', 'note'];

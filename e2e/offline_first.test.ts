@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   cachedPictures,
   CONTENT_BASE,
@@ -26,6 +29,15 @@ test('after one start online, a start with no server at all shows the catalogue,
   // The shell is the web server's files only: the content is stored once, by the app.
   expect(shell.length).toBeGreaterThan(0);
   expect(shell.filter((url) => !url.startsWith(deployment.url))).toEqual([]);
+  // Every script of the export is in it, the lesson's own chunk too: the page loads that one
+  // only later, maybe offline by then.
+  const scripts = readdirSync(path.join(deployment.webDir, '_expo/static/js/web')).filter((file) =>
+    file.endsWith('.js'),
+  );
+  expect(scripts.length).toBeGreaterThan(1);
+  for (const file of scripts) {
+    expect(shell.some((url) => url.endsWith(`/_expo/static/js/web/${file}`))).toBe(true);
+  }
   expect(await page.evaluate(() => caches.keys())).toEqual(
     expect.arrayContaining([IMAGE_CACHE, expect.stringMatching(/^workbox-precache/)]),
   );

@@ -3,6 +3,8 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
 import { encodePng } from './lib/png.mjs';
 import { rasterize, renderPng } from './lib/render.mjs';
 
@@ -111,7 +113,7 @@ function valueNoise(width, height, cell, rand) {
 
 // Warm paper: broad soft clouding plus faint fibres. Kept to a few tones of one
 // hue so it stores as a small palette PNG.
-function paper(width, height) {
+function paperPixels(width, height) {
   const rand = mulberry32(20240611);
   const broad = valueNoise(width, height, 260, rand);
   const mid = valueNoise(width, height, 40, rand);
@@ -142,7 +144,19 @@ function paper(width, height) {
     rgba[i * 4 + 2] = base[2] + Math.round(k * 1.2);
     rgba[i * 4 + 3] = 255;
   }
-  return encodePng(width, height, rgba);
+  return rgba;
+}
+
+// The phones' paper is drawn at 1080x1920. The web's is the same paper scaled to what a
+// phone-sized window draws (412 px wide at about 1.75 device pixels each), in WebP.
+const WEB_PAPER = { width: 720, height: 1280, quality: 95 };
+
+function webPaper(rgba, width, height) {
+  return sharp(rgba, { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .resize(WEB_PAPER.width, WEB_PAPER.height, { kernel: 'lanczos3' })
+    .webp({ quality: WEB_PAPER.quality, smartSubsample: true, effort: 6 })
+    .toBuffer();
 }
 
 function write(name, data, dir = assetsDir) {
@@ -215,7 +229,9 @@ async function main() {
       ),
     ),
   );
-  write('background.png', await paper(1080, 1920));
+  const paper = paperPixels(1080, 1920);
+  write('background.png', await encodePng(1080, 1920, paper));
+  write('background_web.webp', await webPaper(paper, 1080, 1920));
   await icons();
   await webIcons();
 }

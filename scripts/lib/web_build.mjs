@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { writeServiceWorker } from './service_worker.mjs';
+import { finishWebPage } from './web_page.mjs';
 import { run } from './spawn.mjs';
 
 /**
@@ -15,7 +16,7 @@ import { run } from './spawn.mjs';
 function metroCacheFor(contentOrigin, bannerOrigin) {
   const cap = process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES ?? '';
   const key = createHash('sha1')
-    .update(`${process.cwd()}\n${contentOrigin}\n${bannerOrigin}\n${cap}`)
+    .update(`${process.cwd()}\n${contentOrigin}\n${bannerOrigin}\n${cap}\ntree-shaking`)
     .digest('hex')
     .slice(0, 12);
   const dir = path.join(os.tmpdir(), `velmora-metro-${key}`);
@@ -34,10 +35,16 @@ export async function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', q
       // The expo CLI must not try to reach its own services: only package registries exist.
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
+      // Metro's tree shaking (web exports only here): what the app never imports from a library
+      // stays out of the first bundle.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_PUBLIC_CONTENT_ORIGIN: contentOrigin,
       EXPO_PUBLIC_BANNER_ORIGIN: bannerOrigin,
     },
   });
+  // The page's head first: the worker's precache takes the fonts and the page as finished.
+  await finishWebPage({ outDir, contentOrigin });
   return writeServiceWorker({ outDir, contentOrigin, bannerOrigin });
 }
 

@@ -16,7 +16,7 @@ import { AppIcon } from '../components/app_icon';
 import { GestureRoot } from '../components/gesture_root';
 import { visualTheme } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
-import { LessonScreen } from '../screens/lesson';
+import { LessonRoute } from '../screens/lesson_route';
 import { appLinking, type RootStackParamList } from '../screens/routes';
 import { useStrings } from '../platform/strings';
 
@@ -59,7 +59,7 @@ export function App({ artList }: { artList: ArtList }) {
         <Stack.Screen name="Home">{() => <HomeScreen artList={artList} />}</Stack.Screen>
         <Stack.Screen name="Lesson">
           {({ route }) => (
-            <LessonScreen
+            <LessonRoute
               prefix={route.params.prefix}
               artKey={route.params.artKey}
               artList={artList}

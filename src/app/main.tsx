@@ -4,15 +4,17 @@ import { ServicesProvider } from '../pictures/services';
 import { startAdsInitialisation } from '../platform/ads';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
 import { getPreferenceStore } from '../platform/preference_store';
-import { App } from './app';
+import { loadApp } from './app_loader';
 import { startScreenTree } from './splash_gate';
 
 export async function main(): Promise<void> {
   startAdsInitialisation();
+  const app = loadApp();
   const localeInit = await initLocaleService(getPreferenceStore);
   const store = await getPreferenceStore();
   const artList = new ArtList(store);
   const progress = new LessonProgress(store);
+  const App = await app;
   startScreenTree(
     <LocaleProvider init={localeInit}>
       <ServicesProvider overrides={{ progress }}>

@@ -1,10 +1,8 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
-import { Rubik_900Black } from '@expo-google-fonts/rubik/900Black';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
-import { RUBIK_400, RUBIK_900 } from '../foundation/visual_theme';
+import { preloadLesson } from '../screens/lesson_route';
+import { useAppFonts } from './app_fonts';
 
 // The native side asks for the root component as soon as the bundle has run, before the store
 // has opened; so a host is registered at once and shows the tree once main has started it.
@@ -25,13 +23,13 @@ function subscribe(listener: () => void) {
 
 export function SplashGate() {
   const root = useSyncExternalStore(subscribe, () => tree);
-  const [fontsLoaded, fontError] = useFonts({
-    [RUBIK_400]: Rubik_400Regular,
-    [RUBIK_900]: Rubik_900Black,
-  });
-  const ready = root !== null && (fontsLoaded || fontError !== null);
+  const fontsReady = useAppFonts();
+  const ready = root !== null && fontsReady;
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    // The first screen is up: what it does not need may load now.
+    preloadLesson();
   }, [ready]);
   return ready ? root : null;
 }

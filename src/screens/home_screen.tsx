@@ -24,6 +24,7 @@ import { useRefreshWithRetry, type RefreshStatus } from '../catalogue/retrying_r
 import { Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
 import { OfflineProgressLine } from '../components/offline_progress';
+import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
 import { TopBar } from '../components/top_bar';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
@@ -33,7 +34,6 @@ import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';
 import { ThemeGrid } from './theme_grid';
 
-const backgroundPicture = require('../../assets/background.png');
 const menuIcon = require('../../assets/menu_icon.png');
 
 const EMPTY: JsonObject = {};

@@ -10,6 +10,7 @@ import { localName } from '../catalogue/local_name';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
 import { ImageCarousel } from '../components/carousel/image_carousel';
+import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
 import { useServices } from '../pictures/services';
 import { useLocale } from '../platform/locale';
@@ -18,8 +19,6 @@ import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
 import { useLessonArt } from './lesson_handover';
 import { useStepKept } from './use_step_kept';
-
-const backgroundPicture = require('../../assets/background.png');
 
 export function LessonScreen({
   prefix,

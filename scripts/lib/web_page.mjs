@@ -1,0 +1,121 @@
+// What the exported page says in its head before any script runs: the app's typeface as WOFF2
+// subsets, preloaded, so that the first paint never waits on a font; and a preconnect to the
+// content server, whose art list is the first thing the app asks for. The phones load the TTFs
+// through expo-font instead (src/app/app_fonts.ts).
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import subsetFont from 'subset-font';
+
+const require = createRequire(import.meta.url);
+
+// Registered under the names the app's styles use (src/foundation/visual_theme.ts).
+export const WEB_FONTS = [
+  { family: 'Rubik_400Regular', weight: 400, module: '@expo-google-fonts/rubik/400Regular' },
+  { family: 'Rubik_900Black', weight: 900, module: '@expo-google-fonts/rubik/900Black' },
+];
+
+// The scripts the app writes in: Latin (with Latin-1 and the punctuation and currency signs
+// around it) and Cyrillic. Anything else falls back to the browser's own fonts.
+export const UNICODE_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x2bb, 0x2bc],
+  [0x2c6, 0x2c6],
+  [0x2da, 0x2da],
+  [0x2dc, 0x2dc],
+  [0x300, 0x301],
+  [0x308, 0x308],
+  [0x400, 0x45f],
+  [0x490, 0x491],
+  [0x4b0, 0x4b1],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x20bd, 0x20bd],
+  [0x2116, 0x2116],
+  [0x2122, 0x2122],
+  [0x2212, 0x2212],
+];
+
+const hex = (n) => n.toString(16).toUpperCase();
+export const unicodeRangeText = () =>
+  UNICODE_RANGES.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+
+function subsetText() {
+  let text = '';
+  for (const [a, b] of UNICODE_RANGES) {
+    for (let c = a; c <= b; c++) text += String.fromCodePoint(c);
+  }
+  return text;
+}
+
+// Metro's own folder for files named by their bytes: web.conf serves it as immutable, and the
+// worker's precache takes such names as their own revision.
+const FONT_DIR = '_expo/static/fonts';
+
+/** Writes the subsets into `outDir`; returns each with its path relative to the page's base. */
+export async function writeWebFonts(outDir) {
+  mkdirSync(path.join(outDir, FONT_DIR), { recursive: true });
+  const text = subsetText();
+  const fonts = [];
+  for (const font of WEB_FONTS) {
+    const ttf = readFileSync(require.resolve(`${font.module}/${font.family}.ttf`));
+    const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
+    const hash = createHash('md5').update(woff2).digest('hex');
+    const file = `${FONT_DIR}/${font.family}.${hash}.woff2`;
+    writeFileSync(path.join(outDir, file), woff2);
+    fonts.push({ ...font, file, bytes: woff2.length });
+  }
+  return fonts;
+}
+
+/**
+ * Where the export's files are, as the page addresses them: the part of the bundle's script
+ * address before `_expo/` ("/" at the root, "/velmora/" under a sub-path).
+ */
+export function basePath(html) {
+  const src = html.match(/<script[^>]+src="([^"]*?)_expo\/static\/js\//)?.[1];
+  if (src === undefined) throw new Error('the exported page has no bundle script');
+  return src;
+}
+
+/** The head's additions for these fonts and origins. Pure, so that a test can read it. */
+export function headTags({ base, fonts, preconnect }) {
+  const url = (file) => `${base}${file}`;
+  const faces = fonts.map(
+    (font) =>
+      `@font-face{font-family:${font.family};src:url(${url(font.file)}) format("woff2");` +
+      `font-weight:${font.weight};font-display:swap;unicode-range:${unicodeRangeText()}}`,
+  );
+  return [
+    ...preconnect.map((origin) => `<link rel="preconnect" href="${origin}" crossorigin />`),
+    ...fonts.map(
+      (font) =>
+        `<link rel="preload" href="${url(font.file)}" as="font" type="font/woff2" crossorigin />`,
+    ),
+    `<style id="velmora-fonts">${faces.join('')}</style>`,
+    // Starts each face's load now, from the preloaded reply, so that both are ready when the
+    // bundle first draws text: no text is drawn in a fallback face and then moved.
+    `<script>document.fonts&&[${fonts
+      .map((font) => JSON.stringify(`${font.weight} 1em ${font.family}`))
+      .join(',')}].forEach(function(f){document.fonts.load(f)})</script>`,
+  ];
+}
+
+/** Puts the fonts and the preconnect into the exported page; returns what it wrote. */
+export async function finishWebPage({ outDir, contentOrigin }) {
+  const page = path.join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('id="velmora-fonts"')) throw new Error(`${page} was already finished`);
+  const fonts = await writeWebFonts(outDir);
+  const tags = headTags({
+    base: basePath(html),
+    fonts,
+    preconnect: [new URL(contentOrigin).origin],
+  });
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  writeFileSync(page, html.replace('</head>', `${tags.join('')}</head>`));
+  return { fonts };
+}

@@ -1,0 +1,43 @@
+import { Suspense, lazy, type ComponentProps } from 'react';
+
+import { Guarded } from '../components/error_view';
+import type { LessonScreen } from './lesson';
+
+// The lesson (its pager, zoom and banner) is a bundle of its own on the web: `expo export`
+// splits at an import(), so the first load holds only what the home screen needs. The worker
+// precaches that chunk with the rest of the shell.
+let loading: Promise<typeof import('./lesson')> | null = null;
+
+const lazyLesson = () =>
+  lazy(() => loadLesson().then((module) => ({ default: module.LessonScreen })));
+let LazyLesson = lazyLesson();
+
+function loadLesson() {
+  loading ??= import('./lesson').catch((error: unknown) => {
+    // A failed load (offline before the worker has the chunk) shows the error view, and the
+    // next opening tries again: React keeps a lazy component's failure for good.
+    loading = null;
+    LazyLesson = lazyLesson();
+    throw error;
+  });
+  return loading;
+}
+
+export function LessonRoute(props: ComponentProps<typeof LessonScreen>) {
+  return (
+    <Guarded resetKeys={[props.prefix, props.artKey]}>
+      <Suspense fallback={null}>
+        <LazyLesson {...props} />
+      </Suspense>
+    </Guarded>
+  );
+}
+
+/**
+ * Fetches and runs the lesson's chunk once the browser is idle after the first screen is shown,
+ * so that a tap finds it ready, even if the network has gone since.
+ */
+export function preloadLesson(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+  idle(() => void loadLesson().catch(() => undefined), { timeout: 5000 });
+}
