@@ -100,11 +100,13 @@ test('a lesson address before any catalogue is stored shows the error view, and 
   page,
   startDemo,
 }) => {
-  await startDemo();
+  // The art list is held back, so no catalogue can be stored before the lesson looks for one.
+  const server = await startDemo({ failInit: 503 });
   await page.goto('/lesson/cat');
   await expect(page.getByTestId('error-view')).toBeVisible();
   await expect(lessonBar(page)).toBeVisible();
+  server.set({ failInit: null });
   await page.getByTestId('back-button').tap();
-  // Home, beneath, has fetched the catalogue meanwhile.
+  // Home, beneath, fetches the catalogue at its next try.
   await expectHome(page);
 });
