@@ -1,4 +1,5 @@
 import { ArtList } from '../catalogue/art_list';
+import { prepareFirstFrame } from '../catalogue/first_screen';
 import { startAdsInitialisation } from '../platform/ads';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
 import { getPreferenceStore } from '../platform/preference_store';
@@ -10,6 +11,7 @@ export async function main(): Promise<void> {
   const localeInit = await initLocaleService(getPreferenceStore);
   const store = await getPreferenceStore();
   const artList = new ArtList(store);
+  await prepareFirstFrame(artList);
   startScreenTree(
     <LocaleProvider init={localeInit}>
       <App artList={artList} />

@@ -19,6 +19,7 @@ describe('preference store', () => {
     const backend: PreferenceBackend = {
       name: 'slow',
       loadAll: async () => new Map([['data', 'old']]),
+      read: async () => null,
       write: () => gate.promise,
       writeIf: async () => false,
     };
@@ -38,6 +39,7 @@ describe('preference store', () => {
     const backend: PreferenceBackend = {
       name: 'broken',
       loadAll: async () => new Map(),
+      read: async () => null,
       write: async () => {
         throw new Error('disk full');
       },
