@@ -78,7 +78,13 @@ export function readFirstScreen(text: string): JsonObject | null {
  */
 export async function prepareFirstFrame(artList: ArtList): Promise<void> {
   if (artList.isCopyLoaded() || readFirstScreen(artList.firstScreen.getValue()) !== null) return;
+  await readCopy(artList);
+}
+
+async function readCopy(artList: ArtList): Promise<void> {
+  markTime('copy-read:start');
   await artList.loadCopy();
+  markTime('copy-read:end');
 }
 
 /** The stored copy and the document decoded from it. */
@@ -92,6 +98,7 @@ function decodeCopy(artList: ArtList): DecodedCopy | null {
   const stored = artList.data.getValue();
   if (stored === '') return null;
   try {
+    markTime('copy-decode:start');
     const document = decodeArtList(stored);
     markTime('copy-decode:end');
     return { stored, document };
@@ -147,12 +154,8 @@ export class StartingCatalogue {
   full(): Promise<DecodedCopy | null> {
     if (this.decoded !== undefined) return Promise.resolve(this.decoded);
     this.reading ??= afterNextFrame()
+      .then(() => readCopy(this.artList))
       .then(() => {
-        markTime('copy-read:start');
-        return this.artList.loadCopy();
-      })
-      .then(() => {
-        markTime('copy-read:end');
         this.decoded = decodeCopy(this.artList);
         return this.decoded;
       });
