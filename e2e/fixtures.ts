@@ -91,11 +91,15 @@ export function cachedPictures(page: Page): Promise<string[]> {
 /**
  * The stored copy's release and first theme's English name, or null when nothing is stored. The
  * copy holds the document's text behind one marking character (U+FFFF); an older copy of one
- * character per byte leaves ASCII fields readable too.
+ * character per byte leaves ASCII fields readable too. With key "first_screen", the same of the
+ * first screen stored beside the copy, which is plain JSON.
  */
-export function storedCatalogue(page: Page): Promise<{ release: string; first: string } | null> {
+export function storedCatalogue(
+  page: Page,
+  key: 'data' | 'first_screen' = 'data',
+): Promise<{ release: string; first: string } | null> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('velmora');
         open.onerror = () => reject(open.error);
@@ -105,7 +109,7 @@ export function storedCatalogue(page: Page): Promise<{ release: string; first: s
             db.close();
             return resolve(null);
           }
-          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
+          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get(key);
           get.onerror = () => reject(get.error);
           get.onsuccess = () => {
             db.close();
@@ -116,6 +120,7 @@ export function storedCatalogue(page: Page): Promise<{ release: string; first: s
           };
         };
       }),
+    key,
   );
 }
 
