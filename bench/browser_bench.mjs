@@ -125,6 +125,34 @@ function storedLength(page) {
   );
 }
 
+/**
+ * The app's own marks of a start (src/foundation/timing.ts), in ms from navigation: the store's
+ * read at open, the full copy's read and its decode. A build without them gives none. Waits a
+ * little for the full copy, which a first screen leaves until after the first frame.
+ */
+async function startParts(page) {
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByName('velmora:copy-decode:end').length > 0,
+      null,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => undefined);
+  return page.evaluate(() => {
+    const at = (name) => performance.getEntriesByName(`velmora:${name}`)[0]?.startTime ?? NaN;
+    return {
+      storeRead: at('store-read:end') - at('store-read:start'),
+      storeReadEnd: at('store-read:end'),
+      copyRead: at('copy-read:end') - at('copy-read:start'),
+      copyReadStart: at('copy-read:start'),
+      decode: at('copy-decode:end') - at('copy-decode:start'),
+      decodeEnd: at('copy-decode:end'),
+    };
+  });
+}
+
 /** A context that has made its first start against `text` and holds the stored copy. */
 async function warmedContext(browser, server, site, text) {
   server.setInitDocument(text, 'application/json');
@@ -208,9 +236,11 @@ export async function warmStartBenchmark(browser, server, site) {
   for (let i = 0; i < WARMUP + RUNS; i++) {
     server.setInitDocument(bigText, 'application/json');
     const b = await timedStart(big, site, 'tabs');
+    b.parts = await startParts(b.page);
     await b.page.close();
     server.setInitDocument(smallText, 'application/json');
     const m = await timedStart(small, site, 'tabs');
+    m.parts = await startParts(m.page);
     await m.page.close();
     if (i < WARMUP) continue;
     for (const [runs, r] of [
@@ -222,6 +252,7 @@ export async function warmStartBenchmark(browser, server, site) {
         topBar: r.marks.topBarFrame,
         bundle: r.bundleEnd,
         dcl: r.domContentLoaded,
+        ...r.parts,
       });
     }
   }
@@ -239,17 +270,30 @@ export async function warmStartBenchmark(browser, server, site) {
     `warm start, median of ${RUNS}, navigation → tabs on screen: ${(bytes / 1048576).toFixed(1)} MB ` +
       `stored copy (${((100 * nonAscii) / bigText.length).toFixed(0)}% non-ASCII characters) ` +
       `${ms(measured)} ${detail(bigRuns)}; 10-art copy ${ms(baseline)} ${detail(smallRuns)}; ` +
-      `ratio ${ratio.toFixed(2)} (target at most 1.25)`,
+      `ratio ${ratio.toFixed(2)} (target at most 1.1)`,
   );
   console.log(
     `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the 5 MB ` +
       `stored copy ${ms(parts.read)}; its decode to a document ${ms(parts.parse)}`,
   );
+  const startDetail = (runs) => {
+    const at = (key) => {
+      const values = runs.map((r) => r[key]).filter(Number.isFinite);
+      return values.length > 0 ? ms(median(values)) : 'not marked';
+    };
+    return (
+      `store read at open ${at('storeRead')} (done at ${at('storeReadEnd')}), first frame ` +
+      `${at('shown')}, full copy read ${at('copyRead')} (from ${at('copyReadStart')}), decode ` +
+      `${at('decode')} (done at ${at('decodeEnd')})`
+    );
+  };
+  console.log(`  in the app, medians, 5 MB: ${startDetail(bigRuns)}`);
+  console.log(`  in the app, medians, 10 arts: ${startDetail(smallRuns)}`);
   console.log(
     `  runs, 5 MB: ${bigRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
       `10 arts: ${smallRuns.map((r) => r.shown.toFixed(0)).join(', ')}`,
   );
-  return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.25);
+  return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.1);
 }
 
 export async function lessonBenchmark(browser, server, site) {

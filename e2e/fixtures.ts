@@ -93,11 +93,15 @@ export function cachedPictures(page: Page): Promise<string[]> {
 /**
  * The stored copy's release and first theme's English name, or null when nothing is stored. The
  * copy holds the document's text behind one marking character (U+FFFF); an older copy of one
- * character per byte leaves ASCII fields readable too.
+ * character per byte leaves ASCII fields readable too. With key "first_screen", the same of the
+ * first screen stored beside the copy, which is plain JSON.
  */
-export function storedCatalogue(page: Page): Promise<{ release: string; first: string } | null> {
+export function storedCatalogue(
+  page: Page,
+  key: 'data' | 'first_screen' = 'data',
+): Promise<{ release: string; first: string } | null> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('velmora');
         open.onerror = () => reject(open.error);
@@ -107,7 +111,7 @@ export function storedCatalogue(page: Page): Promise<{ release: string; first: s
             db.close();
             return resolve(null);
           }
-          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
+          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get(key);
           get.onerror = () => reject(get.error);
           get.onsuccess = () => {
             db.close();
@@ -118,6 +122,7 @@ export function storedCatalogue(page: Page): Promise<{ release: string; first: s
           };
         };
       }),
+    key,
   );
 }
 

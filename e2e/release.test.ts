@@ -5,6 +5,8 @@ async function firstStart(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS');
   await expect.poll(() => storedCatalogue(page)).toEqual({ release: '1', first: 'Animals' });
+  // The first screen that the next start draws first is written with the copy.
+  expect(await storedCatalogue(page, 'first_screen')).toEqual({ release: '1', first: 'Animals' });
 }
 
 test('a higher release replaces the stored catalogue at the next start', async ({
@@ -18,6 +20,10 @@ test('a higher release replaces the stored catalogue at the next start', async (
   await reloadAndRefresh(page);
   await expect(page.getByTestId('tab-0')).toHaveText('CREATURES');
   await expect.poll(() => storedCatalogue(page)).toEqual({ release: '2', first: 'Creatures' });
+  expect(await storedCatalogue(page, 'first_screen')).toEqual({
+    release: '2',
+    first: 'Creatures',
+  });
 
   // It was stored, not only shown: it stays without the server.
   await server.stop();
@@ -37,6 +43,7 @@ test('an equal or lower release changes nothing', async ({ page, startDemo }) =>
     await page.waitForTimeout(1000);
     await expect(page.getByTestId('tab-0')).toHaveText('ANIMALS');
     expect(await storedCatalogue(page)).toEqual({ release: '1', first: 'Animals' });
+    expect(await storedCatalogue(page, 'first_screen')).toEqual({ release: '1', first: 'Animals' });
   }
 
   await server.stop();

@@ -1,4 +1,5 @@
 import { ArtList } from '../catalogue/art_list';
+import { prepareFirstFrame } from '../catalogue/first_screen';
 import { LessonProgress } from '../catalogue/lesson_progress';
 import { ServicesProvider } from '../pictures/services';
 import { startAdsInitialisation } from '../platform/ads';
@@ -14,6 +15,7 @@ export async function main(): Promise<void> {
   const store = await getPreferenceStore();
   const artList = new ArtList(store);
   const progress = new LessonProgress(store);
+  await prepareFirstFrame(artList);
   const App = await app;
   startScreenTree(
     <LocaleProvider init={localeInit}>

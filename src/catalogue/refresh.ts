@@ -1,4 +1,5 @@
 import { ArtList, decodeArtList, decodeReply, isShowable, type JsonObject } from './art_list';
+import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
@@ -188,6 +189,8 @@ async function receive(
 }
 
 export async function fetchAndUpdateArtList(s: RefreshServices): Promise<RefreshOutcome> {
+  // Compared against the full copy, which a warm start reads after its first frame.
+  if (!s.artList.isCopyLoaded()) await s.artList.loadCopy();
   const stored = s.artList.data.getValue();
   const known = stored === '' ? null : storedRelease(stored, s.decoded);
   let received: Received | null;
@@ -220,7 +223,11 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
   };
   let written: boolean;
   try {
-    written = await s.artList.replaceIf(accept, { data: copy, validators });
+    written = await s.artList.replaceIf(accept, {
+      data: copy,
+      firstScreen: firstScreenOf(document),
+      validators,
+    });
   } catch {
     return 'save-failed';
   }

@@ -1,15 +1,54 @@
+import { markTime } from '../foundation/timing';
 import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
+
+/**
+ * The keys the app's store leaves out at open: the catalogue's full copy ("data", megabytes) is
+ * read after the first frame, which its small first screen draws (catalogue/first_screen.ts).
+ */
+export const READ_AFTER_OPEN: readonly string[] = ['data'];
 
 export function createPreferenceStore(
   values: Map<string, string>,
   backend: PreferenceBackend | null,
+  later: readonly string[] = [],
+  log: (message: string) => void = console.warn,
 ): PreferenceStore {
   // Writes reach the backend in call order, so an older value can never land after a newer one.
   let queue: Promise<unknown> = Promise.resolve();
+  // Without a backend nothing is left to read.
+  const unread = new Set(backend ? later : []);
+  const loads = new Map<string, Promise<void>>();
   return {
-    getString: (key) => values.get(key) ?? null,
+    getString(key) {
+      if (unread.has(key)) throw new Error(`the preference "${key}" is not loaded yet`);
+      return values.get(key) ?? null;
+    },
+    isLoaded: (key) => !unread.has(key),
+    load(key) {
+      if (!unread.has(key) || !backend) return Promise.resolve();
+      let loading = loads.get(key);
+      if (!loading) {
+        // Behind the writes already queued, so it reads what they leave.
+        loading = queue.then(async () => {
+          let value: string | null = null;
+          try {
+            value = await backend.read(key);
+          } catch (error) {
+            log(`Velmora: the preference "${key}" could not be read (${String(error)}).`);
+          }
+          // A write made since the read was asked for is newer than what it read.
+          if (!unread.has(key)) return;
+          unread.delete(key);
+          if (value !== null) values.set(key, value);
+        });
+        loads.set(key, loading);
+        queue = loading;
+      }
+      return loading;
+    },
     setString(key, value) {
       values.set(key, value);
+      unread.delete(key);
       if (!backend) return Promise.resolve();
       const write = queue.then(() => backend.write(key, value));
       queue = write.catch(() => undefined);
@@ -17,7 +56,10 @@ export function createPreferenceStore(
     },
     setStringsIf(key, accept, entries) {
       const commit = () => {
-        for (const [k, v] of Object.entries(entries)) values.set(k, v);
+        for (const [k, v] of Object.entries(entries)) {
+          values.set(k, v);
+          unread.delete(k);
+        }
       };
       if (!backend) {
         if (!accept(values.get(key) ?? null)) return Promise.resolve(false);
@@ -39,7 +81,8 @@ export function memoryBackend(initial: Record<string, string> = {}): PreferenceB
   const saved = new Map(Object.entries(initial));
   return {
     name: 'memory',
-    loadAll: async () => new Map(saved),
+    loadAll: async (later = []) => new Map([...saved].filter(([key]) => !later.includes(key))),
+    read: async (key) => saved.get(key) ?? null,
     write: async (key, value) => {
       saved.set(key, value);
     },
@@ -58,11 +101,14 @@ export function memoryBackend(initial: Record<string, string> = {}): PreferenceB
 export async function openWithFallback(
   open: () => Promise<PreferenceBackend>,
   log: (message: string) => void = console.warn,
+  later: readonly string[] = [],
 ): Promise<PreferenceStore> {
   try {
+    markTime('store-read:start');
     const backend = await open();
-    const values = await backend.loadAll();
-    return createPreferenceStore(values, backend);
+    const values = await backend.loadAll(later);
+    markTime('store-read:end');
+    return createPreferenceStore(values, backend, later, log);
   } catch (error) {
     log(
       `Velmora: the preference store could not be opened (${String(error)}); nothing will be kept after this run.`,

@@ -7,11 +7,17 @@ import { openSqlJsDatabase, type SqlJsDatabase } from '../../jest/sql_js_databas
 // jest takes './preference_store' as the native file, the linter as its web twin.
 // eslint-disable-next-line import/no-duplicates
 import { sqliteBackend } from './preference_store';
-import { memoryBackend, openWithFallback } from './preference_store.shared';
-import type { PreferenceBackend } from './preference_store_types';
+import { createPreferenceStore, memoryBackend, openWithFallback } from './preference_store.shared';
+import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
 // eslint-disable-next-line import/no-duplicates
 import { indexedDbBackend } from './preference_store.web';
 import { deferred } from '../../jest/fixtures';
+
+let tmp: string;
+beforeAll(() => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'velmora-later-'));
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 describe('preference store', () => {
   it('gives a written value at once and settles the write only when the backend has it', async () => {
@@ -19,6 +25,7 @@ describe('preference store', () => {
     const backend: PreferenceBackend = {
       name: 'slow',
       loadAll: async () => new Map([['data', 'old']]),
+      read: async () => null,
       write: () => gate.promise,
       writeIf: async () => false,
     };
@@ -38,6 +45,7 @@ describe('preference store', () => {
     const backend: PreferenceBackend = {
       name: 'broken',
       loadAll: async () => new Map(),
+      read: async () => null,
       write: async () => {
         throw new Error('disk full');
       },
@@ -74,6 +82,81 @@ describe('preference store', () => {
     await store.setString('data', 'kept for this run');
     expect(store.getString('data')).toBe('kept for this run');
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no database'));
+  });
+});
+
+describe('a key read after open', () => {
+  const later = ['data'];
+
+  it('is left out at open and given once loaded, by one read however often it is asked for', async () => {
+    const backend = memoryBackend({ data: 'copy', locale: 'ru_RU' });
+    const read = jest.spyOn(backend, 'read');
+    const store = await openWithFallback(async () => backend, jest.fn(), later);
+    expect(store.getString('locale')).toBe('ru_RU');
+    expect(store.isLoaded('data')).toBe(false);
+    expect(() => store.getString('data')).toThrow('not loaded');
+    await Promise.all([store.load('data'), store.load('data')]);
+    expect(store.getString('data')).toBe('copy');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (store: PreferenceStore) => Promise<unknown>]>([
+    ['setString', (store) => store.setString('data', 'newer')],
+    ['a compare-and-set', (store) => store.setStringsIf('data', () => true, { data: 'newer' })],
+  ])('gives a value written by %s over the older one the read brings', async (_, write) => {
+    const gate = deferred();
+    const backend = memoryBackend({ data: 'older' });
+    const read = backend.read;
+    backend.read = async (key) => {
+      const value = await read(key);
+      await gate.promise;
+      return value;
+    };
+    const store = await openWithFallback(async () => backend, jest.fn(), later);
+    const loading = store.load('data');
+    const written = write(store);
+    gate.resolve();
+    await Promise.all([loading, written]);
+    expect(store.getString('data')).toBe('newer');
+  });
+
+  it('is absent for this run, and says so, when its read fails', async () => {
+    const backend = memoryBackend({ data: 'copy' });
+    backend.read = async () => {
+      throw new Error('disk gone');
+    };
+    const log = jest.fn();
+    const store = await openWithFallback(async () => backend, log, later);
+    await store.load('data');
+    expect(store.getString('data')).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk gone'));
+  });
+
+  it('is loaded at once in a store without a backend', async () => {
+    const store = createPreferenceStore(new Map([['data', 'x']]), null, later);
+    expect(store.isLoaded('data')).toBe(true);
+    await store.load('data');
+    expect(store.getString('data')).toBe('x');
+  });
+
+  it.each<[string, () => Promise<PreferenceBackend>]>([
+    ['IndexedDB', () => indexedDbBackend()],
+    ['SQLite', async () => sqliteBackend(() => openSqlJsDatabase(path.join(tmp, 'later.db')))],
+  ])('is never read at open by the %s backend, whatever the keys around it', async (_, open) => {
+    const backend = await open();
+    for (const key of ['a', 'data', 'data_validators', 'first_screen', 'z']) {
+      await backend.write(key, `${key}!`);
+    }
+    const loaded = await backend.loadAll(['data', 'first_screen']);
+    expect(Object.fromEntries(loaded)).toEqual({
+      a: 'a!',
+      data_validators: 'data_validators!',
+      z: 'z!',
+    });
+    const all = await backend.loadAll();
+    expect([all.get('data'), all.get('first_screen')]).toEqual(['data!', 'first_screen!']);
+    expect(await backend.read('data')).toBe('data!');
+    expect(await backend.read('none')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { openWithFallback } from './preference_store.shared';
+import { openWithFallback, READ_AFTER_OPEN } from './preference_store.shared';
 import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
 
 interface SqlStatements {
@@ -10,7 +10,7 @@ interface SqlStatements {
 
 interface SqlDatabase extends SqlStatements {
   execAsync(source: string): Promise<void>;
-  getAllAsync<T>(source: string): Promise<T[]>;
+  getAllAsync<T>(source: string, params: string[]): Promise<T[]>;
   withExclusiveTransactionAsync(task: (txn: SqlStatements) => Promise<void>): Promise<void>;
 }
 
@@ -28,11 +28,19 @@ export async function sqliteBackend(
   );
   return {
     name: 'sqlite',
-    async loadAll() {
+    async loadAll(later = []) {
       const rows = await db.getAllAsync<{ key: string; value: string }>(
-        'SELECT key, value FROM prefs',
+        `SELECT key, value FROM prefs WHERE key NOT IN (${later.map(() => '?').join(', ')})`,
+        [...later],
       );
       return new Map(rows.map((row) => [row.key, row.value]));
+    },
+    async read(key) {
+      const row = await db.getFirstAsync<{ value: string }>(
+        'SELECT value FROM prefs WHERE key = ?',
+        [key],
+      );
+      return row ? row.value : null;
     },
     async write(key, value) {
       await db.runAsync(UPSERT, [key, value]);
@@ -59,6 +67,6 @@ let opened: Promise<PreferenceStore> | null = null;
 
 /** The process's one store; every call gives the same one. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  opened ??= openWithFallback(() => sqliteBackend());
+  opened ??= openWithFallback(() => sqliteBackend(), undefined, READ_AFTER_OPEN);
   return opened;
 }

@@ -1,4 +1,4 @@
-import { openWithFallback } from './preference_store.shared';
+import { openWithFallback, READ_AFTER_OPEN } from './preference_store.shared';
 import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
 
 const DB_NAME = 'velmora';
@@ -9,6 +9,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+/** Ranges that together hold every string key but those in left (null: the whole store). */
+function keyRangesWithout(left: readonly string[]): (IDBKeyRange | null)[] {
+  const sorted = [...new Set(left)].sort();
+  if (sorted.length === 0) return [null];
+  const ranges: IDBKeyRange[] = [IDBKeyRange.upperBound(sorted[0], true)];
+  for (let i = 1; i < sorted.length; i++) {
+    ranges.push(IDBKeyRange.bound(sorted[i - 1], sorted[i], true, true));
+  }
+  ranges.push(IDBKeyRange.lowerBound(sorted[sorted.length - 1], true));
+  return ranges;
 }
 
 // localStorage holds about 5 MiB, too little for the catalogue; IndexedDB has no such cap.
@@ -25,14 +37,25 @@ export async function indexedDbBackend(
   void globalThis.navigator?.storage?.persist?.().catch(() => false);
   return {
     name: 'indexeddb',
-    async loadAll() {
+    async loadAll(later = []) {
       const tx = db.transaction(STORE, 'readonly');
       const store = tx.objectStore(STORE);
-      const [keys, values] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll()),
-      ]);
-      return new Map(keys.map((key, i) => [String(key), String(values[i])]));
+      // The stretches of keys between those left out, so that their values are never read.
+      const ranges = keyRangesWithout(later);
+      const parts = await Promise.all(
+        ranges.map((range) =>
+          Promise.all([request(store.getAllKeys(range)), request(store.getAll(range))]),
+        ),
+      );
+      return new Map(
+        parts.flatMap(([keys, values]) => keys.map((key, i) => [String(key), String(values[i])])),
+      );
+    },
+    async read(key) {
+      const value: unknown = await request(
+        db.transaction(STORE, 'readonly').objectStore(STORE).get(key),
+      );
+      return typeof value === 'string' ? value : null;
     },
     write(key, value) {
       return new Promise<void>((resolve, reject) => {
@@ -77,6 +100,6 @@ export async function indexedDbBackend(
 let opened: Promise<PreferenceStore> | null = null;
 
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  opened ??= openWithFallback(() => indexedDbBackend());
+  opened ??= openWithFallback(() => indexedDbBackend(), undefined, READ_AFTER_OPEN);
   return opened;
 }

@@ -10,13 +10,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import {
-  ArtList,
-  decodeArtList,
-  isJsonObject,
-  textForm,
-  type JsonObject,
-} from '../catalogue/art_list';
+import { ArtList, isJsonObject, textForm, type JsonObject } from '../catalogue/art_list';
+import { StartingCatalogue, useFullCopy, withFullCopy } from '../catalogue/first_screen';
 import { localName } from '../catalogue/local_name';
 import { startPreDownload, type PreDownloader } from '../catalogue/pre_download';
 import { fetchAndUpdateArtList } from '../catalogue/refresh';
@@ -69,35 +64,27 @@ function picturesAtStart(cache: PreDownloader, baseUrl: string, shown: JsonObjec
 
 // ---- end of the picture pre-download ----
 
-function initialCatalogue(artList: ArtList): { stored: string; document: JsonObject } | null {
-  const stored = artList.data.getValue();
-  if (stored === '') return null;
-  try {
-    return { stored, document: decodeArtList(stored) };
-  } catch {
-    // Showing no catalogue keeps the refresh alive, which can replace this copy.
-    return null;
-  }
-}
-
 export function HomeScreen({ artList }: { artList: ArtList }) {
   const services = useServices();
   const baseUrl = services.contentBaseUrl;
-  const [initial] = useState(() => initialCatalogue(artList));
+  // The first screen, or the full copy when it is read already (an older version's store).
+  const [start] = useState(() => new StartingCatalogue(artList));
   // One state, so that a switch of document places the selection in the document it replaces.
   const [shown, setShown] = useState(() => ({
-    catalogue: initial?.document ?? EMPTY,
+    catalogue: start.first ?? EMPTY,
     selectedTheme: 0,
   }));
   const { catalogue, selectedTheme } = shown;
   const switchTo = useCallback(
-    (next: JsonObject) =>
-      setShown((old) => ({
-        catalogue: next,
-        selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next),
-      })),
+    (next: JsonObject, from?: JsonObject) =>
+      setShown((old) =>
+        from !== undefined && old.catalogue !== from
+          ? old
+          : { catalogue: next, selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next) },
+      ),
     [],
   );
+  useFullCopy(start, artList, switchTo, EMPTY);
   // Stable, so that the memoised tabs do not all build again on a press.
   const selectTab = useCallback(
     (index: number) => setShown((old) => ({ ...old, selectedTheme: index })),
@@ -106,22 +93,26 @@ export function HomeScreen({ artList }: { artList: ArtList }) {
 
   // Made on the first refresh, not in render: it starts a timer.
   const pictures = useRef<ReturnType<typeof picturesAtStart> | null>(null);
-  const refresh = useCallback(() => {
-    pictures.current ??= picturesAtStart(services.imageCache, baseUrl, initial?.document ?? null);
-    const atStart = pictures.current;
-    return fetchAndUpdateArtList({
-      artList,
-      baseUrl,
-      fetch: services.http.get,
-      revalidation: services.http.revalidation,
-      processArts: atStart.accepted,
-      switchTo,
-      decoded: initial ?? undefined,
-    }).then((outcome) => {
-      atStart.refreshEnded();
-      return outcome;
-    });
-  }, [artList, baseUrl, services, initial, switchTo]);
+  const refresh = useCallback(
+    () =>
+      withFullCopy(start, (full) => {
+        pictures.current ??= picturesAtStart(services.imageCache, baseUrl, full?.document ?? null);
+        const atStart = pictures.current;
+        return fetchAndUpdateArtList({
+          artList,
+          baseUrl,
+          fetch: services.http.get,
+          revalidation: services.http.revalidation,
+          processArts: atStart.accepted,
+          switchTo,
+          decoded: full ?? undefined,
+        }).then((outcome) => {
+          atStart.refreshEnded();
+          return outcome;
+        });
+      }),
+    [artList, baseUrl, services, start, switchTo],
+  );
   const { status, retry } = useRefreshWithRetry(
     refresh,
     Object.keys(catalogue).length > 0,

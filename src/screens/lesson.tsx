@@ -66,16 +66,16 @@ export function LessonScreen({
           <Guarded resetKeys={[art]}>
             <LessonBody art={art} baseUrl={contentBaseUrl} />
           </Guarded>
-        ) : (
+        ) : art === null ? (
           <ErrorView />
-        )}
+        ) : null}
       </ScreenBody>
     </View>
   );
 }
 
 /** Inside its own error boundary: whatever the name holds, the back button stays. */
-function LessonTitle({ art }: { art: JsonObject | null }) {
+function LessonTitle({ art }: { art: JsonObject | null | undefined }) {
   const locale = useLocale();
   const title = art ? textForm(localName(art, locale)).toUpperCase() : '';
   return (
@@ -106,7 +106,10 @@ function BackArrow({ size, color }: { size: number; color: string }) {
 }
 
 /** The art's name, in the app's language, for the browser's title (the stack's formatter). */
-function usePageTitle(navigation: { setOptions(options: object): void }, art: JsonObject | null) {
+function usePageTitle(
+  navigation: { setOptions(options: object): void },
+  art: JsonObject | null | undefined,
+) {
   const locale = useLocale();
   let title: string | undefined;
   try {

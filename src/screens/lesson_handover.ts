@@ -46,17 +46,29 @@ function storedArt(artList: ArtList, prefix: string): JsonObject | null {
 /**
  * The art the lesson shows, kept by the screen for as long as it is open: the one handed over
  * under key, or, for a lesson opened from its address (a reload, a bookmark, another tab), the
- * stored catalogue's art with that folder.
+ * stored catalogue's art with that folder; undefined while the full copy, which a warm start
+ * reads after its first frame, is still being read for it.
  */
 export function useLessonArt(
   key: string | undefined,
   prefix: string,
   artList: ArtList,
-): JsonObject | null {
-  const [art] = useState(() => {
+): JsonObject | null | undefined {
+  const [art, setArt] = useState(() => {
     const given = key === undefined ? undefined : handed.get(key);
-    return given ?? storedArt(artList, prefix);
+    if (given) return given;
+    return artList.isCopyLoaded() ? storedArt(artList, prefix) : undefined;
   });
+  useEffect(() => {
+    if (art !== undefined) return;
+    let live = true;
+    void artList.loadCopy().then(() => {
+      if (live) setArt(storedArt(artList, prefix));
+    });
+    return () => {
+      live = false;
+    };
+  }, [art, artList, prefix]);
   useEffect(() => {
     if (key === undefined) return;
     if (art) handed.set(key, art);

@@ -172,6 +172,8 @@ describe('LessonProgress', () => {
           throw new Error('unwritable');
         },
         setStringsIf: () => Promise.reject(new Error('unwritable')),
+        isLoaded: () => true,
+        load: () => Promise.reject(new Error('unreadable')),
       }),
     ],
     [
@@ -180,6 +182,8 @@ describe('LessonProgress', () => {
         getString: (key) => (key === PROGRESS_KEY ? '{"v":1,"arts":{"cat":{"steps":"x"' : null),
         setString: () => Promise.reject(new Error('disk full')),
         setStringsIf: () => Promise.resolve(false),
+        isLoaded: () => true,
+        load: () => Promise.resolve(),
       }),
     ],
   ])('with %s, loses the progress only: the lesson opens at step 1', async (_, failing) => {
