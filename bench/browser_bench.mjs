@@ -311,6 +311,11 @@ export async function warmStartBenchmark(browser, server, site) {
         `${Number.isFinite(diff) ? `${diff >= 0 ? '+' : ''}${diff.toFixed(0)} ms` : ''}`,
     );
   }
+  const afterPaint = bigRuns.filter((r) => r.copyAsked > r.fcp).length;
+  console.log(
+    `  the 5 MB copy's full read asked after the first contentful paint in ${afterPaint} of ` +
+      `${bigRuns.length} runs`,
+  );
   console.log(
     `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the 5 MB ` +
       `stored copy ${ms(costs.read)}; its decode to a document ${ms(costs.parse)}`,
