@@ -126,29 +126,55 @@ function storedLength(page) {
 }
 
 /**
- * The app's own marks of a start (src/foundation/timing.ts), in ms from navigation: the store's
- * read at open, the full copy's read and its decode. A build without them gives none. Waits a
- * little for the full copy, which a first screen leaves until after the first frame.
+ * The parts of a warm start, in ms from navigation, in the order a start passes them: the
+ * app's own marks (src/foundation/timing.ts), the page's watchers and the browser's paint. A
+ * build without a mark gives none for it.
+ */
+const START_PARTS = [
+  ['bundle', 'bundle loaded'],
+  ['storeAsked', 'bundle runs, store asked'],
+  ['dcl', 'bundle evaluated (DOMContentLoaded)'],
+  ['storeRead', 'store read at open'],
+  ['firstScreen', 'first screen parsed'],
+  ['tree', 'screens loaded, tree started'],
+  ['tabsLaidOut', 'tabs laid out'],
+  ['shown', 'frame with the tabs'],
+  ['committed', 'home screen committed'],
+  ['fcp', 'first contentful paint'],
+  ['tile', 'frame with the first tile'],
+  ['copyAsked', 'full copy asked'],
+  ['copyRead', 'full copy read'],
+  ['copyDecoded', 'full copy decoded'],
+];
+
+/**
+ * The app's marks of a start and the browser's first contentful paint. Waits a little for the
+ * full copy, which a first screen leaves until after the first frame, and for the first tile.
  */
 async function startParts(page) {
   await page
     .waitForFunction(
-      () => performance.getEntriesByName('velmora:copy-decode:end').length > 0,
+      () =>
+        performance.getEntriesByName('velmora:copy-decode:end').length > 0 &&
+        window.__benchMarks?.tileFrame !== undefined,
       null,
-      {
-        timeout: 3000,
-      },
+      { timeout: 3000 },
     )
     .catch(() => undefined);
   return page.evaluate(() => {
-    const at = (name) => performance.getEntriesByName(`velmora:${name}`)[0]?.startTime ?? NaN;
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+    const app = (name) => at(`velmora:${name}`);
     return {
-      storeRead: at('store-read:end') - at('store-read:start'),
-      storeReadEnd: at('store-read:end'),
-      copyRead: at('copy-read:end') - at('copy-read:start'),
-      copyReadStart: at('copy-read:start'),
-      decode: at('copy-decode:end') - at('copy-decode:start'),
-      decodeEnd: at('copy-decode:end'),
+      storeAsked: app('store-read:start'),
+      storeRead: app('store-read:end'),
+      firstScreen: app('first-screen-parse:end'),
+      tree: app('tree:start'),
+      committed: app('home:committed'),
+      fcp: at('first-contentful-paint'),
+      tile: window.__benchMarks?.tileFrame ?? NaN,
+      copyAsked: app('copy-read:start'),
+      copyRead: app('copy-read:end'),
+      copyDecoded: app('copy-decode:end'),
     };
   });
 }
@@ -228,72 +254,79 @@ export async function warmStartBenchmark(browser, server, site) {
   const big = await warmedContext(browser, server, site, bigText);
   const small = await warmedContext(browser, server, site, smallText);
 
-  // Each side reuses one context for every run, so the bundle's HTTP and compiled-code caches
-  // are equally warm; the server answers each with its own document, so neither refresh
-  // replaces anything.
-  const bigRuns = [];
-  const smallRuns = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    server.setInitDocument(bigText, 'application/json');
-    const b = await timedStart(big, site, 'tabs');
-    b.parts = await startParts(b.page);
-    await b.page.close();
-    server.setInitDocument(smallText, 'application/json');
-    const m = await timedStart(small, site, 'tabs');
-    m.parts = await startParts(m.page);
-    await m.page.close();
-    if (i < WARMUP) continue;
-    for (const [runs, r] of [
-      [bigRuns, b],
-      [smallRuns, m],
-    ]) {
-      runs.push({
-        shown: r.marks.tabsFrame,
-        topBar: r.marks.topBarFrame,
+  // The two starts differ by a few tens of ms against a spread of as much from run to run on a
+  // shared machine: twice the usual runs. Each round starts both, the first of the two in turn,
+  // so that neither always follows the other's work. Each side reuses one context for every run,
+  // so the bundle's HTTP and compiled-code caches are equally warm; the server answers each with
+  // its own document, so neither refresh replaces anything.
+  const rounds = 2 * RUNS + 1;
+  const sides = [
+    { context: big, text: bigText, runs: [] },
+    { context: small, text: smallText, runs: [] },
+  ];
+  for (let i = 0; i < WARMUP + rounds; i++) {
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+      server.setInitDocument(side.text, 'application/json');
+      const r = await timedStart(side.context, site, 'tabs');
+      const parts = await startParts(r.page);
+      await r.page.close();
+      if (i < WARMUP) continue;
+      side.runs.push({
         bundle: r.bundleEnd,
         dcl: r.domContentLoaded,
-        ...r.parts,
+        tabsLaidOut: r.marks.tabs,
+        shown: r.marks.tabsFrame,
+        ...parts,
       });
     }
   }
   await small.close();
-  const parts = await storedCopyCosts(big, site);
+  const costs = await storedCopyCosts(big, site);
   await big.close();
 
+  const [bigRuns, smallRuns] = sides.map((side) => side.runs);
   const measured = medianOf(bigRuns, 'shown');
   const baseline = medianOf(smallRuns, 'shown');
   const ratio = measured / baseline;
-  const detail = (runs) =>
-    `(bundle loaded ${ms(medianOf(runs, 'bundle'))}, DOMContentLoaded ${ms(medianOf(runs, 'dcl'))}, ` +
-    `top bar ${ms(medianOf(runs, 'topBar'))})`;
+  const paired = median(bigRuns.map((r, i) => r.shown / smallRuns[i].shown));
   console.log(
-    `warm start, median of ${RUNS}, navigation → tabs on screen: ${(bytes / 1048576).toFixed(1)} MB ` +
-      `stored copy (${((100 * nonAscii) / bigText.length).toFixed(0)}% non-ASCII characters) ` +
-      `${ms(measured)} ${detail(bigRuns)}; 10-art copy ${ms(baseline)} ${detail(smallRuns)}; ` +
-      `ratio ${ratio.toFixed(2)} (target at most 1.1)`,
+    `warm start, median of ${rounds} rounds, navigation → frame with the tabs: ` +
+      `${(bytes / 1048576).toFixed(1)} MB stored copy ` +
+      `(${((100 * nonAscii) / bigText.length).toFixed(0)}% non-ASCII characters) ${ms(measured)}; ` +
+      `10-art copy ${ms(baseline)}; ratio ${ratio.toFixed(2)} (target at most 1.1); ` +
+      `median of the rounds' own ratios ${paired.toFixed(2)}`,
+  );
+  const medianAt = (runs, key) => {
+    const values = runs.map((r) => r[key]).filter(Number.isFinite);
+    return values.length > 0 ? median(values) : NaN;
+  };
+  const cell = (value) => (Number.isFinite(value) ? ms(value) : 'not marked');
+  console.log('  its parts, medians in ms from navigation: 5 MB | 10 arts | difference');
+  for (const [key, label] of START_PARTS) {
+    const b = medianAt(bigRuns, key);
+    const m = medianAt(smallRuns, key);
+    const diff = b - m;
+    console.log(
+      `    ${label.padEnd(36)} ${cell(b).padStart(10)} | ${cell(m).padStart(10)} | ` +
+        `${Number.isFinite(diff) ? `${diff >= 0 ? '+' : ''}${diff.toFixed(0)} ms` : ''}`,
+    );
+  }
+  const afterPaint = bigRuns.filter((r) => r.copyAsked > r.fcp).length;
+  console.log(
+    `  the 5 MB copy's full read asked after the first contentful paint in ${afterPaint} of ` +
+      `${bigRuns.length} runs`,
   );
   console.log(
     `  in a page of the same origin that runs no app, median of 5: IndexedDB read of the 5 MB ` +
-      `stored copy ${ms(parts.read)}; its decode to a document ${ms(parts.parse)}`,
+      `stored copy ${ms(costs.read)}; its decode to a document ${ms(costs.parse)}`,
   );
-  const startDetail = (runs) => {
-    const at = (key) => {
-      const values = runs.map((r) => r[key]).filter(Number.isFinite);
-      return values.length > 0 ? ms(median(values)) : 'not marked';
-    };
-    return (
-      `store read at open ${at('storeRead')} (done at ${at('storeReadEnd')}), first frame ` +
-      `${at('shown')}, full copy read ${at('copyRead')} (from ${at('copyReadStart')}), decode ` +
-      `${at('decode')} (done at ${at('decodeEnd')})`
-    );
-  };
-  console.log(`  in the app, medians, 5 MB: ${startDetail(bigRuns)}`);
-  console.log(`  in the app, medians, 10 arts: ${startDetail(smallRuns)}`);
   console.log(
     `  runs, 5 MB: ${bigRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
       `10 arts: ${smallRuns.map((r) => r.shown.toFixed(0)).join(', ')}`,
   );
-  return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.1);
+  return ratioRow('warm start, 5 MB vs 10-art copy', measured, baseline, 1.1, {
+    note: `${rounds} rounds; rounds' own ratios ${paired.toFixed(2)}`,
+  });
 }
 
 export async function lessonBenchmark(browser, server, site) {

@@ -1,6 +1,7 @@
 import {
   expect,
   expectSelectedTab,
+  sampleCatalogue,
   saveScreenshot,
   swipe,
   test,
@@ -108,4 +109,47 @@ test('the tabs tell assistive technology which one is selected', async ({ page, 
     'aria-selected',
     'false',
   );
+});
+
+test('the first frame makes the tabs that fill the strip, not every theme', async ({
+  page,
+  startDemo,
+}) => {
+  const catalogue = sampleCatalogue();
+  const arts = catalogue.themes[0].arts;
+  catalogue.themes = Array.from({ length: 40 }, (_, i) => {
+    const name = ['I', 'Mountains and rivers', 'Il'][i % 3];
+    return { name, name_eng: name, arts };
+  });
+  await startDemo({ initText: JSON.stringify(catalogue) });
+  // The tabs of the commit that first shows any, before the list makes more.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const tabs = Array.from(document.querySelectorAll('[role="tab"]'));
+      const strip = document.querySelector('[data-testid="tab-strip"]');
+      if (tabs.length === 0 || !strip) return;
+      observer.disconnect();
+      const edge = strip.getBoundingClientRect().right;
+      const boxes = tabs.map((tab) => tab.getBoundingClientRect());
+      Object.assign(window, {
+        firstTabs: {
+          made: tabs.length,
+          inView: boxes.filter((box) => box.left < edge).length,
+          reach: Math.max(...boxes.map((box) => box.right)),
+          edge,
+        },
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  const first = await page.waitForFunction(
+    () =>
+      (window as { firstTabs?: { made: number; inView: number; reach: number; edge: number } })
+        .firstTabs,
+  );
+  const { made, inView, reach, edge } = (await first.jsonValue())!;
+  expect(reach).toBeGreaterThanOrEqual(edge);
+  // Counted on the regular face: the selected tab's black one may take another tab's room.
+  expect(made).toBeLessThanOrEqual(inView + 2);
 });

@@ -1,6 +1,7 @@
 import { ArtList } from '../catalogue/art_list';
 import { prepareFirstFrame } from '../catalogue/first_screen';
 import { LessonProgress } from '../catalogue/lesson_progress';
+import { markTime } from '../foundation/timing';
 import { ServicesProvider } from '../pictures/services';
 import { startAdsInitialisation } from '../platform/ads';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   const progress = new LessonProgress(store);
   await prepareFirstFrame(artList);
   const App = await app;
+  markTime('tree:start');
   startScreenTree(
     <LocaleProvider init={localeInit}>
       <ServicesProvider overrides={{ progress }}>

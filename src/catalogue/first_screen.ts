@@ -61,12 +61,14 @@ export function readFirstScreen(text: string): JsonObject | null {
   if (text === '') return null;
   if (lastRead?.text === text) return lastRead.document;
   let document: JsonObject | null = null;
+  markTime('first-screen-parse:start');
   try {
     const value: unknown = JSON.parse(text);
     if (isJsonObject(value) && isShowable(value) && releaseOf(value) !== null) document = value;
   } catch {
     document = null;
   }
+  markTime('first-screen-parse:end');
   // main checks it before the home screen shows it: one parse serves both.
   lastRead = { text, document };
   return document;
@@ -204,6 +206,8 @@ export function useFullCopy(
   empty: JsonObject,
 ): void {
   useEffect(() => {
+    // After the home screen's first commit: the benchmark's account of a start.
+    markTime('home:committed');
     let live = true;
     void withFullCopy(start, (full) => {
       if (!live) return;

@@ -27,6 +27,7 @@ import { useServices } from '../pictures/services';
 import { useLocale, type AppLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';
+import { tabsInView } from './tabs_in_view';
 import { ThemeGrid } from './theme_grid';
 
 const menuIcon = require('../../assets/menu_icon.png');
@@ -171,6 +172,7 @@ function CatalogueView({
   onRetry: () => void;
 }) {
   const { width } = useWindowDimensions();
+  const locale = useLocale();
   const hasDocument = Object.keys(catalogue).length > 0;
   const tabs = useMemo(() => {
     if (!hasDocument) return [];
@@ -181,6 +183,16 @@ function CatalogueView({
       return theme;
     });
   }, [catalogue, hasDocument]);
+  // The first frame makes only the tabs that can be in view.
+  const firstTabs = useMemo(
+    () =>
+      tabsInView(tabs.length, (index) => themeLabel(tabs[index], locale), {
+        width,
+        space: TAB_SPACE,
+        fontSize: styles.tabLabel.fontSize,
+      }),
+    [tabs, locale, width],
+  );
   const renderTab = useCallback(
     ({ item, index }: { item: JsonObject; index: number }) => (
       <Tab theme={item} index={index} selected={index === selectedTheme} onSelect={selectTab} />
@@ -200,8 +212,7 @@ function CatalogueView({
                 data={tabs}
                 renderItem={renderTab}
                 keyExtractor={tabKey}
-                // The first frame makes only the tabs that can be in view.
-                initialNumToRender={Math.ceil(width / TAB_SPACE)}
+                initialNumToRender={firstTabs}
                 showsHorizontalScrollIndicator={false}
                 testID="tab-strip"
                 role="tablist"

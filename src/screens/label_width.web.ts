@@ -1,0 +1,16 @@
+import { RUBIK_400 } from '../foundation/visual_theme';
+import type { labelWidth as phoneLabelWidth } from './label_width';
+
+let context: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * How wide a label is in the regular face, which is never wider than the black one that marks
+ * the selected tab. The page's own fonts: Rubik once it has loaded, else the face the browser
+ * draws in its stead (font-display: swap), as the tab itself would be drawn. 0 without a canvas.
+ */
+export const labelWidth: typeof phoneLabelWidth = (label, fontSize) => {
+  context ??= globalThis.document?.createElement('canvas').getContext('2d') ?? null;
+  if (!context) return 0;
+  context.font = `400 ${fontSize}px ${RUBIK_400}`;
+  return context.measureText(label).width;
+};
