@@ -401,6 +401,7 @@ async function preDownloadBenchmark(browser, server, site) {
   server.setInitDocument(text, 'application/json');
   server.setDelay(0);
 
+  const began = Date.now();
   const tasks = [
     { key: 'app', run: () => appPreDownload(browser, site) },
     ...FLOOR_WAYS.map((way) => ({
@@ -414,11 +415,11 @@ async function preDownloadBenchmark(browser, server, site) {
     // Each round starts one further along, so drift in the machine's load falls on all alike.
     for (let j = 0; j < tasks.length; j++) {
       const task = tasks[(i + j) % tasks.length];
-      // The first round warms the server and Chromium up; a way measured in every other round
-      // only is left out of it too.
-      if (task.every > 1 && (i === 0 || (i - 1) % task.every !== 0)) continue;
+      // The first round is the app's alone: it warms the server (each picture is made once) and
+      // the bundle's caches, and the stores need neither. Some stores run every other round.
+      if (i === 0 ? task.key !== 'app' : (i - 1) % task.every !== 0) continue;
       const result = await task.run();
-      if (i > 0) runs[task.key].push(result);
+      if (i > 0) runs[task.key].push({ ...result, round: i });
     }
   }
 
@@ -457,21 +458,28 @@ async function preDownloadBenchmark(browser, server, site) {
     `  side by side in one page of the app's origin, the same URLs, a fresh context each, ` +
       `medians of ${RUNS} unless named:`,
   );
+  // The wait's cost: each polled run against the same store alone in the same round.
+  const pollCost = median(
+    runs.idbPolled.map((r) => r.took - runs.idb.find((a) => a.round === r.round).took),
+  );
   for (const way of FLOOR_WAYS) {
     const took = stores.get(way.key);
     const extra =
       way.key === 'idbPolled'
-        ? `: ${ms(took)} (${took - stores.get('idb') >= 0 ? '+' : ''}${ms(took - stores.get('idb'))} ` +
-          `against it alone; the wait saw all stored ${ms(medianOf(runs.idbPolled, 'seenAfter'))} after ` +
-          `the last commit)`
-        : `: ${ms(took)} (${(took / baseline).toFixed(2)}× plain fetch)`;
+        ? `: ${ms(took)} (${pollCost >= 0 ? '+' : ''}${ms(pollCost)} against it alone in the same ` +
+          `rounds, median of the differences; the wait saw all stored ` +
+          `${ms(medianOf(runs.idbPolled, 'seenAfter'))} after the last commit)`
+        : way.key === 'fetch'
+          ? `: ${ms(took)}`
+          : `: ${ms(took)} (${(took / baseline).toFixed(2)}× plain fetch)`;
     const count = runs[way.key].length;
     const of = count === RUNS ? '' : ` (median of ${count}: every other round)`;
     console.log(`    ${way.label}${of}${extra}`);
   }
   console.log(
     `  fastest store (the floor): ${floorWay.label}, ${ms(floor)}; app ${(measured / floor).toFixed(2)}× ` +
-      `the floor (target at most 1.15), ${(measured / baseline).toFixed(2)}× plain fetch (target at most 1.25)`,
+      `the floor (target at most 1.15), ${(measured / baseline).toFixed(2)}× plain fetch (target at most 1.25); ` +
+      `all of it measured in ${((Date.now() - began) / 1000).toFixed(0)} s`,
   );
   console.log(
     `  runs, app: ${appRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +

@@ -286,8 +286,8 @@ const BEHIND = { perTransaction: 50, batchBytes: 4 * 1048576, maxBytes: 16 * 104
 /**
  * The ways measured, in the order each round starts from (the order turns round by round).
  * `floor`: a store whose median can be the floor; plain fetch stores nothing and the poll's
- * run measures the wait, not a store. `every: 2`: the two slowest and least needed run in every
- * other counted round only, to keep the bench's time in bounds.
+ * run measures the wait, not a store. `every: 2`: the two slowest stores (never the floor in any
+ * run so far) and the wait's run come in every other round only, to keep the bench's time down.
  */
 export const FLOOR_WAYS = [
   {
@@ -305,6 +305,7 @@ export const FLOOR_WAYS = [
     run: fetchAndPut,
     args: { concurrency: 6 },
     floor: true,
+    every: 2,
   },
   {
     key: 'put24',
