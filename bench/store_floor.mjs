@@ -353,14 +353,19 @@ export const FLOOR_WAYS = [
   },
 ];
 
-/** Measures one way in a fresh context's page of the app's origin; the context is closed after. */
-export async function measureWay(browser, contextOptions, site, way, urls) {
+/**
+ * Measures one way in a fresh context's page of the app's origin; the context is closed after.
+ * `onPage(page)` runs once the page is open, before the run; `afterRun(page)`'s answer comes
+ * back as `after` (the trace tool's hooks).
+ */
+export async function measureWay(browser, contextOptions, site, way, urls, hooks = {}) {
   // A fresh context each time: its HTTP cache and stores hold none of the pictures yet.
   const context = await browser.newContext(contextOptions);
   try {
     const page = await context.newPage();
     // A page of the app's origin that runs no app: the fetches cross the same origins.
     await page.goto(`${site}/metadata.json`);
+    await hooks.onPage?.(page);
     const args = { urls, name: 'bench-floor', ...way.args };
     let result;
     if (way.worker) {
@@ -384,6 +389,7 @@ export async function measureWay(browser, contextOptions, site, way, urls) {
     if (result.stored !== urls.length) {
       throw new Error(`${way.name} stored ${result.stored} of ${urls.length} pictures`);
     }
+    if (hooks.afterRun) result.after = await hooks.afterRun(page);
     return result;
   } finally {
     await context.close();

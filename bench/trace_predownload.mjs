@@ -15,6 +15,8 @@ import {
   APP_CACHE,
   APP_DB,
   countPictureReplies,
+  FLOOR_WAYS,
+  measureWay,
   PICTURES,
   POLL_MS,
   preDownloadCatalogue,
@@ -30,6 +32,8 @@ const benchBuild = process.env.VELMORA_BENCH_BUILD ?? path.join(root, 'bench', '
 // Its own folder: this build carries source maps, the bench's does not.
 const OUT_DIR = process.env.VELMORA_TRACE_BUILD ?? `${benchBuild}-trace`;
 const TRACE_FILE = process.env.VELMORA_TRACE_FILE ?? `${OUT_DIR}.trace.json`;
+// One of the floor's ways (store_floor.mjs) to trace instead of the app, to set beside it.
+const WAY = process.env.VELMORA_TRACE_WAY;
 
 // DevTools' own timeline and sampler, and the stores' callbacks. 'toplevel' and 'loading' are
 // left out: they doubled the trace's events and slowed the page they measure.
@@ -91,34 +95,62 @@ async function main() {
     const warm = await preDownload(browser, web.url);
     await warm.context.close();
 
-    let traced;
-    const run = await preDownload(browser, web.url, async (page) => {
-      traced = page;
-      await browser.startTracing(page, { categories: CATEGORIES });
-    });
-    const buffer = await browser.stopTracing();
-    await run.context.close();
+    const way = WAY ? FLOOR_WAYS.find((w) => w.key === WAY) : null;
+    if (WAY && !way) {
+      throw new Error(`VELMORA_TRACE_WAY=${WAY}: not one of ${FLOOR_WAYS.map((w) => w.key)}`);
+    }
+    const start = (page) => browser.startTracing(page, { categories: CATEGORIES });
+    let window;
+    let buffer;
+    if (way) {
+      // Stopped before the context closes: Playwright's trace ends with its page.
+      const result = await measureWay(browser, CONTEXT, web.url, way, addresses, {
+        onPage: start,
+        afterRun: async (page) => {
+          const sync = await page.evaluate(() => performance.mark('velmora-trace:sync').startTime);
+          buffer = await browser.stopTracing();
+          return sync;
+        },
+      });
+      // The run's end is the mark's moment less the evaluation's return, a millisecond or so.
+      window = {
+        from: result.after - result.took,
+        to: result.after,
+        sync: result.after,
+        what: `${way.label} in a page of the app's origin, ${result.took.toFixed(0)} ms`,
+      };
+    } else {
+      const run = await preDownload(browser, web.url, start);
+      buffer = await browser.stopTracing();
+      await run.context.close();
+      const { listArrived, sync } = run.timing;
+      window = {
+        from: listArrived,
+        to: run.seen.done,
+        sync,
+        what:
+          `the app, art list's reply at ${listArrived.toFixed(0)} ms to all stored at ` +
+          `${run.seen.done.toFixed(0)} ms, in ` +
+          (run.seen.store === 'idb' ? `IndexedDB ${APP_DB.name}` : `Cache Storage ${APP_CACHE}`),
+      };
+    }
     writeFileSync(TRACE_FILE, buffer);
-    if (!traced) throw new Error('the traced page never opened');
 
     const trace = JSON.parse(buffer.toString('utf8'));
     const events = trace.traceEvents ?? trace;
     const mark = events.find((e) => e.name === 'velmora-trace:sync');
     if (!mark) throw new Error("the page's mark is not in the trace");
-    const { listArrived, sync } = run.timing;
-    const at = (pageMs) => mark.ts + (pageMs - sync) * 1000;
-    const from = at(listArrived);
-    const to = at(run.seen.done);
+    const at = (pageMs) => mark.ts + (pageMs - window.sync) * 1000;
+    const from = at(window.from);
+    const to = at(window.to);
     console.log(
       `Chromium ${browser.version()}; trace of ${(buffer.length / 1048576).toFixed(0)} MB in ` +
         `${TRACE_FILE} (opens in DevTools' Performance panel)`,
     );
     console.log(
-      `pre-download of ${PICTURES.toLocaleString('en')} (${addresses.length} addresses), traced: ` +
-        `art list's reply at ${listArrived.toFixed(0)} ms to all stored at ` +
-        `${run.seen.done.toFixed(0)} ms, ${((to - from) / 1000).toFixed(0)} ms, in ` +
-        `${run.seen.store === 'idb' ? `IndexedDB ${APP_DB.name}` : `Cache Storage ${APP_CACHE}`} ` +
-        `(tracing slows the page: compare with the bench's untraced figure)`,
+      `pre-download of ${PICTURES.toLocaleString('en')} pictures, traced: ${window.what}; ` +
+        `window ${((to - from) / 1000).toFixed(0)} ms (tracing slows the page: compare with the ` +
+        `bench's untraced figure)`,
     );
     console.log("Threads of the page's renderer over that window, busiest first:");
     const threads = summarizeThreads(trace, {

@@ -312,7 +312,8 @@ function describeFrame(frame, mapFor) {
   if (fn === '(idle)') return { idle: true };
   // The sampler's own names: the thread in the browser's code, in GC, or between samples.
   if (['(program)', '(garbage collector)', '(root)'].includes(fn)) return { fn, special: true };
-  if (!frame.url) return { fn: `${fn} (built in)`, file: '(built-in functions)' };
+  // Built-ins, and code evaluated without a name, carry no script URL.
+  if (!frame.url) return { fn: `${fn} (no script URL)`, file: '(no script URL)' };
   const mapped = mapFor?.(frame.url)?.(frame.lineNumber ?? 0, frame.columnNumber ?? 0);
   if (mapped) {
     // Minified names are a letter or two; the map's name at the function's start is better.
