@@ -403,7 +403,7 @@ async function preDownloadBenchmark(browser, server, site) {
 
   const began = Date.now();
   const tasks = [
-    { key: 'app', run: () => appPreDownload(browser, site) },
+    { key: 'app', every: 1, run: () => appPreDownload(browser, site) },
     ...FLOOR_WAYS.map((way) => ({
       key: way.key,
       every: way.every ?? 1,
@@ -423,6 +423,9 @@ async function preDownloadBenchmark(browser, server, site) {
     }
   }
 
+  for (const [key, list] of Object.entries(runs)) {
+    if (list.length === 0) throw new Error(`the pre-download's ${key} was never measured`);
+  }
   const appRuns = runs.app;
   const measured = medianOf(appRuns, 'total');
   const stores = new Map(FLOOR_WAYS.map((way) => [way.key, medianOf(runs[way.key], 'took')]));
