@@ -15,6 +15,17 @@ import { catalogue, generatedArts as arts } from './fixtures.mjs';
 import { lighthouseRows } from './lighthouse_bench.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
+  APP_CACHE,
+  APP_DB,
+  FLOOR_WAYS,
+  measureWay,
+  PICTURES,
+  POLL_MS,
+  preDownloadCatalogue,
+  countPictureReplies,
+  waitForStored,
+} from './store_floor.mjs';
+import {
   buildWeight,
   earlierBuild,
   firstPageLoad,
@@ -370,135 +381,151 @@ export async function lessonBenchmark(browser, server, site) {
   return ratioRow('lesson first step, 5 MB vs 10-art copy', measured, baseline, 1.1);
 }
 
-const PICTURES = 2000;
-
-// Counts the generated pictures' replies as they end, from the page's first script. An observer
-// costs next to nothing; polling Cache Storage all along would slow the very thing measured
-// (cache.keys() every 10 ms doubled the app's time in a trial).
-function countPictureReplies() {
-  performance.setResourceTimingBufferSize(10_000);
-  const seen = { count: 0 };
-  window.__pictureReplies = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name.includes('/gen/')) seen.count += 1;
-  }).observe({ type: 'resource', buffered: true });
+/** The app's pre-download in a fresh context: from the art list's reply to all pictures stored. */
+async function appPreDownload(browser, site) {
+  // A fresh context each time: its HTTP cache holds none of the pictures yet.
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript(countPictureReplies);
+    const page = await context.newPage();
+    await page.goto(site);
+    const seen = await page.evaluate(waitForStored, {
+      count: PICTURES,
+      intervalMs: POLL_MS,
+      db: APP_DB,
+      cache: APP_CACHE,
+      timeoutMs: 120_000,
+    });
+    const timing = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource');
+      const list = resources.find((r) => r.name.endsWith('/init.json'));
+      const pictures = resources.filter((r) => r.name.includes('/gen/'));
+      return {
+        listArrived: list ? list.responseEnd : NaN,
+        seenByPage: pictures.length,
+        firstPicture: Math.min(...pictures.map((r) => r.startTime)),
+        lastReply: Math.max(...pictures.map((r) => r.responseEnd)),
+      };
+    });
+    if (!Number.isFinite(timing.listArrived)) throw new Error('the page never saw /init.json');
+    const seenByPage = timing.seenByPage >= PICTURES;
+    return {
+      total: seen.done - timing.listArrived,
+      listArrived: timing.listArrived,
+      lag: seenByPage ? timing.firstPicture - timing.listArrived : NaN,
+      network: seenByPage ? timing.lastReply - timing.firstPicture : NaN,
+      tail: seenByPage ? seen.done - timing.lastReply : NaN,
+      store: seen.store,
+      other: seen.store === 'idb' ? seen.inCache : seen.inIdb,
+      polls: seen.polls,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
+const STORE_NAMES = {
+  idb: `IndexedDB ${APP_DB.name}/${APP_DB.store}`,
+  cache: `Cache Storage ${APP_CACHE}`,
+};
+
 async function preDownloadBenchmark(browser, server, site) {
-  // 200 arts of a preview and 9 steps: 2,000 distinct generated pictures.
-  const text = JSON.stringify({
-    release: '1',
-    themes: [{ name: 'Картинки', name_eng: 'Pictures', arts: arts(PICTURES / 10, 10) }],
-  });
-  const addresses = JSON.parse(text).themes[0].arts.flatMap((a) =>
-    [a.preview, ...a.elements].map((f) => `${BASE}/gen/${f}`),
-  );
-  if (new Set(addresses).size !== PICTURES) throw new Error('the pictures are not distinct');
+  const { text, addresses } = preDownloadCatalogue(BASE);
   server.setInitDocument(text, 'application/json');
   server.setDelay(0);
 
-  const appRuns = [];
-  const fetchRuns = [];
-  const bareRuns = [];
+  const began = Date.now();
+  const tasks = [
+    { key: 'app', every: 1, run: () => appPreDownload(browser, site) },
+    ...FLOOR_WAYS.map((way) => ({
+      key: way.key,
+      every: way.every ?? 1,
+      run: () => measureWay(browser, CONTEXT, site, way, addresses),
+    })),
+  ];
+  const runs = Object.fromEntries(tasks.map((t) => [t.key, []]));
   for (let i = 0; i < 1 + RUNS; i++) {
-    // A fresh context each time: its HTTP cache holds none of the pictures yet.
-    const appContext = await newContext(browser);
-    await appContext.addInitScript(countPictureReplies);
-    const page = await appContext.newPage();
-    await page.goto(site);
-    const app = await page.evaluate(
-      async ({ count }) => {
-        const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-        while (window.__pictureReplies.count < count) await sleep(20);
-        const repliesIn = performance.now();
-        // Every reply is in; the last writes may still be on their way.
-        const cache = await caches.open('velmora-images-v1');
-        while ((await cache.keys()).length < count) await sleep(5);
-        const done = performance.now();
-        const resources = performance.getEntriesByType('resource');
-        const list = resources.find((r) => r.name.endsWith('/init.json'));
-        const pictures = resources.filter((r) => r.name.includes('/gen/'));
-        return {
-          listArrived: list ? list.responseEnd : NaN,
-          firstPicture: Math.min(...pictures.map((r) => r.startTime)),
-          repliesIn,
-          done,
-        };
-      },
-      { count: PICTURES },
-    );
-    await appContext.close();
-
-    const loop = async (intoCache) => {
-      // A fresh context each time, so the browser's HTTP cache holds none of the pictures.
-      const context = await browser.newContext(CONTEXT);
-      const blank = await context.newPage();
-      // A page of the app's origin that runs no app: the fetches cross the same origins.
-      await blank.goto(`${site}/metadata.json`);
-      const took = await blank.evaluate(
-        async ({ urls, concurrency, intoCache }) => {
-          const cache = intoCache ? await caches.open('bench-bare-loop') : null;
-          let next = 0;
-          const start = performance.now();
-          const worker = async () => {
-            while (next < urls.length) {
-              const url = urls[next++];
-              const reply = await fetch(url);
-              if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
-              if (cache) await cache.put(url, reply);
-              else await reply.arrayBuffer();
-            }
-          };
-          await Promise.all(Array.from({ length: concurrency }, worker));
-          const took = performance.now() - start;
-          if (cache) await caches.delete('bench-bare-loop');
-          return took;
-        },
-        { urls: addresses, concurrency: 6, intoCache },
-      );
-      await context.close();
-      return took;
-    };
-    const plain = await loop(false);
-    const bare = await loop(true);
-    // The first round warms the server and Chromium up; the bundle's load is not measured here.
-    if (i === 0) continue;
-    appRuns.push({
-      total: app.done - app.listArrived,
-      lag: app.firstPicture - app.listArrived,
-      network: app.repliesIn - app.firstPicture,
-      tail: app.done - app.repliesIn,
-      listArrived: app.listArrived,
-    });
-    fetchRuns.push({ total: plain });
-    bareRuns.push({ total: bare });
+    // Each round starts one further along, so drift in the machine's load falls on all alike.
+    for (let j = 0; j < tasks.length; j++) {
+      const task = tasks[(i + j) % tasks.length];
+      // The first round is the app's alone: it warms the server (each picture is made once) and
+      // the bundle's caches, and the stores need neither. Some stores run every other round.
+      if (i === 0 ? task.key !== 'app' : (i - 1) % task.every !== 0) continue;
+      const result = await task.run();
+      if (i > 0) runs[task.key].push({ ...result, round: i });
+    }
   }
 
+  for (const [key, list] of Object.entries(runs)) {
+    if (list.length === 0) throw new Error(`the pre-download's ${key} was never measured`);
+  }
+  const appRuns = runs.app;
   const measured = medianOf(appRuns, 'total');
-  const baseline = medianOf(fetchRuns, 'total');
-  const bareline = medianOf(bareRuns, 'total');
-  const ratio = measured / baseline;
-  console.log(
-    `  the same URLs fetched and put into Cache Storage by a bare loop, 6 at a time: ${ms(bareline)}; ` +
-      `ratio ${(measured / bareline).toFixed(2)} (target at most 1.15)`,
+  const stores = new Map(FLOOR_WAYS.map((way) => [way.key, medianOf(runs[way.key], 'took')]));
+  const baseline = stores.get('fetch');
+  const [floorKey, floor] = [...stores]
+    .filter(([key]) => FLOOR_WAYS.find((w) => w.key === key).floor)
+    .sort((a, b) => a[1] - b[1])[0];
+  const floorWay = FLOOR_WAYS.find((w) => w.key === floorKey);
+  const used = [...new Set(appRuns.map((r) => STORE_NAMES[r.store]))].join(' and ');
+  const part = (key) => {
+    const values = appRuns.map((r) => r[key]).filter(Number.isFinite);
+    return values.length > 0 ? ms(median(values)) : 'not seen by the page';
+  };
+  const idbPolls = median(appRuns.map((r) => r.polls.idb));
+  const idbPollMs = median(appRuns.map((r) => r.polls.idbMs / r.polls.idb));
+  const cachePolls = median(appRuns.map((r) => r.polls.cache));
+  const cachePollMs = median(
+    appRuns.map((r) => (r.polls.cache ? r.polls.cacheMs / r.polls.cache : 0)),
   );
   console.log(
     `pre-download of ${PICTURES.toLocaleString('en')} pictures, median of ${RUNS}: app, from the art ` +
-      `list's reply to all ${PICTURES.toLocaleString('en')} in Cache Storage ${ms(measured)} (list reply ` +
-      `${ms(medianOf(appRuns, 'listArrived'))} after navigation; first picture asked for ` +
-      `${ms(medianOf(appRuns, 'lag'))} after the reply; first request to last reply ` +
-      `${ms(medianOf(appRuns, 'network'))}; last reply to last entry stored ${ms(medianOf(appRuns, 'tail'))}); ` +
-      `plain fetch of the same URLs in the page, 6 at a time, bodies read: ${ms(baseline)}; ` +
-      `ratio ${ratio.toFixed(2)} (target at most 1.35)`,
+      `list's reply to all ${PICTURES.toLocaleString('en')} stored ${ms(measured)}, in ${used} ` +
+      `(list reply ${ms(medianOf(appRuns, 'listArrived'))} after navigation; first picture asked for ` +
+      `${part('lag')} after the reply; first request to last reply ${part('network')}; last reply ` +
+      `to stored ${part('tail')})`,
+  );
+  console.log(
+    `  the wait: IndexedDB count() every ${POLL_MS} ms, ${idbPolls.toFixed(0)} polls a run, ` +
+      `${idbPollMs.toFixed(1)} ms a round trip; Cache Storage keys() ${cachePolls.toFixed(0)} times ` +
+      `a run (each second, then every 5 ms once the page saw all replies), ${cachePollMs.toFixed(1)} ms each`,
+  );
+  console.log(
+    `  side by side in one page of the app's origin, the same URLs, a fresh context each, ` +
+      `medians of ${RUNS} unless named:`,
+  );
+  // The wait's cost: each polled run against the same store alone in the same round.
+  const pollCost = median(
+    runs.idbPolled.map((r) => r.took - runs.idb.find((a) => a.round === r.round).took),
+  );
+  for (const way of FLOOR_WAYS) {
+    const took = stores.get(way.key);
+    const extra =
+      way.key === 'idbPolled'
+        ? `: ${ms(took)} (${pollCost >= 0 ? '+' : ''}${ms(pollCost)} against it alone in the same ` +
+          `rounds, median of the differences; the wait saw all stored ` +
+          `${ms(medianOf(runs.idbPolled, 'seenAfter'))} after the last commit)`
+        : way.key === 'fetch'
+          ? `: ${ms(took)}`
+          : `: ${ms(took)} (${(took / baseline).toFixed(2)}× plain fetch)`;
+    const count = runs[way.key].length;
+    const of = count === RUNS ? '' : ` (median of ${count}: every other round)`;
+    console.log(`    ${way.label}${of}${extra}`);
+  }
+  console.log(
+    `  fastest store (the floor): ${floorWay.label}, ${ms(floor)}; app ${(measured / floor).toFixed(2)}× ` +
+      `the floor (target at most 1.15), ${(measured / baseline).toFixed(2)}× plain fetch (target at most 1.25); ` +
+      `all of it measured in ${((Date.now() - began) / 1000).toFixed(0)} s`,
   );
   console.log(
     `  runs, app: ${appRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +
-      `fetch: ${fetchRuns.map((r) => r.total.toFixed(0)).join(', ')}; ` +
-      `fetch and put: ${bareRuns.map((r) => r.total.toFixed(0)).join(', ')}`,
+      FLOOR_WAYS.map(
+        (w) => `${w.name}: ${runs[w.key].map((r) => r.took.toFixed(0)).join(', ')}`,
+      ).join('; '),
   );
   return [
-    ratioRow('pre-download 2,000 vs fetch+put loop', measured, bareline, 1.15),
-    ratioRow('pre-download 2,000 vs plain fetch', measured, baseline, 1.35),
+    ratioRow(`pre-download 2,000 vs fastest store (${floorWay.name})`, measured, floor, 1.15),
+    ratioRow('pre-download 2,000 vs plain fetch', measured, baseline, 1.25),
   ];
 }
 

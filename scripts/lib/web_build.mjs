@@ -24,8 +24,17 @@ function metroCacheFor(contentOrigin, bannerOrigin) {
   return dir;
 }
 
-export async function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet = false }) {
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+/** `sourceMaps`: also writes each bundle's map beside it, for reading a trace of the build. */
+export async function buildWeb({
+  contentOrigin,
+  bannerOrigin,
+  outDir = 'dist',
+  quiet = false,
+  sourceMaps = false,
+}) {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  await run('npx', args, {
     stdout: quiet ? 'ignore' : 'inherit',
     stderr: 'inherit',
     env: {
@@ -49,8 +58,8 @@ export async function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', q
 }
 
 /** Builds the web app with both origins set to `origin` and checks that the bundle holds it. */
-export async function buildApp({ origin, outDir, quiet = true }) {
-  await buildWeb({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet });
+export async function buildApp({ origin, outDir, quiet = true, sourceMaps = false }) {
+  await buildWeb({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet, sourceMaps });
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   if (!bundles.some((f) => readFileSync(path.join(jsDir, f), 'utf8').includes(origin))) {
