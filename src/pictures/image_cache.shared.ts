@@ -23,6 +23,7 @@ const DEFAULT_MEMORY_ENTRIES = 256;
 
 export function createImageCache<Handle>({
   store,
+  preDownloader,
   concurrency = DEFAULT_CONCURRENCY,
   memoryEntries = DEFAULT_MEMORY_ENTRIES,
   timeoutMs = REQUEST_TIMEOUT_MS,
@@ -95,9 +96,10 @@ export function createImageCache<Handle>({
       );
     },
 
-    progress: progress.source,
+    progress: preDownloader?.progress ?? progress.source,
 
     preDownload(source, mode) {
+      if (preDownloader) return preDownloader.run(source, mode, (named) => memory.keepOnly(named));
       const over = walk.replace(source, mode);
       scheduler.pump();
       return over;
