@@ -11,7 +11,7 @@ import { memoryPictureDb, openPictureDb, type PictureDb, type PictureRecord } fr
 import { fetchPicture } from './picture_fetch';
 import { pictureSize, rasterType, SIZE_BYTES, SNIFF_BYTES } from './picture_kind';
 import { globalFetch } from './picture_reply';
-import { createPreDownloader, type WorkerPort } from './pre_download';
+import { createPreDownloader, type WorkerPort } from './pre_download_page';
 
 export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';

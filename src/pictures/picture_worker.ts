@@ -4,7 +4,7 @@
 
 import { openPictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
-import type { FromWorker, ToWorker } from './pre_download';
+import type { FromWorker, ToWorker } from './pre_download_page';
 import { createWalkProgress } from './walk_progress';
 
 // This file runs only as a worker; the project's types describe the page.

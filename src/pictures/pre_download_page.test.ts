@@ -7,7 +7,7 @@ import {
   type FromWorker,
   type ToWorker,
   type WorkerPort,
-} from './pre_download';
+} from './pre_download_page';
 
 const address = (n: number) => `https://pictures.example/art/${n}.png`;
 const PNG = pictureBytes(0, 0, 0, 13);
