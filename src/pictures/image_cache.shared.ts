@@ -90,6 +90,7 @@ export function createImageCache<Handle>({
     download(given, options: DownloadOptions = {}) {
       const address = pictureKey(given);
       if (address === null) return Promise.reject(refusedAddress(given));
+      if (options.lane === 'view') preDownloader?.viewAsked?.();
       return scheduler.request(
         { address, revalidate: true, skipIfStored: false },
         options.lane === 'view' ? { signal: options.signal } : undefined,

@@ -205,6 +205,9 @@ export function createWebImageCache({
     fetch,
     startWorker,
   });
+  // The worker and the store are opened while the catalogue is still on its way, so the first
+  // walk starts downloading at once.
+  preDownloader.warm?.();
   return createImageCache({ ...options, store, preDownloader });
 }
 

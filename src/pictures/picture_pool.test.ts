@@ -221,4 +221,38 @@ describe('picture pool', () => {
     store.sweeps[1].finish();
     expect(await second).toEqual({ swept: true });
   });
+
+  it('leaves one connection to views while they ask, and all six to itself otherwise', async () => {
+    const store = heldDb();
+    store.release();
+    const waiting: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const fetch = () =>
+      new Promise<Response>((resolve) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        waiting.push(() => {
+          inFlight -= 1;
+          resolve(response(png(), { headers: { 'Content-Length': '16' } }));
+        });
+      });
+    let clock = 0;
+    const pool = createPicturePool({ db: store.db, fetch, now: () => clock });
+    pool.viewsAsked();
+    const done = pool.run(walk(addresses(30)));
+    await settle();
+    expect(inFlight).toBe(5);
+    clock += 2000;
+    waiting.shift()!();
+    await settle();
+    expect(inFlight).toBe(6);
+    while (waiting.length > 0) {
+      waiting.shift()!();
+      await settle();
+    }
+    await done;
+    expect(most).toBe(6);
+    expect(store.stored.size).toBe(30);
+  });
 });

@@ -31,7 +31,10 @@ const pool = (async () => {
 pool.catch(() => scope.postMessage({ type: 'unavailable' }));
 
 scope.onmessage = ({ data }) => {
-  if (data.type !== 'walk') return;
+  if (data.type === 'views') {
+    void pool.then((running) => running.viewsAsked());
+    return;
+  }
   void pool.then(async (running) => {
     const { swept } = await running.run(data.walk);
     scope.postMessage({ type: 'over', id: data.id, swept });

@@ -94,6 +94,24 @@ describe('pre-download on the web', () => {
     expect(swept.mock.calls).toEqual([[[address(2)]]]);
   });
 
+  it('tells the worker that views are asking, a few times a second at most', async () => {
+    const worker = fakeWorker();
+    let clock = 0;
+    const pre = createPreDownloader({
+      database: async () => memoryPictureDb(),
+      persistent: async () => true,
+      fetch: fakeFetch().fetch,
+      startWorker: () => worker.port,
+      now: () => clock,
+    });
+    pre.warm?.();
+    await settle();
+    for (let i = 0; i < 10; i++) pre.viewAsked?.();
+    clock += 500;
+    pre.viewAsked?.();
+    expect(worker.posted).toEqual([{ type: 'views' }, { type: 'views' }]);
+  });
+
   it.each([
     { why: 'no Worker', start: () => null, persistent: true },
     { why: 'a store in memory', start: () => fakeWorker().port, persistent: false },

@@ -9,7 +9,13 @@ import type { PictureDb } from './picture_db';
 import { createPicturePool, type PoolWalk } from './picture_pool';
 import { createWalkProgress, type OfflineProgress, type ProgressSource } from './walk_progress';
 
-export type ToWorker = { type: 'walk'; id: number; walk: PoolWalk };
+export type ToWorker =
+  | { type: 'walk'; id: number; walk: PoolWalk }
+  /** A view on the page has asked for a picture. */
+  | { type: 'views' };
+
+/** How often the worker is told that views are asking: well within the time it keeps their slot. */
+export const VIEWS_TOLD_EVERY_MS = 500;
 export type FromWorker =
   | { type: 'progress'; progress: OfflineProgress }
   | { type: 'over'; id: number; swept: boolean }
@@ -52,6 +58,7 @@ export function createPreDownloader({
   persistent,
   fetch,
   startWorker,
+  now = () => Date.now(),
 }: {
   /** The store the walks write to, once what an earlier version kept has been moved in. */
   database: () => Promise<PictureDb>;
@@ -59,6 +66,7 @@ export function createPreDownloader({
   persistent: () => Promise<boolean>;
   fetch: HttpGet;
   startWorker: () => WorkerPort | null;
+  now?: () => number;
 }): PreDownloader {
   const listeners = new Set<() => void>();
   let snapshot: OfflineProgress = { phase: 'idle', saved: 0, failed: 0, total: 0 };
@@ -85,6 +93,7 @@ export function createPreDownloader({
   let ids = 0;
   let worker: WorkerPort | null | undefined;
   let local: ReturnType<typeof createPicturePool> | null = null;
+  let viewsToldAt = -Infinity;
 
   async function runLocally(asked: Asked): Promise<void> {
     if (!local) {
@@ -123,6 +132,19 @@ export function createPreDownloader({
 
   return {
     progress,
+    warm() {
+      void database().catch(() => undefined);
+      void persistent().then(
+        (inIndexedDb) => inIndexedDb && theWorker(),
+        () => undefined,
+      );
+    },
+    viewAsked() {
+      local?.viewsAsked();
+      if (!worker || now() - viewsToldAt < VIEWS_TOLD_EVERY_MS) return;
+      viewsToldAt = now();
+      worker.postMessage({ type: 'views' });
+    },
     async run(source, mode, swept) {
       const walk = poolWalkOf(source, mode);
       let over!: (swept: boolean) => void;
