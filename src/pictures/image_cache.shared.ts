@@ -90,11 +90,12 @@ export function createImageCache<Handle>({
     download(given, options: DownloadOptions = {}) {
       const address = pictureKey(given);
       if (address === null) return Promise.reject(refusedAddress(given));
-      if (options.lane === 'view') preDownloader?.viewAsked?.();
-      return scheduler.request(
+      const done = scheduler.request(
         { address, revalidate: true, skipIfStored: false },
         options.lane === 'view' ? { signal: options.signal } : undefined,
       );
+      if (options.lane === 'view') preDownloader?.viewAsked?.(done);
+      return done;
     },
 
     progress: preDownloader?.progress ?? progress.source,

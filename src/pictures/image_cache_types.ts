@@ -100,8 +100,8 @@ export interface PreDownloader {
   readonly progress: ProgressSource;
   /** Gets ready to run a walk at once: what it needs is opened ahead of the first. */
   warm?(): void;
-  /** A view has asked for a picture: the pre-download leaves one connection to views for now. */
-  viewAsked?(): void;
+  /** A view has asked for a picture, which `done` settles: one connection is left to views. */
+  viewAsked?(done: Promise<void>): void;
   /**
    * Replaces the running walk, as `ImageCache.preDownload` does, and settles alike. `swept` is
    * told the addresses a finished walk kept, once it has deleted every other stored picture.

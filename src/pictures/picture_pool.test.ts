@@ -222,7 +222,7 @@ describe('picture pool', () => {
     expect(await second).toEqual({ swept: true });
   });
 
-  it('leaves one connection to views while they ask, and all six to itself otherwise', async () => {
+  it('leaves one connection to views while they have pictures on their way, and all six to itself otherwise', async () => {
     const store = heldDb();
     store.release();
     const waiting: (() => void)[] = [];
@@ -237,16 +237,19 @@ describe('picture pool', () => {
           resolve(response(png(), { headers: { 'Content-Length': '16' } }));
         });
       });
-    let clock = 0;
-    const pool = createPicturePool({ db: store.db, fetch, now: () => clock });
-    pool.viewsAsked();
+    const pool = createPicturePool({ db: store.db, fetch });
+    pool.views(true);
     const done = pool.run(walk(addresses(30)));
     await settle();
     expect(inFlight).toBe(5);
-    clock += 2000;
-    waiting.shift()!();
+    pool.views(false);
     await settle();
     expect(inFlight).toBe(6);
+    pool.views(true);
+    waiting.shift()!();
+    await settle();
+    expect(inFlight).toBe(5);
+    pool.views(false);
     while (waiting.length > 0) {
       waiting.shift()!();
       await settle();

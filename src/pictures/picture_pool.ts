@@ -5,16 +5,14 @@
 // in the pre-download's worker, or on the page where no worker can be started.
 
 import type { HttpGet } from '../platform/http_client_types';
-import { VIEW_SLOT_KEPT_MS } from './download_scheduler';
 import { ImageDownloadError, REQUEST_TIMEOUT_MS, type PreDownloadMode } from './image_cache_types';
 import type { PictureDb, PictureRecord } from './picture_db';
 import { fetchPicture } from './picture_fetch';
 import type { WalkObserver } from './walk_progress';
 
 /**
- * The browser's six connections to a host. While the page's views are asking (and for
- * VIEW_SLOT_KEPT_MS after), one is left to them, as the page's own scheduler does: a picture on
- * screen never waits behind the pre-download.
+ * The browser's six connections to a host. While the page's views have pictures on their way,
+ * one is left to them: a picture on screen never waits behind the pre-download.
  */
 export const POOL_SLOTS = 6;
 export const BATCH_RECORDS = 50;
@@ -48,8 +46,6 @@ export interface PoolOptions {
   maxUncommittedBytes?: number;
   flushAfterMs?: number;
   timeoutMs?: number;
-  /** The clock that times how long the views' connection is left to them; Date.now by default. */
-  now?: () => number;
 }
 
 interface Running {
@@ -84,12 +80,10 @@ export function createPicturePool({
   maxUncommittedBytes = MAX_UNCOMMITTED_BYTES,
   flushAfterMs = FLUSH_AFTER_MS,
   timeoutMs = REQUEST_TIMEOUT_MS,
-  now = () => Date.now(),
 }: PoolOptions) {
   let current: Running | null = null;
-  let viewsAskedAt = -Infinity;
-  const slotLimit = () =>
-    now() - viewsAskedAt < VIEW_SLOT_KEPT_MS ? Math.max(1, slots - 1) : slots;
+  let viewsAsking = false;
+  const slotLimit = () => (viewsAsking ? Math.max(1, slots - 1) : slots);
   let fetching = 0;
   const onTheirWay = new Set<string>();
   let open: Entry[] = [];
@@ -233,9 +227,10 @@ export function createPicturePool({
   }
 
   return {
-    /** A view on the page has asked for a picture: one connection is left to views for now. */
-    viewsAsked(): void {
-      viewsAskedAt = now();
+    /** Whether the page's views have pictures on their way: one connection is theirs meanwhile. */
+    views(asking: boolean): void {
+      viewsAsking = asking;
+      if (!asking) pump();
     },
 
     /**

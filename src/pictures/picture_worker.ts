@@ -32,7 +32,7 @@ pool.catch(() => scope.postMessage({ type: 'unavailable' }));
 
 scope.onmessage = ({ data }) => {
   if (data.type === 'views') {
-    void pool.then((running) => running.viewsAsked());
+    void pool.then((running) => running.views(data.asking));
     return;
   }
   void pool.then(async (running) => {

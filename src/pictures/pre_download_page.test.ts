@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { pictureBytes, response, settle, walkOf } from '../../jest/fixtures';
+import { deferred, pictureBytes, response, settle, walkOf } from '../../jest/fixtures';
 import { memoryPictureDb, openPictureDb, type PictureDb } from './picture_db';
 import {
   createPreDownloader,
@@ -94,22 +94,35 @@ describe('pre-download on the web', () => {
     expect(swept.mock.calls).toEqual([[[address(2)]]]);
   });
 
-  it('tells the worker that views are asking, a few times a second at most', async () => {
+  it('tells the worker once a burst of views that they have pictures on their way, and when they are done', async () => {
     const worker = fakeWorker();
-    let clock = 0;
     const pre = createPreDownloader({
       database: async () => memoryPictureDb(),
       persistent: async () => true,
       fetch: fakeFetch().fetch,
       startWorker: () => worker.port,
-      now: () => clock,
+      viewsGraceMs: 20,
     });
     pre.warm?.();
     await settle();
-    for (let i = 0; i < 10; i++) pre.viewAsked?.();
-    clock += 500;
-    pre.viewAsked?.();
-    expect(worker.posted).toEqual([{ type: 'views' }, { type: 'views' }]);
+    const views = [deferred(), deferred(), deferred()];
+    for (const view of views) pre.viewAsked?.(view.promise);
+    expect(worker.posted).toEqual([{ type: 'views', asking: true }]);
+    views[0].resolve();
+    views[1].reject(new Error('gone'));
+    await new Promise((resume) => setTimeout(resume, 40));
+    expect(worker.posted).toHaveLength(1);
+    views[2].resolve();
+    await settle();
+    // A view that comes within the grace keeps the connection, with nothing told.
+    const late = deferred();
+    pre.viewAsked?.(late.promise);
+    late.resolve();
+    await new Promise((resume) => setTimeout(resume, 40));
+    expect(worker.posted).toEqual([
+      { type: 'views', asking: true },
+      { type: 'views', asking: false },
+    ]);
   });
 
   it.each([

@@ -11,11 +11,14 @@ import { createWalkProgress, type OfflineProgress, type ProgressSource } from '.
 
 export type ToWorker =
   | { type: 'walk'; id: number; walk: PoolWalk }
-  /** A view on the page has asked for a picture. */
-  | { type: 'views' };
+  /** Whether the page's views have pictures on their way. */
+  | { type: 'views'; asking: boolean };
 
-/** How often the worker is told that views are asking: well within the time it keeps their slot. */
-export const VIEWS_TOLD_EVERY_MS = 500;
+/**
+ * How long the views keep their connection after their last picture came: views come in
+ * bursts as a grid scrolls, and the worker is told once a burst, not once a picture.
+ */
+export const VIEWS_GRACE_MS = 500;
 export type FromWorker =
   | { type: 'progress'; progress: OfflineProgress }
   | { type: 'over'; id: number; swept: boolean }
@@ -58,7 +61,7 @@ export function createPreDownloader({
   persistent,
   fetch,
   startWorker,
-  now = () => Date.now(),
+  viewsGraceMs = VIEWS_GRACE_MS,
 }: {
   /** The store the walks write to, once what an earlier version kept has been moved in. */
   database: () => Promise<PictureDb>;
@@ -66,7 +69,7 @@ export function createPreDownloader({
   persistent: () => Promise<boolean>;
   fetch: HttpGet;
   startWorker: () => WorkerPort | null;
-  now?: () => number;
+  viewsGraceMs?: number;
 }): PreDownloader {
   const listeners = new Set<() => void>();
   let snapshot: OfflineProgress = { phase: 'idle', saved: 0, failed: 0, total: 0 };
@@ -93,13 +96,21 @@ export function createPreDownloader({
   let ids = 0;
   let worker: WorkerPort | null | undefined;
   let local: ReturnType<typeof createPicturePool> | null = null;
-  let viewsToldAt = -Infinity;
+  let viewsPending = 0;
+  let viewsAsking = false;
+  let viewsDone: ReturnType<typeof setTimeout> | null = null;
+  const tellViews = (asking: boolean) => {
+    viewsAsking = asking;
+    local?.views(asking);
+    worker?.postMessage({ type: 'views', asking });
+  };
 
   async function runLocally(asked: Asked): Promise<void> {
     if (!local) {
       const here = createWalkProgress();
       here.source.subscribe(() => show(here.source.getSnapshot()));
       local = createPicturePool({ db: await database(), fetch, observer: here.observer });
+      local.views(viewsAsking);
     }
     const { swept } = await local.run(asked.walk);
     asked.over(swept);
@@ -126,6 +137,7 @@ export function createPreDownloader({
         else if (data.id === latest?.id) latest.over(data.swept);
       };
       worker.onerror = workerFailed;
+      if (viewsAsking) worker.postMessage({ type: 'views', asking: true });
     }
     return worker;
   }
@@ -139,11 +151,20 @@ export function createPreDownloader({
         () => undefined,
       );
     },
-    viewAsked() {
-      local?.viewsAsked();
-      if (!worker || now() - viewsToldAt < VIEWS_TOLD_EVERY_MS) return;
-      viewsToldAt = now();
-      worker.postMessage({ type: 'views' });
+    viewAsked(done) {
+      viewsPending += 1;
+      if (viewsDone !== null) clearTimeout(viewsDone);
+      viewsDone = null;
+      if (!viewsAsking) tellViews(true);
+      const ended = () => {
+        viewsPending -= 1;
+        if (viewsPending > 0) return;
+        viewsDone = setTimeout(() => {
+          viewsDone = null;
+          tellViews(false);
+        }, viewsGraceMs);
+      };
+      done.then(ended, ended);
     },
     async run(source, mode, swept) {
       const walk = poolWalkOf(source, mode);
