@@ -18,7 +18,7 @@ export type ToWorker =
  * How long the views keep their connection after their last picture came: views come in
  * bursts as a grid scrolls, and the worker is told once a burst, not once a picture.
  */
-export const VIEWS_GRACE_MS = 500;
+export const VIEWS_GRACE_MS = 250;
 export type FromWorker =
   | { type: 'progress'; progress: OfflineProgress }
   | { type: 'over'; id: number; swept: boolean }
