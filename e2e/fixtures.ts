@@ -29,7 +29,8 @@ export interface DemoSettings {
 // The build has this port baked in, so every test's demo server must listen exactly there.
 export const CONTENT_PORT = Number(process.env.VELMORA_E2E_PORT ?? 8791);
 export const CONTENT_BASE = `http://127.0.0.1:${CONTENT_PORT}/apps/velmora`;
-export const IMAGE_CACHE = 'velmora-images-v1';
+/** Where the app keeps pictures: IndexedDB, each under its address. */
+export const PICTURE_DB = { name: 'velmora-pictures', store: 'pictures' };
 
 interface Art {
   name: string;
@@ -83,11 +84,31 @@ export function pictureAddresses(catalogue: Catalogue): Set<string> {
   return all;
 }
 
+/** The addresses of the pictures the app has stored, read without creating its database. */
 export function cachedPictures(page: Page): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
-    return (await cache.keys()).map((request) => request.url);
-  }, IMAGE_CACHE);
+  return page.evaluate(
+    ({ name, store }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        // Not there yet: leave it for the app to create at its own version.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve([]) : reject(open.error));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            return resolve([]);
+          }
+          const keys = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+    PICTURE_DB,
+  );
 }
 
 /**

@@ -4,7 +4,6 @@ import path from 'node:path';
 import {
   cachedPictures,
   CONTENT_BASE,
-  IMAGE_CACHE,
   pictureAddresses,
   pictureWidth,
   sampleCatalogue,
@@ -38,10 +37,10 @@ test('after one start online, a start with no server at all shows the catalogue,
   for (const file of scripts) {
     expect(shell.some((url) => url.endsWith(`/_expo/static/js/web/${file}`))).toBe(true);
   }
-  expect(await page.evaluate(() => caches.keys())).toEqual(
-    expect.arrayContaining([IMAGE_CACHE, expect.stringMatching(/^workbox-precache/)]),
-  );
-  expect(await page.evaluate(() => caches.keys())).toHaveLength(2);
+  // Only the shell is in Cache Storage: the pictures are in IndexedDB.
+  expect(await page.evaluate(() => caches.keys())).toEqual([
+    expect.stringMatching(/^workbox-precache/),
+  ]);
 
   await deployment.stop();
   // Nothing may come from the browser's HTTP cache: only the worker and the app's own stores.

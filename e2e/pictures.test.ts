@@ -53,10 +53,7 @@ test('an interrupted first start is completed at the next start, and then works 
   await expect(page.getByTestId('step-picture-0-error')).toHaveCount(0);
 });
 
-test('a release that drops an art leaves no picture of it in Cache Storage', async ({
-  page,
-  startDemo,
-}) => {
+test('a release that drops an art leaves no picture of it stored', async ({ page, startDemo }) => {
   const server = await startDemo();
   const first = sampleCatalogue();
   await page.goto('/');
@@ -96,7 +93,7 @@ test('an SVG preview shows the error icon and is not stored', async ({ page, sta
   expect(await page.title()).not.toBe('svg ran');
 });
 
-test('a step named in Cyrillic with a space stays in Cache Storage after a finished walk and shows offline', async ({
+test('a step named in Cyrillic with a space stays stored after a finished walk and shows offline', async ({
   page,
   startDemo,
 }) => {
@@ -141,4 +138,26 @@ test('a step named in Cyrillic with a space stays in Cache Storage after a finis
   } finally {
     rmSync(appDir, { recursive: true, force: true });
   }
+});
+
+test('pictures an earlier version kept in Cache Storage are shown from there and moved once', async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo();
+  const expected = [...pictureAddresses(sampleCatalogue())];
+  // A page of the app's origin that runs no app keeps them as the earlier version did.
+  await page.goto('/metadata.json');
+  await page.evaluate(async (addresses) => {
+    const cache = await caches.open('velmora-images-v1');
+    for (const address of addresses) await cache.put(address, await fetch(address));
+  }, expected);
+  // From now on the server is too slow to be what shows the pictures.
+  server.set({ pictureDelayMs: 60_000 });
+  await page.goto('/');
+  await tilePicturesShown(page);
+  await expect
+    .poll(() => page.evaluate(() => caches.has('velmora-images-v1')), { timeout: 30_000 })
+    .toBe(false);
+  expect(new Set(await cachedPictures(page))).toEqual(new Set(expected));
 });

@@ -71,8 +71,8 @@ export function workerConfig({ outDir }) {
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
-    // No runtimeCaching: the content's catalogue and pictures are stored by the app (IndexedDB,
-    // Cache Storage), so the worker caches nothing at run time.
+    // No runtimeCaching: the content's catalogue and pictures are stored by the app (both in
+    // IndexedDB), so the worker caches nothing at run time.
   };
 }
 

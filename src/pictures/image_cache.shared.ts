@@ -23,6 +23,7 @@ const DEFAULT_MEMORY_ENTRIES = 256;
 
 export function createImageCache<Handle>({
   store,
+  preDownloader,
   concurrency = DEFAULT_CONCURRENCY,
   memoryEntries = DEFAULT_MEMORY_ENTRIES,
   timeoutMs = REQUEST_TIMEOUT_MS,
@@ -89,15 +90,18 @@ export function createImageCache<Handle>({
     download(given, options: DownloadOptions = {}) {
       const address = pictureKey(given);
       if (address === null) return Promise.reject(refusedAddress(given));
-      return scheduler.request(
+      const done = scheduler.request(
         { address, revalidate: true, skipIfStored: false },
         options.lane === 'view' ? { signal: options.signal } : undefined,
       );
+      if (options.lane === 'view') preDownloader?.viewAsked?.(done);
+      return done;
     },
 
-    progress: progress.source,
+    progress: preDownloader?.progress ?? progress.source,
 
     preDownload(source, mode) {
+      if (preDownloader) return preDownloader.run(source, mode, (named) => memory.keepOnly(named));
       const over = walk.replace(source, mode);
       scheduler.pump();
       return over;

@@ -1,13 +1,20 @@
 // The two stores a phone or a browser keeps pictures in, held to one contract: the file store
-// over a real folder (expo-file-system's classes over Node's fs), the web one over Cache Storage.
+// over a real folder (expo-file-system's classes over Node's fs), the web one over IndexedDB.
 import { digestStringAsync } from 'expo-crypto';
+import { IDBFactory } from 'fake-indexeddb';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { deferred, pictureBytes, response, settle, utf8, walkOf } from '../../jest/fixtures';
 import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
 import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
 import { createImageCache } from './image_cache.shared';
-import { MAX_PICTURE_BYTES, type ImageStore } from './image_cache_types';
+import {
+  MAX_PICTURE_BYTES,
+  type ImageCache,
+  type ImageCacheOptions,
+  type ImageStore,
+} from './image_cache_types';
+import { openPictureDb } from './picture_db';
 
 jest.mock(
   'expo-file-system',
@@ -21,8 +28,11 @@ const legacy: typeof import('expo-file-system/legacy') =
   jest.requireMock('expo-file-system/legacy');
 
 // Loaded by path: the linter takes './image_cache' for this file too, and would call it a repeat.
-const { CACHE_NAME, createWebImageStore }: typeof import('./image_cache.web') =
-  jest.requireActual('./image_cache.web');
+const {
+  createWebImageCache,
+  createWebImageStore,
+  LEGACY_CACHE_NAME,
+}: typeof import('./image_cache.web') = jest.requireActual('./image_cache.web');
 
 const PNG = pictureBytes(0, 0, 0, 13, 1, 2);
 const GIF = new Uint8Array([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0, 0]));
@@ -126,13 +136,15 @@ function fakeServer() {
 }
 
 /**
- * The part of Cache Storage the web store uses; a put reads the whole body before it counts.
- * Keys are requests, so an address is held as a Request writes its URL, as browsers do.
+ * The part of Cache Storage an earlier version kept pictures in; a put reads the whole body
+ * before it counts. Keys are requests, so an address is held as a Request writes its URL.
  */
 function fakeCaches() {
   const named = new Map<string, Map<string, Response>>();
   const url = (key: Request | string) => (typeof key === 'string' ? new Request(key).url : key.url);
   const storage = {
+    has: async (name: string) => named.has(name),
+    delete: async (name: string) => named.delete(name),
     open: async (name: string) => {
       const entries = named.get(name) ?? new Map<string, Response>();
       named.set(name, entries);
@@ -157,8 +169,10 @@ type Backend = {
   read: (uri: string) => Promise<number[]>;
   /** The type a picture is kept under. */
   storedType: (key: string) => Promise<string | null>;
+  /** A cache over a new start's store, as the platform makes it. */
+  cache: (options?: Partial<ImageCacheOptions<unknown>>) => ImageCache;
   /** Whatever the backend holds, by its own names. */
-  listing: () => string[];
+  listing: () => Promise<string[]>;
   /** Sends the picture's own validators, rather than leave them to the browser's HTTP cache. */
   ownValidators: boolean;
   server: ReturnType<typeof fakeServer>;
@@ -180,17 +194,33 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 afterAll(removeFileSystem);
 
+/** What the web store's database holds, read as another page of the origin would. */
+async function storedRecords(factory: IDBFactory) {
+  const db = await openPictureDb(factory);
+  const keys = (await db.keys()).sort();
+  const records = await Promise.all(keys.map((key) => db.get(key)));
+  return new Map(keys.map((key, i) => [key, records[i]!]));
+}
+
 function webBackend(): Backend {
   const server = fakeServer();
-  const { storage, named } = fakeCaches();
-  const entries = () => named.get(CACHE_NAME) ?? new Map<string, Response>();
+  const indexedDB = new IDBFactory();
+  const open = () => createWebImageStore({ indexedDB, caches: undefined, fetch: server.fetch });
   return {
     kind: 'web',
     server,
-    open: () => createWebImageStore(storage, server.fetch),
+    open,
+    // No worker under jest: the pre-download runs its pool on the page, over the same store.
+    cache: (options = {}) =>
+      createWebImageCache({
+        ...options,
+        store: open(),
+        fetch: server.fetch,
+        startWorker: () => null,
+      }),
     read: async (uri) => [...new Uint8Array(await objectUrls.get(uri)!.arrayBuffer())],
-    storedType: async (key) => entries().get(key)?.headers.get('content-type') ?? null,
-    listing: () => [...entries().keys()],
+    storedType: async (key) => (await storedRecords(indexedDB)).get(key)?.type ?? null,
+    listing: async () => [...(await storedRecords(indexedDB)).keys()],
     ownValidators: false,
   };
 }
@@ -214,6 +244,9 @@ function fileBackend(): Backend {
     server,
     folder,
     open: () => createFileImageStore({ directory: folder }),
+    cache: (options = {}) =>
+      createImageCache({ ...options, store: createFileImageStore({ directory: folder }) }),
+    listing: async () => fileNames(folder),
     read: async (uri) => {
       expect(uri.startsWith(folder.uri)).toBe(true);
       return [...(await new File(uri).bytes())];
@@ -222,7 +255,6 @@ function fileBackend(): Backend {
       const meta = new File(folder, `${await fileNameFor(new URL(key).href)}.meta`);
       return meta.exists ? JSON.parse(meta.textSync()).type : null;
     },
-    listing: () => fileNames(folder),
     ownValidators: true,
   };
 }
@@ -235,11 +267,11 @@ describe.each([
     const b = makeBackend();
     b.server.files.set(address('png'), { body: PNG, type: 'text/plain' });
     b.server.files.set(address('gif'), { body: GIF, type: 'image/png', chunked: 3 });
-    const cache = createImageCache({ store: b.open() });
+    const cache = b.cache();
     await cache.download(address('png'));
     await cache.download(address('gif'));
 
-    const later = createImageCache({ store: b.open() });
+    const later = b.cache();
     expect(later.peek(address('png'))).toBeNull();
     expect(await later.has(address('png'))).toBe(true);
     expect(await later.has(address('other'))).toBe(false);
@@ -265,11 +297,11 @@ describe.each([
       complete: true,
       count: () => 1,
     });
-    await createImageCache({ store: b.open() }).preDownload(walk(1), 'revalidate');
+    await b.cache().preDownload(walk(1), 'revalidate');
 
     b.server.files.set(address(1), { body, etag });
     b.server.log.length = 0;
-    const later = createImageCache({ store: b.open() });
+    const later = b.cache();
     await later.preDownload(walk(1), 'revalidate');
     const gets = b.server.log.filter((r) => r.method === 'GET');
     expect(gets).toHaveLength(1);
@@ -312,9 +344,9 @@ describe.each([
   ])('refuses $why, keeps what it had, and leaves nothing behind', async ({ served, failure }) => {
     const b = makeBackend();
     b.server.files.set(address(1), { body: GIF });
-    const cache = createImageCache({ store: b.open(), timeoutMs: 100 });
+    const cache = b.cache({ timeoutMs: 100 });
     await cache.download(address(1));
-    const before = b.listing();
+    const before = await b.listing();
 
     b.server.files.set(address(1), served);
     b.server.files.set(address(2), served);
@@ -322,8 +354,8 @@ describe.each([
       await expect(cache.download(key)).rejects.toMatchObject({ failure, address: key });
     }
     await new Promise((resume) => setTimeout(resume, 20));
-    expect(b.listing()).toEqual(before);
-    const later = createImageCache({ store: b.open() });
+    expect(await b.listing()).toEqual(before);
+    const later = b.cache();
     expect(await later.has(address(2))).toBe(false);
     expect(await b.read((await later.resolve(address(1)))!)).toEqual([...GIF]);
   });
@@ -332,7 +364,7 @@ describe.each([
     const b = makeBackend();
     const canonical = new URL(WRITTEN).href;
     b.server.files.set(canonical, { body: PNG, etag: '"1"' });
-    const cache = createImageCache({ store: b.open() });
+    const cache = b.cache();
     await Promise.all([cache.download(WRITTEN), cache.download(canonical)]);
     expect(cache.peek(WRITTEN)).toBe(cache.peek(canonical));
     // A finished walk of the document that names it sweeps; the picture stays.
@@ -340,8 +372,8 @@ describe.each([
     expect(b.server.log.filter((r) => r.method === 'GET').map((r) => r.address)).toEqual([
       canonical,
     ]);
-    expect(b.listing()).toHaveLength(b.kind === 'file' ? 2 : 1);
-    const later = createImageCache({ store: b.open() });
+    expect(await b.listing()).toHaveLength(b.kind === 'file' ? 2 : 1);
+    const later = b.cache();
     for (const key of [WRITTEN, canonical]) {
       expect(await later.has(key)).toBe(true);
       expect(await b.read((await later.resolve(key))!)).toEqual([...PNG]);
@@ -351,14 +383,14 @@ describe.each([
   it('sweeps what the document no longer names, and nothing it names', async () => {
     const b = makeBackend();
     for (const n of [1, 2, 3]) b.server.files.set(address(n), { body: PNG, etag: `"${n}"` });
-    const cache = createImageCache({ store: b.open() });
+    const cache = b.cache();
     for (const n of [1, 2, 3]) await cache.download(address(n));
     await b.open().sweep([address(2), address(9)]);
-    const later = createImageCache({ store: b.open() });
+    const later = b.cache();
     expect(await later.has(address(1))).toBe(false);
     expect(await later.has(address(2))).toBe(true);
     expect(await later.has(address(3))).toBe(false);
-    expect(b.listing().length).toBe(b.kind === 'file' ? 2 : 1);
+    expect((await b.listing()).length).toBe(b.kind === 'file' ? 2 : 1);
   });
 });
 
@@ -376,7 +408,7 @@ describe('file store', () => {
       headers: {},
       sessionType: legacy.FileSystemSessionType.FOREGROUND,
     });
-    expect(b.listing().sort()).toEqual(
+    expect(fileNames(b.folder!).sort()).toEqual(
       [await fileNameFor(address(1)), `${await fileNameFor(address(1))}.meta`].sort(),
     );
   });
@@ -439,7 +471,7 @@ describe('file store', () => {
     });
     await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'timeout' });
     await new Promise((resume) => setTimeout(resume, 100));
-    expect(b.listing()).toEqual([]);
+    expect(fileNames(b.folder!)).toEqual([]);
   });
 
   it("never deletes what a newer walk stored while an older walk's sweep was under way", async () => {
@@ -486,12 +518,12 @@ describe('file store', () => {
     b.server.files.set(address(2), { body: GIF });
     const cache = createImageCache({ store: b.open() });
     await cache.download(address(1));
-    const before = b.listing();
+    const before = fileNames(b.folder!);
     jest.spyOn(File.prototype, 'moveSync').mockImplementation(() => {
       throw new Error('read-only');
     });
     await expect(cache.download(address(2))).rejects.toMatchObject({ failure: 'storage' });
-    expect(b.listing()).toEqual(before);
+    expect(fileNames(b.folder!)).toEqual(before);
   });
 
   it('answers the first look-up by its own file, the folder listed off its way', async () => {
@@ -514,14 +546,14 @@ describe('file store', () => {
     b.server.files.set(address(1), { body: PNG });
     b.server.files.set(address(3), { body: PNG });
     await createImageCache({ store: b.open() }).download(address(1));
-    const kept = b.listing();
+    const kept = fileNames(b.folder!);
     const part = `${await fileNameFor(address(2))}.1.part`;
     new File(b.folder!, part).write(PNG);
     await createImageCache({ store: b.open() }).download(address(3));
     // The folder is listed in the background, not on the first picture's way.
-    for (let i = 0; i < 20 && b.listing().includes(part); i++) await settle();
-    expect(b.listing()).not.toContain(part);
-    expect(b.listing().sort()).toEqual(
+    for (let i = 0; i < 20 && fileNames(b.folder!).includes(part); i++) await settle();
+    expect(fileNames(b.folder!)).not.toContain(part);
+    expect(fileNames(b.folder!).sort()).toEqual(
       [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),
     );
   });
@@ -536,7 +568,7 @@ describe('file store', () => {
     await cache.preDownload(walkOf([WRITTEN]).walk, 'missing');
     expect(b.server.log).toEqual([]);
     const name = await fileNameFor(new URL(WRITTEN).href);
-    expect(b.listing().sort()).toEqual([name, `${name}.meta`].sort());
+    expect(fileNames(b.folder!).sort()).toEqual([name, `${name}.meta`].sort());
     expect(await b.storedType(WRITTEN)).toBe('image/png');
   });
 
@@ -581,28 +613,89 @@ describe('web store', () => {
   it("keeps a view's picture in memory, so it is shown without a read back, and stores it too", async () => {
     const b = webBackend();
     b.server.files.set(address(1), { body: GIF, type: 'text/html' });
-    const cache = createImageCache({ store: b.open() });
+    const cache = b.cache();
     await cache.download(address(1), { lane: 'view' });
     const uri = cache.peek(address(1));
     expect(objectUrls.get(uri!)?.type).toBe('image/gif');
-    await new Promise((resume) => setTimeout(resume, 0));
-    expect(b.listing()).toEqual([address(1)]);
+    for (let i = 0; i < 20 && (await b.listing()).length === 0; i++) await settle();
+    expect(await b.listing()).toEqual([address(1)]);
     expect(await b.storedType(address(1))).toBe('image/gif');
   });
 
+  it("keeps the size the picture's header declares, for views to decode no larger than shown", async () => {
+    const b = webBackend();
+    const ihdr = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 44, 0, 0, 7, 208];
+    b.server.files.set(address(1), { body: new Uint8Array([...PNG.slice(0, 8), ...ihdr]) });
+    b.server.files.set(address(2), { body: PNG });
+    await b.cache().preDownload(walkOf([address(1), address(2)]).walk, 'revalidate');
+    const later = b.cache();
+    expect(await later.naturalSize(address(1))).toEqual({ width: 300, height: 2000 });
+    expect(await later.naturalSize(address(2))).toBeNull();
+    expect(await later.naturalSize(address(3))).toBeNull();
+  });
+
   it.each([
-    { why: 'is missing', storage: undefined },
+    { why: 'is missing', indexedDB: undefined },
     {
       why: 'will not open',
-      storage: { open: () => Promise.reject(new DOMException('no', 'SecurityError')) },
+      indexedDB: {
+        open: () => {
+          throw new DOMException('no', 'SecurityError');
+        },
+      },
     },
-  ])('keeps pictures in memory when Cache Storage $why', async ({ storage }) => {
+  ])('keeps pictures in memory for this run when IndexedDB $why', async ({ indexedDB }) => {
     const server = fakeServer();
     server.files.set(address(1), { body: GIF, type: 'image/png' });
-    const store = createWebImageStore(storage as CacheStorage | undefined, server.fetch);
-    await createImageCache({ store }).download(address(1));
+    server.files.set(address(2), { body: PNG });
+    const store = createWebImageStore({
+      indexedDB: indexedDB as unknown as IDBFactory | undefined,
+      caches: undefined,
+      fetch: server.fetch,
+    });
+    const cache = createWebImageCache({ store, fetch: server.fetch, startWorker: () => null });
+    await cache.download(address(1));
+    await cache.preDownload(walkOf([address(1), address(2)]).walk, 'missing');
+    expect(await store.persistent()).toBe(false);
     expect(await store.has(address(1))).toBe(true);
+    expect(await store.has(address(2))).toBe(true);
     const uri = await createImageCache({ store }).resolve(address(1));
     expect(objectUrls.get(uri!)?.type).toBe('image/gif');
   });
+
+  it('moves the pictures an earlier version kept in Cache Storage, reading them there until then', async () => {
+    const server = fakeServer();
+    const { storage, named } = fakeCaches();
+    const legacy = await storage.open(LEGACY_CACHE_NAME);
+    await legacy.put(address(1), new Response(PNG, { headers: { 'Content-Type': 'image/png' } }));
+    // The type it was kept under is not taken on trust, and what is no picture is not moved.
+    await legacy.put(address(2), new Response(GIF, { headers: { 'Content-Type': 'image/png' } }));
+    await legacy.put(address(3), new Response(SVG, { headers: { 'Content-Type': 'image/png' } }));
+    const indexedDB = new IDBFactory();
+    const store = createWebImageStore({ indexedDB, caches: storage, fetch: server.fetch });
+    const cache = createWebImageCache({ store, fetch: server.fetch, startWorker: () => null });
+    // Read from the old cache while the move is under way.
+    expect(await cache.has(address(1))).toBe(true);
+    const early = await cache.resolve(address(2));
+    expect(objectUrls.get(early!)?.size).toBe(GIF.length);
+
+    await cache.preDownload(walkOf([address(1), address(2)]).walk, 'missing');
+    expect(server.log).toEqual([]);
+    expect(named.has(LEGACY_CACHE_NAME)).toBe(false);
+    const moved = await storedRecords(indexedDB);
+    expect([...moved.keys()]).toEqual([address(1), address(2)]);
+    expect(moved.get(address(2))?.type).toBe('image/gif');
+    const later = createWebImageCache({
+      store: createWebImageStore({ indexedDB, caches: storage, fetch: server.fetch }),
+      fetch: server.fetch,
+      startWorker: () => null,
+    });
+    expect(await bytesOf(later, address(1))).toEqual([...PNG]);
+    expect(await later.has(address(3))).toBe(false);
+  });
 });
+
+async function bytesOf(cache: ImageCache, key: string): Promise<number[]> {
+  const uri = await cache.resolve(key);
+  return [...new Uint8Array(await objectUrls.get(uri!)!.arrayBuffer())];
+}

@@ -1,94 +1,214 @@
 import { createImageCache } from './image_cache.shared';
-import { type ImageCache, type ImageStore } from './image_cache_types';
+import {
+  asDownloadError,
+  type ImageCache,
+  type ImageCacheOptions,
+  type ImageStore,
+} from './image_cache_types';
 import type { HttpGet } from '../platform/http_client_types';
-import { createMemoryImageStore, type ImageCodec } from './memory_image_store';
-import { globalFetch, openPicture, readPicture } from './picture_reply';
+import { pictureKey } from './picture_address';
+import { memoryPictureDb, openPictureDb, type PictureDb, type PictureRecord } from './picture_db';
+import { fetchPicture } from './picture_fetch';
+import { pictureSize, rasterType, SIZE_BYTES, SNIFF_BYTES } from './picture_kind';
+import { globalFetch } from './picture_reply';
+import { createPreDownloader, type WorkerPort } from './pre_download_page';
 
 export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
+export { PICTURE_DB_NAME, PICTURE_STORE } from './picture_db';
 
-export const CACHE_NAME = 'velmora-images-v1';
-
-const blobCodec: ImageCodec<Blob> = {
-  wrap: (bytes, contentType) => new Blob([bytes], { type: contentType }),
-  toUri: (blob) => URL.createObjectURL(blob),
-  release: (uri) => {
-    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-  },
-};
+/** Where an earlier version kept pictures: moved into IndexedDB once, then deleted. */
+export const LEGACY_CACHE_NAME = 'velmora-images-v1';
 
 // The browser's HTTP cache holds each picture's validators: 'no-cache' makes it ask the server
 // with them, and a 304 comes back to us as the stored reply. Headers of our own would cost a
 // CORS preflight per picture.
 const REVALIDATE = 'no-cache';
 
-function cacheStorageStore(cache: Cache, fetch: HttpGet) {
+const MOVED_PER_TRANSACTION = 50;
+
+const toBlob = (record: PictureRecord) => new Blob([record.bytes], { type: record.type });
+const toUri = (blob: Blob) => URL.createObjectURL(blob);
+const release = (uri: string) => {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+};
+
+export interface WebImageStore extends ImageStore<Blob> {
+  /** The store, once what an earlier version kept is in it: where the pre-download writes. */
+  database(): Promise<PictureDb>;
+  /** Whether it is IndexedDB, which the pre-download's worker opens as well. */
+  persistent(): Promise<boolean>;
+}
+
+/** A picture an earlier version kept, as a record: its type sniffed again, never taken on trust. */
+async function recordOf(reply: Response): Promise<PictureRecord | null> {
+  const bytes = await reply.arrayBuffer();
+  const type = rasterType(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, SNIFF_BYTES)));
+  if (!type) return null;
+  const size = pictureSize(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, SIZE_BYTES)));
+  return size ? { bytes, type, width: size.width, height: size.height } : { bytes, type };
+}
+
+async function moveLegacy(cache: Cache, db: PictureDb): Promise<void> {
+  const have = new Set(await db.keys());
+  let batch: [string, PictureRecord][] = [];
+  for (const request of await cache.keys()) {
+    const key = pictureKey(request.url);
+    if (key === null || have.has(key)) continue;
+    const reply = await cache.match(request);
+    const record = reply ? await recordOf(reply) : null;
+    if (record) batch.push([key, record]);
+    if (batch.length >= MOVED_PER_TRANSACTION) {
+      await db.putAll(batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) await db.putAll(batch);
+}
+
+/**
+ * IndexedDB (`velmora-pictures`), each picture under its canonical address. Where it cannot be
+ * opened (some private windows), pictures are kept in memory for this run. Pictures an earlier
+ * version kept in Cache Storage are read from there until they have been moved in.
+ */
+export function createWebImageStore({
+  indexedDB = globalThis.indexedDB,
+  caches = globalThis.caches,
+  fetch = globalFetch,
+}: { indexedDB?: IDBFactory; caches?: CacheStorage; fetch?: HttpGet } = {}): WebImageStore {
+  let chosen: Promise<{ db: PictureDb; persistent: boolean }> | null = null;
+  let legacy: Promise<Cache | null> | null = null;
+  let moved: Promise<void> | null = null;
+
+  function backend() {
+    if (!chosen) {
+      chosen = (async () => {
+        if (!indexedDB) throw new Error('IndexedDB is not available here');
+        return { db: await openPictureDb(indexedDB), persistent: true };
+      })().catch(() => ({ db: memoryPictureDb(), persistent: false }));
+      moved = chosen.then(move);
+    }
+    return chosen;
+  }
+
+  function legacyCache(): Promise<Cache | null> {
+    legacy ??= (async () => {
+      if (!caches || !(await caches.has(LEGACY_CACHE_NAME))) return null;
+      return caches.open(LEGACY_CACHE_NAME);
+    })().catch(() => null);
+    return legacy;
+  }
+
+  async function move({ db, persistent }: { db: PictureDb; persistent: boolean }) {
+    const cache = await legacyCache();
+    // A store in memory keeps nothing: the earlier pictures stay where they are, read from there.
+    if (!cache || !persistent) return;
+    try {
+      await moveLegacy(cache, db);
+      legacy = Promise.resolve(null);
+      await caches?.delete(LEGACY_CACHE_NAME);
+    } catch {
+      // Still read from there; the next start tries again.
+    }
+  }
+
+  async function lookUp(address: string): Promise<{ record?: PictureRecord; blob?: Blob } | null> {
+    const { db } = await backend();
+    const record = await db.get(address);
+    if (record) return { record };
+    const reply = await (await legacyCache())?.match(address);
+    return reply ? { blob: await reply.blob() } : null;
+  }
+
   return {
     async fetchInto(address, { signal, forView }) {
-      const opened = await openPicture(fetch, address, signal, REVALIDATE);
-      const headers = { 'Content-Type': opened.type };
+      const record = await fetchPicture(fetch, address, signal, REVALIDATE);
+      const { db } = await backend();
+      const written = db.putAll([[address, record]]);
       if (forView) {
-        // The view shows it next: keeping the bytes spares it a read back from Cache Storage,
-        // and it need not wait behind the pre-download's writes. A write that fails costs only
-        // the stored copy; the next start fetches it again.
-        const blob = blobCodec.wrap(await readPicture(opened, address), opened.type);
-        cache.put(address, new Response(blob, { headers })).catch(() => undefined);
-        return { handle: blob };
+        // The view shows it next and need not wait for the write; a write that fails costs
+        // only the stored copy, and the next start fetches it again.
+        written.catch(() => undefined);
+        return { handle: toBlob(record) };
       }
       try {
-        // Streamed straight in, and all or nothing: a reply that breaks off leaves no entry.
-        await cache.put(address, new Response(opened.stream, { headers }));
+        await written;
       } catch (error) {
-        throw opened.failure() ?? error;
+        throw asDownloadError(address, error);
       }
       return { handle: null };
     },
     async get(address) {
-      const reply = await cache.match(address);
-      return reply ? reply.blob() : null;
+      const found = await lookUp(address);
+      if (found?.record) return toBlob(found.record);
+      return found?.blob ?? null;
     },
     async has(address) {
-      return (await cache.match(address)) !== undefined;
+      const { db } = await backend();
+      if (await db.has(address)) return true;
+      return (await (await legacyCache())?.match(address)) !== undefined;
     },
     async sweep(keep, abandoned) {
-      const named = new Set(keep);
-      for (const request of await cache.keys()) {
-        // A newer walk may be storing what this document does not name.
-        if (abandoned?.aborted) return;
-        if (!named.has(request.url)) await cache.delete(request);
-      }
+      const { db } = await backend();
+      await moved;
+      await db.sweep(new Set(keep), () => abandoned?.aborted === true);
     },
-    toUri: blobCodec.toUri,
-    release: blobCodec.release,
-  } satisfies ImageStore<Blob>;
+    async naturalSize(address) {
+      const record = (await lookUp(address))?.record;
+      return record?.width && record.height ? { width: record.width, height: record.height } : null;
+    },
+    async database() {
+      const { db } = await backend();
+      await moved;
+      return db;
+    },
+    persistent: async () => (await backend()).persistent,
+    toUri,
+    release,
+  };
 }
 
-/**
- * Cache Storage, keyed by the address itself. Browsers offer it only in secure contexts (and
- * some refuse to open it in private windows); there, pictures are kept in memory for this run.
- */
-export function createWebImageStore(
-  storage: CacheStorage | undefined = globalThis.caches,
-  fetch: HttpGet = globalFetch,
-) {
-  let chosen: Promise<ImageStore<Blob>> | null = null;
+type MetroRequire = { unstable_resolveWorker?: (path: string) => string };
 
-  function backend(): Promise<ImageStore<Blob>> {
-    chosen ??= (async () => {
-      if (!storage) throw new Error('Cache Storage is not available here');
-      return cacheStorageStore(await storage.open(CACHE_NAME), fetch);
-    })().catch(() => createMemoryImageStore({ codec: blobCodec, fetch }));
-    return chosen;
+/** The pre-download's worker, of the page's own origin; none where the browser has no Worker. */
+function startPictureWorker(): WorkerPort | null {
+  // Metro bundles the worker as a chunk of its own and gives back its address; it knows the
+  // call only as written here. (Its `new Worker(new URL(…, import.meta.url))` form is lost to
+  // the export's tree shaking, which transforms each module twice.)
+  if (typeof Worker !== 'function') return null;
+  let address: string;
+  try {
+    address = (require as unknown as Required<MetroRequire>).unstable_resolveWorker(
+      './picture_worker',
+    );
+  } catch {
+    // Not bundled by Metro (jest): no worker, the page runs the pre-download itself.
+    return null;
   }
-
-  return {
-    fetchInto: async (address, how) => (await backend()).fetchInto(address, how),
-    get: async (address) => (await backend()).get(address),
-    has: async (address) => (await backend()).has(address),
-    sweep: async (keep, abandoned) => (await backend()).sweep(keep, abandoned),
-    toUri: blobCodec.toUri,
-    release: blobCodec.release,
-  } satisfies ImageStore<Blob>;
+  return new Worker(new URL(address, globalThis.location?.href)) as unknown as WorkerPort;
 }
 
-export const imageCache: ImageCache = createImageCache({ store: createWebImageStore() });
+/** The web's cache: views on the page's own slots, the pre-download in a worker where it can. */
+export function createWebImageCache({
+  store = createWebImageStore(),
+  fetch = globalFetch,
+  startWorker = startPictureWorker,
+  ...options
+}: Partial<Omit<ImageCacheOptions<Blob>, 'store' | 'preDownloader'>> & {
+  store?: WebImageStore;
+  fetch?: HttpGet;
+  startWorker?: () => WorkerPort | null;
+} = {}): ImageCache {
+  const preDownloader = createPreDownloader({
+    database: () => store.database(),
+    persistent: () => store.persistent(),
+    fetch,
+    startWorker,
+  });
+  // The worker and the store are opened while the catalogue is still on its way, so the first
+  // walk starts downloading at once.
+  preDownloader.warm?.();
+  return createImageCache({ ...options, store, preDownloader });
+}
+
+export const imageCache: ImageCache = createWebImageCache();

@@ -95,8 +95,28 @@ export interface ImageStore<Handle> {
   naturalSize?(address: string): Promise<PictureSize | null>;
 }
 
+/** Runs the pre-download in place of the cache's own walk over its download slots. */
+export interface PreDownloader {
+  readonly progress: ProgressSource;
+  /** Gets ready to run a walk at once: what it needs is opened ahead of the first. */
+  warm?(): void;
+  /** A view has asked for a picture, which `done` settles: one connection is left to views. */
+  viewAsked?(done: Promise<void>): void;
+  /**
+   * Replaces the running walk, as `ImageCache.preDownload` does, and settles alike. `swept` is
+   * told the addresses a finished walk kept, once it has deleted every other stored picture.
+   */
+  run(
+    walk: PictureWalk,
+    mode: PreDownloadMode,
+    swept: (named: readonly string[]) => void,
+  ): Promise<void>;
+}
+
 export interface ImageCacheOptions<Handle> {
   store: ImageStore<Handle>;
+  /** Where the pre-download runs instead of the cache's own slots (the web's worker). */
+  preDownloader?: PreDownloader;
   /** Downloads running at once; the background lane leaves one of them to views. Default 6. */
   concurrency?: number;
   /** Pictures remembered for `peek`, least recently used dropped first. Default 256. */

@@ -1,0 +1,125 @@
+// The web's picture store, one IndexedDB object store that the page and the pre-download's
+// worker both open: each picture under its canonical address, its bytes as an ArrayBuffer.
+
+export const PICTURE_DB_NAME = 'velmora-pictures';
+export const PICTURE_STORE = 'pictures';
+const VERSION = 1;
+
+export interface PictureRecord {
+  readonly bytes: ArrayBuffer;
+  /** The true type, sniffed from the first bytes. */
+  readonly type: string;
+  /** The pixel size its header declares, where it does. */
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface PictureDb {
+  get(key: string): Promise<PictureRecord | null>;
+  has(key: string): Promise<boolean>;
+  keys(): Promise<string[]>;
+  /** Writes them all in one transaction; resolves once it has committed, rejects if it did not. */
+  putAll(entries: readonly (readonly [string, PictureRecord])[]): Promise<void>;
+  /** Deletes every key not in `keep`, and nothing more once `abandoned()` is true. */
+  sweep(keep: ReadonlySet<string>, abandoned: () => boolean): Promise<void>;
+}
+
+const asPromise = <T>(request: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+const committed = (tx: IDBTransaction) =>
+  new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+  });
+
+/**
+ * `durability`: 'strict' reports a commit only once the disk has it, so a picture told stored
+ * survives a power cut too. Measured side by side on an on-disk profile (2,000 pictures, 50 a
+ * transaction behind the slots), it cost nothing against 'relaxed': the flushes are behind the
+ * slots, as the commits are.
+ */
+export async function openPictureDb(
+  factory: IDBFactory,
+  durability: IDBTransactionDurability = 'strict',
+): Promise<PictureDb> {
+  const open = factory.open(PICTURE_DB_NAME, VERSION);
+  open.onupgradeneeded = () => open.result.createObjectStore(PICTURE_STORE);
+  const db = await asPromise(open);
+  // A newer version in another tab asks to upgrade: this page lets it, and falls silent.
+  db.onversionchange = () => db.close();
+  const tx = (mode: IDBTransactionMode) =>
+    db.transaction(PICTURE_STORE, mode, mode === 'readwrite' ? { durability } : undefined);
+  const store = (mode: IDBTransactionMode) => tx(mode).objectStore(PICTURE_STORE);
+  const keys = async () =>
+    (await asPromise(store('readonly').getAllKeys())).filter(
+      (key): key is string => typeof key === 'string',
+    );
+
+  return {
+    async get(key) {
+      const found: unknown = await asPromise(store('readonly').get(key));
+      return isRecord(found) ? found : null;
+    },
+    async has(key) {
+      return (await asPromise(store('readonly').getKey(key))) !== undefined;
+    },
+    keys,
+    putAll(entries) {
+      const writing = tx('readwrite');
+      const done = committed(writing);
+      const pictures = writing.objectStore(PICTURE_STORE);
+      for (const [key, record] of entries) pictures.put(record, key);
+      return done;
+    },
+    async sweep(keep, abandoned) {
+      const stored = await keys();
+      const unnamed = stored.filter((key) => !keep.has(key));
+      if (unnamed.length === 0 || abandoned()) return;
+      const writing = tx('readwrite');
+      const done = committed(writing);
+      const pictures = writing.objectStore(PICTURE_STORE);
+      // One at a time, each asked for only after the last has gone: a newer walk's message can
+      // arrive between them, and then nothing more is deleted.
+      let at = 0;
+      const next = () => {
+        if (at >= unnamed.length || abandoned()) return;
+        pictures.delete(unnamed[at++]).onsuccess = next;
+      };
+      next();
+      await done;
+    },
+  };
+}
+
+function isRecord(value: unknown): value is PictureRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.prototype.toString.call((value as PictureRecord).bytes) === '[object ArrayBuffer]' &&
+    typeof (value as PictureRecord).type === 'string'
+  );
+}
+
+/** The same store kept in memory, for this run only: where IndexedDB cannot be opened. */
+export function memoryPictureDb(): PictureDb {
+  const entries = new Map<string, PictureRecord>();
+  return {
+    get: async (key) => entries.get(key) ?? null,
+    has: async (key) => entries.has(key),
+    keys: async () => [...entries.keys()],
+    async putAll(written) {
+      for (const [key, record] of written) entries.set(key, record);
+    },
+    async sweep(keep, abandoned) {
+      for (const key of [...entries.keys()]) {
+        if (abandoned()) return;
+        if (!keep.has(key)) entries.delete(key);
+      }
+    },
+  };
+}

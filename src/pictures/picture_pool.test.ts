@@ -1,0 +1,261 @@
+import { pictureBytes, response, settle } from '../../jest/fixtures';
+import type { PictureDb, PictureRecord } from './picture_db';
+import { createPicturePool, type PoolWalk } from './picture_pool';
+import type { WalkOutcome } from './walk_progress';
+
+const address = (n: number) => `https://pictures.example/art/${n}.png`;
+const addresses = (count: number) => Array.from({ length: count }, (_, i) => address(i));
+
+/** A PNG of exactly `size` bytes. */
+const png = (size = 16) => {
+  const bytes = new Uint8Array(size);
+  bytes.set(pictureBytes(0, 0, 0, 13).slice(0, size));
+  return bytes;
+};
+
+function walk(list: string[], more: Partial<PoolWalk> = {}): PoolWalk {
+  return {
+    addresses: list,
+    mode: 'revalidate',
+    complete: true,
+    total: list.length,
+    refused: 0,
+    ...more,
+  };
+}
+
+/** A store whose commits wait until the test lets them go. */
+function heldDb(already: string[] = []) {
+  const stored = new Map<string, PictureRecord>(
+    already.map((key) => [key, { bytes: png().buffer, type: 'image/png' }]),
+  );
+  const batches: { keys: string[]; commit: () => void; fail: () => void }[] = [];
+  let holding = true;
+  const control = { holdSweeps: false };
+  const sweeps: { keep: ReadonlySet<string>; abandoned: () => boolean; finish: () => void }[] = [];
+  const db: PictureDb = {
+    get: async (key) => stored.get(key) ?? null,
+    has: async (key) => stored.has(key),
+    keys: async () => [...stored.keys()],
+    putAll(entries) {
+      return new Promise((resolve, reject) => {
+        const commit = () => {
+          for (const [key, record] of entries) stored.set(key, record);
+          resolve();
+        };
+        batches.push({
+          keys: entries.map(([key]) => key),
+          commit,
+          fail: () => reject(new Error('quota')),
+        });
+        if (!holding) commit();
+      });
+    },
+    // Held, where the test asks, until it lets it finish: as a long listing would be.
+    sweep: (keep, abandoned) =>
+      new Promise((finish) => {
+        sweeps.push({ keep, abandoned, finish: () => finish() });
+        if (!control.holdSweeps) finish();
+      }),
+  };
+  return {
+    control,
+    db,
+    stored,
+    batches,
+    sweeps,
+    /** Lets every commit asked for go, and every later one at once. */
+    release() {
+      holding = false;
+      for (const batch of batches) batch.commit();
+    },
+  };
+}
+
+function server(size = 16) {
+  const asked: string[] = [];
+  const replies = new Map<string, () => Promise<Response>>();
+  const fetch = async (url: string) => {
+    asked.push(url);
+    const reply = replies.get(url);
+    return reply ? reply() : response(png(size), { headers: { 'Content-Length': `${size}` } });
+  };
+  return { fetch, asked, replies };
+}
+
+function outcomes() {
+  const seen: WalkOutcome[] = [];
+  const observer = {
+    began: jest.fn(),
+    settled: (outcome: WalkOutcome) => seen.push(outcome),
+    finished: jest.fn(),
+  };
+  const count = (outcome: WalkOutcome) => seen.filter((o) => o === outcome).length;
+  return { observer, count };
+}
+
+describe('picture pool', () => {
+  it('writes at most 50 a transaction, behind slots that move on before the commit, and tells a picture stored only once committed', async () => {
+    const store = heldDb();
+    const net = server();
+    const told = outcomes();
+    const pool = createPicturePool({ db: store.db, fetch: net.fetch, observer: told.observer });
+    let over = false;
+    const done = pool.run(walk(addresses(120))).then((result) => {
+      over = true;
+      return result;
+    });
+    for (let i = 0; i < 40 && net.asked.length < 120; i++) await settle();
+    // Every picture fetched though no batch has committed: no slot waited for one.
+    expect(net.asked).toHaveLength(120);
+    expect(store.batches.map((b) => b.keys.length)).toEqual([50, 50, 20]);
+    expect(told.count('stored')).toBe(0);
+    expect(over).toBe(false);
+
+    store.batches[0].commit();
+    await settle();
+    expect(told.count('stored')).toBe(50);
+    store.release();
+    expect(await done).toEqual({ swept: true });
+    expect(told.count('stored')).toBe(120);
+    expect(store.stored.size).toBe(120);
+  });
+
+  it('has the slots wait while what awaits its commit passes the byte bound', async () => {
+    const store = heldDb();
+    const net = server(1000);
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: net.fetch,
+      slots: 2,
+      maxUncommittedBytes: 4000,
+    });
+    const done = pool.run(walk(addresses(40)));
+    for (let i = 0; i < 20; i++) await settle();
+    // Under the bound when it started, and at most one picture more per slot.
+    expect(net.asked.length).toBeGreaterThanOrEqual(4);
+    expect(net.asked.length).toBeLessThanOrEqual(4 + 2);
+    // A batch is written once it holds half the bound, so the next can fill meanwhile.
+    expect(Math.max(...store.batches.map((b) => b.keys.length))).toBeLessThanOrEqual(2);
+    store.release();
+    await done;
+    expect(store.stored.size).toBe(40);
+  });
+
+  it.each([
+    { why: 'a 404', reply: () => response(png(), { status: 404 }) },
+    { why: 'an empty body', reply: () => response(new Uint8Array()) },
+    { why: 'an HTML page', reply: () => response('<!doctype html><p>hi</p>') },
+    { why: 'no reply at all', reply: () => Promise.reject(new TypeError('offline')) },
+    { why: 'a reply that never comes', reply: () => new Promise<Response>(() => undefined) },
+  ])('counts $why as failed, stores nothing for it, and goes on', async ({ reply }) => {
+    const store = heldDb();
+    store.release();
+    const net = server();
+    net.replies.set(address(1), async () => reply());
+    const told = outcomes();
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: net.fetch,
+      observer: told.observer,
+      timeoutMs: 50,
+    });
+    await pool.run(walk(addresses(3)));
+    expect(told.count('failed')).toBe(1);
+    expect(told.count('stored')).toBe(2);
+    expect([...store.stored.keys()].sort()).toEqual([address(0), address(2)]);
+  });
+
+  it('counts every picture of a batch that could not be written as failed', async () => {
+    const store = heldDb();
+    const told = outcomes();
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: server().fetch,
+      observer: told.observer,
+    });
+    const done = pool.run(walk(addresses(3)));
+    for (let i = 0; i < 20 && store.batches.length === 0; i++) await settle();
+    store.batches[0].fail();
+    await done;
+    expect(told.count('failed')).toBe(3);
+    expect(told.count('stored')).toBe(0);
+  });
+
+  it.each([
+    { mode: 'missing' as const, fetched: [address(2)], kept: 3 },
+    { mode: 'revalidate' as const, fetched: [address(0), address(1), address(2)], kept: 1 },
+  ])(
+    'in $mode mode fetches $fetched.length of three, a repeat once',
+    async ({ mode, fetched, kept }) => {
+      const store = heldDb([address(0), address(1)]);
+      store.release();
+      const net = server();
+      const told = outcomes();
+      const pool = createPicturePool({ db: store.db, fetch: net.fetch, observer: told.observer });
+      await pool.run(walk([address(0), address(1), address(2), address(2)], { mode }));
+      expect(net.asked.sort()).toEqual(fetched);
+      expect(told.count('kept')).toBe(kept);
+    },
+  );
+
+  it('sweeps only after a walk that ran to its end, and stops once a newer walk began', async () => {
+    const store = heldDb();
+    store.release();
+    store.control.holdSweeps = true;
+    const pool = createPicturePool({ db: store.db, fetch: server().fetch });
+    expect(await pool.run(walk(addresses(2), { complete: false }))).toEqual({ swept: false });
+    await settle();
+    expect(store.sweeps).toEqual([]);
+
+    const first = pool.run(walk(addresses(2)));
+    for (let i = 0; i < 20 && store.sweeps.length === 0; i++) await settle();
+    expect([...store.sweeps[0].keep].sort()).toEqual(addresses(2));
+    expect(store.sweeps[0].abandoned()).toBe(false);
+    const second = pool.run(walk([address(7)]));
+    expect(store.sweeps[0].abandoned()).toBe(true);
+    expect(await first).toEqual({ swept: false });
+    store.sweeps[0].finish();
+    for (let i = 0; i < 20 && store.sweeps.length === 1; i++) await settle();
+    expect([...store.sweeps[1].keep]).toEqual([address(7)]);
+    store.sweeps[1].finish();
+    expect(await second).toEqual({ swept: true });
+  });
+
+  it('leaves one connection to views while they have pictures on their way, and all six to itself otherwise', async () => {
+    const store = heldDb();
+    store.release();
+    const waiting: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const fetch = () =>
+      new Promise<Response>((resolve) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        waiting.push(() => {
+          inFlight -= 1;
+          resolve(response(png(), { headers: { 'Content-Length': '16' } }));
+        });
+      });
+    const pool = createPicturePool({ db: store.db, fetch });
+    pool.views(true);
+    const done = pool.run(walk(addresses(30)));
+    await settle();
+    expect(inFlight).toBe(5);
+    pool.views(false);
+    await settle();
+    expect(inFlight).toBe(6);
+    pool.views(true);
+    waiting.shift()!();
+    await settle();
+    expect(inFlight).toBe(5);
+    pool.views(false);
+    while (waiting.length > 0) {
+      waiting.shift()!();
+      await settle();
+    }
+    await done;
+    expect(most).toBe(6);
+    expect(store.stored.size).toBe(30);
+  });
+});
