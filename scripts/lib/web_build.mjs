@@ -24,8 +24,17 @@ function metroCacheFor(contentOrigin, bannerOrigin) {
   return dir;
 }
 
-export async function buildWeb({ contentOrigin, bannerOrigin, outDir = 'dist', quiet = false }) {
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+export async function buildWeb({
+  contentOrigin,
+  bannerOrigin,
+  outDir = 'dist',
+  quiet = false,
+  sourceMaps = false,
+}) {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
+  // Beside each bundle, for reading what it holds (scripts/bundle_breakdown.mjs).
+  if (sourceMaps) args.push('--source-maps', 'external');
+  await run('npx', args, {
     stdout: quiet ? 'ignore' : 'inherit',
     stderr: 'inherit',
     env: {

@@ -14,11 +14,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
-
 import { useReduceMotion } from '../platform/use_reduce_motion';
+import { AppIcon, ICON_COLOR } from './app_icon';
 import { ImageDownloadError, type ImageCache } from './image_cache_types';
 import { useServices } from './services';
+import { Spinner } from './spinner';
 
 export const FADE_MS = 1000;
 // The CSS curves of the same names.
@@ -288,7 +288,7 @@ function CachedPicture({
       {spinnerShown && (
         // Each user of the picture names it; the spinner and the icon add nothing to hear.
         <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]} aria-hidden>
-          <ActivityIndicator testID={part('spinner')} />
+          <Spinner testID={part('spinner')} />
         </Animated.View>
       )}
       {shown.phase === 'failed' && (
@@ -299,7 +299,7 @@ function CachedPicture({
           style={naturalSize ? null : [StyleSheet.absoluteFill, styles.centre]}
         >
           <View aria-hidden>
-            <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+            <AppIcon name={ERROR_ICON} size={ERROR_ICON_SIZE} color={ICON_COLOR} direction="ltr" />
           </View>
         </View>
       )}

@@ -3,17 +3,17 @@ import { Suspense, lazy, type ComponentProps } from 'react';
 import { Guarded } from '../components/error_view';
 import type { LessonScreen } from './lesson';
 
-// The lesson (its pager, zoom and banner) is a bundle of its own on the web: `expo export`
+// The lesson (its pager, zoom, banner and paper's components) is a bundle of its own on the web: `expo export`
 // splits at an import(), so the first load holds only what the home screen needs. The worker
 // precaches that chunk with the rest of the shell.
-let loading: Promise<typeof import('./lesson')> | null = null;
+let loading: Promise<typeof import('./lesson_paper')> | null = null;
 
 const lazyLesson = () =>
-  lazy(() => loadLesson().then((module) => ({ default: module.LessonScreen })));
+  lazy(() => loadLesson().then((module) => ({ default: module.PaperLesson })));
 let LazyLesson = lazyLesson();
 
 function loadLesson() {
-  loading ??= import('./lesson').catch((error: unknown) => {
+  loading ??= import('./lesson_paper').catch((error: unknown) => {
     // A failed load (offline before the worker has the chunk) shows the error view, and the
     // next opening tries again: React keeps a lazy component's failure for good.
     loading = null;
