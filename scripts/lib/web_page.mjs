@@ -81,8 +81,15 @@ export function basePath(html) {
   return src;
 }
 
+/**
+ * Where the app asks for its art list: `contentBaseUrl` of src/foundation/config.ts, whose
+ * origin setting keeps a valid address's scheme, host and port alone, as URL's origin does.
+ */
+export const artListUrl = (contentOrigin) =>
+  `${new URL(contentOrigin).origin}/apps/velmora/init.json`;
+
 /** The head's additions for these fonts and origins. Pure, so that a test can read it. */
-export function headTags({ base, fonts, preconnect }) {
+export function headTags({ base, fonts, preconnect, artList }) {
   const url = (file) => `${base}${file}`;
   const faces = fonts.map(
     (font) =>
@@ -101,6 +108,18 @@ export function headTags({ base, fonts, preconnect }) {
     `<script>document.fonts&&[${fonts
       .map((font) => JSON.stringify(`${font.weight} 1em ${font.family}`))
       .join(',')}].forEach(function(f){document.fonts.load(f)})</script>`,
+    // The art list is the first thing the app asks for, and the tiles wait for it: asked for
+    // here, it arrives while the bundle loads and runs. The app's refresh takes this reply
+    // (src/platform/http_client.web.ts) when it asks for the same address the same way: the
+    // browser revalidates (no-cache), no headers of the app's. A failure is the refresh's to
+    // report, not an unhandled rejection of the page's.
+    ...(artList
+      ? [
+          `<script>if(window.fetch){window.velmoraArtList={url:${JSON.stringify(artList)},` +
+            `reply:fetch(${JSON.stringify(artList)},{cache:"no-cache"})};` +
+            `window.velmoraArtList.reply.catch(function(){})}</script>`,
+        ]
+      : []),
   ];
 }
 
@@ -114,6 +133,7 @@ export async function finishWebPage({ outDir, contentOrigin }) {
     base: basePath(html),
     fonts,
     preconnect: [new URL(contentOrigin).origin],
+    artList: artListUrl(contentOrigin),
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   writeFileSync(page, html.replace('</head>', `${tags.join('')}</head>`));

@@ -9,7 +9,15 @@ import { test } from 'node:test';
 import subsetFont from 'subset-font';
 
 import { HASHED_URL } from './service_worker.mjs';
-import { basePath, finishWebPage, headTags, WEB_FONTS, writeWebFonts } from './web_page.mjs';
+import { loadSource } from './load_src.mjs';
+import {
+  artListUrl,
+  basePath,
+  finishWebPage,
+  headTags,
+  WEB_FONTS,
+  writeWebFonts,
+} from './web_page.mjs';
 
 const require = createRequire(import.meta.url);
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -81,6 +89,18 @@ test('the subsets are WOFF2 named by their bytes, with Latin and Cyrillic and no
   }
 });
 
+test("the page's art list address is the app's for the same origin setting", () => {
+  const { readOrigin } = loadSource('foundation/config');
+  for (const origin of [
+    'http://127.0.0.1:8792',
+    'https://CDN.example.org/',
+    'https://c.example:8443',
+  ]) {
+    const app = `${readOrigin('EXPO_PUBLIC_CONTENT_ORIGIN', origin, 'https://fallback.example')}`;
+    assert.equal(artListUrl(origin), `${app}/apps/velmora/init.json`, origin);
+  }
+});
+
 test('the exported page gets its head once', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-page-'));
   try {
@@ -90,6 +110,14 @@ test('the exported page gets its head once', async () => {
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(head, /<link rel="preconnect" href="http:\/\/127\.0\.0\.1:8792" crossorigin \/>/);
     assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length);
+    // The art list is asked for as the app's refresh asks for it, so that the refresh takes it.
+    assert.ok(
+      head.includes(
+        'window.velmoraArtList={url:"http://127.0.0.1:8792/apps/velmora/init.json",' +
+          'reply:fetch("http://127.0.0.1:8792/apps/velmora/init.json",{cache:"no-cache"})}',
+      ),
+      head,
+    );
     await assert.rejects(
       finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792' }),
       /already finished/,
