@@ -33,11 +33,15 @@ export function LessonRoute(props: ComponentProps<typeof LessonScreen>) {
   );
 }
 
+// Metro's prefetch of an import(): the chunk is fetched and its modules defined, not run.
+declare function __prefetchImport(path: string): void;
+
 /**
- * Fetches and runs the lesson's chunk once the browser is idle after the first screen is shown,
- * so that a tap finds it ready, even if the network has gone since.
+ * Fetches the lesson's chunk once the browser is idle after the first screen is shown, so that
+ * a tap finds it here, even if the network has gone since. Its modules run at the first
+ * opening: the home screen's first seconds are not spent building paper and the pager.
  */
 export function preloadLesson(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-  idle(() => void loadLesson().catch(() => undefined), { timeout: 5000 });
+  idle(() => __prefetchImport('./lesson_paper'), { timeout: 5000 });
 }
