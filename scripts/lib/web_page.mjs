@@ -3,7 +3,7 @@
 // content server, whose art list is the first thing the app asks for. The phones load the TTFs
 // through expo-font instead (src/app/app_fonts.ts).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -88,8 +88,26 @@ export function basePath(html) {
 export const artListUrl = (contentOrigin) =>
   `${new URL(contentOrigin).origin}/apps/velmora/init.json`;
 
+// The pictures of the first paint, as the export names them under its assets folder: the
+// paper behind the home screen (the page's largest paint) and the top bar's title picture.
+// The bundle would ask for them only once it has run and drawn the screen.
+const FIRST_PICTURES = ['background_web.webp', 'menu_icon.png'];
+const ASSET_DIR = 'assets/assets';
+
+/** The first paint's pictures in `outDir`, relative to the page's base. */
+export function firstPictures(outDir) {
+  const dir = path.join(outDir, ASSET_DIR);
+  const files = existsSync(dir) ? readdirSync(dir) : [];
+  return FIRST_PICTURES.map((name) => {
+    const [stem, ext] = name.split('.');
+    const file = files.find((f) => new RegExp(`^${stem}\\.[0-9a-f]{32}\\.${ext}$`).test(f));
+    if (!file) throw new Error(`${name} is not among the export's assets in ${outDir}`);
+    return `${ASSET_DIR}/${file}`;
+  });
+}
+
 /** The head's additions for these fonts and origins. Pure, so that a test can read it. */
-export function headTags({ base, fonts, preconnect, artList }) {
+export function headTags({ base, fonts, preconnect, artList, pictures = [] }) {
   const url = (file) => `${base}${file}`;
   const faces = fonts.map(
     (font) =>
@@ -101,6 +119,10 @@ export function headTags({ base, fonts, preconnect, artList }) {
     ...fonts.map(
       (font) =>
         `<link rel="preload" href="${url(font.file)}" as="font" type="font/woff2" crossorigin />`,
+    ),
+    // As the app's image views ask for them (no CORS), so that they take these replies.
+    ...pictures.map(
+      (file) => `<link rel="preload" href="${url(file)}" as="image" fetchpriority="high" />`,
     ),
     `<style id="velmora-fonts">${faces.join('')}</style>`,
     // Starts each face's load now, from the preloaded reply, so that both are ready when the
@@ -134,8 +156,17 @@ export async function finishWebPage({ outDir, contentOrigin }) {
     fonts,
     preconnect: [new URL(contentOrigin).origin],
     artList: artListUrl(contentOrigin),
+    pictures: firstPictures(outDir),
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  writeFileSync(page, html.replace('</head>', `${tags.join('')}</head>`));
+  // The bundle draws the first screen: ahead of the fonts, which only swap in.
+  const script = /<script src="([^"]+)" defer><\/script>/;
+  if (!script.test(html)) throw new Error(`${page} has no deferred bundle script`);
+  writeFileSync(
+    page,
+    html
+      .replace('</head>', `${tags.join('')}</head>`)
+      .replace(script, '<script src="$1" defer fetchpriority="high"></script>'),
+  );
   return { fonts };
 }

@@ -1,6 +1,6 @@
 // The exported page's head: the typeface's subsets, their preloads and faces, the preconnect.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,11 +105,37 @@ test('the exported page gets its head once', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-page-'));
   try {
     writeFileSync(path.join(dir, 'index.html'), page(`/_expo/static/js/web/index-${HASH}.js`));
+    // Without the first paint's pictures among the assets, the page is not finished.
+    await assert.rejects(
+      finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792' }),
+      /background_web\.webp is not among the export's assets/,
+    );
+    mkdirSync(path.join(dir, 'assets/assets'), { recursive: true });
+    for (const file of [
+      `background_web.${HASH}.webp`,
+      `menu_icon.${HASH}.png`,
+      `icon_back.${HASH}.png`,
+    ]) {
+      writeFileSync(path.join(dir, 'assets/assets', file), '');
+    }
     await finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792/apps' });
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(head, /<link rel="preconnect" href="http:\/\/127\.0\.0\.1:8792" crossorigin \/>/);
-    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length);
+    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length + 2);
+    // The first paint's pictures, as image views ask for them: no CORS.
+    for (const file of [`background_web.${HASH}.webp`, `menu_icon.${HASH}.png`]) {
+      assert.ok(
+        head.includes(
+          `<link rel="preload" href="/assets/assets/${file}" as="image" fetchpriority="high" />`,
+        ),
+        file,
+      );
+    }
+    assert.match(
+      html,
+      /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer fetchpriority="high"><\/script>/,
+    );
     // The art list is asked for as the app's refresh asks for it, so that the refresh takes it.
     assert.ok(
       head.includes(
