@@ -159,3 +159,31 @@ test('the first bundle holds the home screen: the lesson and paper come in a chu
   expect(found.entry).toEqual([]);
   expect(found.chunks).toContainEqual(markers);
 });
+
+test("the page draws the screens' frame before its script runs, and the first screen replaces it", async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const shell = page.locator('#velmora-shell');
+  await expect(shell).toBeVisible();
+  const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+  // The top bar's colour and height over the paper, across the window.
+  expect(await box('#velmora-shell > .bar')).toMatchObject({ y: 0, height: 64 });
+  expect(
+    await page
+      .locator('#velmora-shell > .paper')
+      .evaluate((e) => getComputedStyle(e).backgroundImage),
+  ).toMatch(/background_web\.[0-9a-f]+\.webp/);
+  release();
+  await expect(page.getByTestId('top-bar')).toBeVisible();
+  await expect(shell).toHaveCount(0);
+  expect(await box('[data-testid="top-bar"]')).toMatchObject({ y: 0, height: 64 });
+});

@@ -145,27 +145,60 @@ export function headTags({ base, fonts, preconnect, artList, pictures = [] }) {
   ];
 }
 
+// The app's top-bar colour (src/foundation/visual_theme.ts: accentBlue) and paper's bar height.
+const TOP_BAR_COLOR = '#5175E0';
+const TOP_BAR_HEIGHT = 64;
+
+/**
+ * The web's splash: the frame every screen shares (the top bar's colour over the paper), drawn
+ * by the page itself before any script has run, over the app's root until the app's first frame
+ * is up (src/app/splash.web.ts removes it). Without scripts the page's own message shows.
+ */
+export function shellTags({ base, background }) {
+  const css =
+    '#velmora-shell{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;' +
+    'flex-direction:column;pointer-events:none}' +
+    `#velmora-shell>.bar{flex:none;height:${TOP_BAR_HEIGHT}px;` +
+    `padding-top:env(safe-area-inset-top,0px);background:${TOP_BAR_COLOR}}` +
+    `#velmora-shell>.paper{flex:1;background:url(${base}${background}) center/cover no-repeat}`;
+  return {
+    head: [
+      `<style id="velmora-shell-style">${css}</style>`,
+      '<noscript><style>#velmora-shell{display:none}</style></noscript>',
+    ],
+    body: '<div id="velmora-shell" aria-hidden="true"><div class="bar"></div><div class="paper"></div></div>',
+  };
+}
+
 /** Puts the fonts and the preconnect into the exported page; returns what it wrote. */
 export async function finishWebPage({ outDir, contentOrigin }) {
   const page = path.join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (html.includes('id="velmora-fonts"')) throw new Error(`${page} was already finished`);
   const fonts = await writeWebFonts(outDir);
+  const base = basePath(html);
+  const pictures = firstPictures(outDir);
   const tags = headTags({
-    base: basePath(html),
+    base,
     fonts,
     preconnect: [new URL(contentOrigin).origin],
     artList: artListUrl(contentOrigin),
-    pictures: firstPictures(outDir),
+    pictures,
+  });
+  const shell = shellTags({
+    base,
+    background: pictures.find((f) => f.includes('/background_web.')),
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   // The bundle draws the first screen: ahead of the fonts, which only swap in.
   const script = /<script src="([^"]+)" defer><\/script>/;
   if (!script.test(html)) throw new Error(`${page} has no deferred bundle script`);
+  if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);
   writeFileSync(
     page,
     html
-      .replace('</head>', `${tags.join('')}</head>`)
+      .replace('</head>', `${[...tags, ...shell.head].join('')}</head>`)
+      .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`)
       .replace(script, '<script src="$1" defer fetchpriority="high"></script>'),
   );
   return { fonts };

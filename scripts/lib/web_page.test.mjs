@@ -132,6 +132,15 @@ test('the exported page gets its head once', async () => {
         file,
       );
     }
+    // The splash over the root: the top bar's colour over the paper, hidden from assistive
+    // technology, and hidden when scripts are off.
+    assert.ok(
+      html.includes(
+        '<div id="velmora-shell" aria-hidden="true"><div class="bar"></div><div class="paper"></div></div><div id="root"></div>',
+      ),
+    );
+    assert.ok(head.includes(`url(/assets/assets/background_web.${HASH}.webp) center/cover`), head);
+    assert.ok(head.includes('<noscript><style>#velmora-shell{display:none}</style></noscript>'));
     assert.match(
       html,
       /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer fetchpriority="high"><\/script>/,

@@ -1,4 +1,4 @@
-import { ActivityIndicator } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { schemeColors } from '../foundation/visual_theme';
 
@@ -6,9 +6,9 @@ import { schemeColors } from '../foundation/visual_theme';
 const SIZES = { small: 24, large: 48 };
 
 /**
- * React Native Web's spinner: one CSS animation, where paper's turns on JavaScript-driven
- * Animated values, every frame, for every tile still waiting for its picture. The same sizes,
- * colour, role and busy state as paper's.
+ * Paper's spinner drawn as one CSS animation: half a ring turning, a tenth of its size thick,
+ * where paper's turns on JavaScript-driven Animated values, every frame, for every tile still
+ * waiting for its picture. The same sizes, colour, role and busy state as paper's.
  */
 export function Spinner({
   size = 'small',
@@ -21,13 +21,42 @@ export function Spinner({
   accessibilityLabel?: string;
   testID?: string;
 }) {
+  const side = typeof size === 'number' ? size : SIZES[size];
   return (
-    <ActivityIndicator
-      size={typeof size === 'number' ? size : SIZES[size]}
-      color={color}
+    <View
+      role="progressbar"
       aria-label={accessibilityLabel}
       aria-busy
       testID={testID}
-    />
+      style={styles.centre}
+    >
+      <View
+        style={[
+          styles.ring,
+          {
+            width: side,
+            height: side,
+            borderRadius: side / 2,
+            borderWidth: side / 10,
+            borderTopColor: color,
+            borderRightColor: color,
+          },
+        ]}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  // React Native Web turns these into a CSS animation; the types know none of them.
+  ring: {
+    borderColor: 'transparent',
+    animationKeyframes: [
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+    ],
+    animationDuration: '1.2s',
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+});
