@@ -190,16 +190,12 @@ export async function finishWebPage({ outDir, contentOrigin }) {
     background: pictures.find((f) => f.includes('/background_web.')),
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  // The bundle draws the first screen: ahead of the fonts, which only swap in.
-  const script = /<script src="([^"]+)" defer><\/script>/;
-  if (!script.test(html)) throw new Error(`${page} has no deferred bundle script`);
   if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);
   writeFileSync(
     page,
     html
       .replace('</head>', `${[...tags, ...shell.head].join('')}</head>`)
-      .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`)
-      .replace(script, '<script src="$1" defer fetchpriority="high"></script>'),
+      .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`),
   );
   return { fonts };
 }

@@ -141,10 +141,6 @@ test('the exported page gets its head once', async () => {
     );
     assert.ok(head.includes(`url(/assets/assets/background_web.${HASH}.webp) center/cover`), head);
     assert.ok(head.includes('<noscript><style>#velmora-shell{display:none}</style></noscript>'));
-    assert.match(
-      html,
-      /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer fetchpriority="high"><\/script>/,
-    );
     // The art list is asked for as the app's refresh asks for it, so that the refresh takes it.
     assert.ok(
       head.includes(
