@@ -175,13 +175,13 @@ test("the page draws the screens' frame before its script runs, and the first sc
   const shell = page.locator('#velmora-shell');
   await expect(shell).toBeVisible();
   const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
-  // The top bar's colour and height over the paper, across the window.
+  // The top bar's colour and height over the paper, whose bytes are in the page.
   expect(await box('#velmora-shell > .bar')).toMatchObject({ y: 0, height: 64 });
   expect(
     await page
       .locator('#velmora-shell > .paper')
       .evaluate((e) => getComputedStyle(e).backgroundImage),
-  ).toMatch(/background_web\.[0-9a-f]+\.webp/);
+  ).toMatch(/^url\("data:image\/webp;base64,/);
   release();
   await expect(page.getByTestId('top-bar')).toBeVisible();
   await expect(shell).toHaveCount(0);

@@ -150,17 +150,17 @@ const TOP_BAR_COLOR = '#5175E0';
 const TOP_BAR_HEIGHT = 64;
 
 /**
- * The web's splash: the frame every screen shares (the top bar's colour over the paper), drawn
- * by the page itself before any script has run, over the app's root until the app's first frame
+ * The web's splash: the frame every screen shares (the top bar's colour over the paper, given
+ * as the picture's own bytes), drawn by the page itself before any script has run, over the app's root until the app's first frame
  * is up (src/app/splash.web.ts removes it). Without scripts the page's own message shows.
  */
-export function shellTags({ base, background }) {
+export function shellTags({ background }) {
   const css =
     '#velmora-shell{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;' +
     'flex-direction:column;pointer-events:none}' +
     `#velmora-shell>.bar{flex:none;height:${TOP_BAR_HEIGHT}px;` +
     `padding-top:env(safe-area-inset-top,0px);background:${TOP_BAR_COLOR}}` +
-    `#velmora-shell>.paper{flex:1;background:url(${base}${background}) center/cover no-repeat}`;
+    `#velmora-shell>.paper{flex:1;background:url(${background}) center/cover no-repeat}`;
   return {
     head: [
       `<style id="velmora-shell-style">${css}</style>`,
@@ -185,9 +185,10 @@ export async function finishWebPage({ outDir, contentOrigin }) {
     artList: artListUrl(contentOrigin),
     pictures,
   });
+  // The paper in the page itself: drawn with the page, before any script or picture has come.
+  const paper = pictures.find((f) => f.includes('/background_web.'));
   const shell = shellTags({
-    base,
-    background: pictures.find((f) => f.includes('/background_web.')),
+    background: `data:image/webp;base64,${readFileSync(path.join(outDir, paper)).toString('base64')}`,
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);

@@ -1,5 +1,6 @@
 // The exported page's head: the typeface's subsets, their preloads and faces, the preconnect.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -21,6 +22,7 @@ import {
 
 const require = createRequire(import.meta.url);
 const HASH = '0123456789abcdef0123456789abcdef';
+const PAPER = Buffer.from('RIFF paper WEBP');
 const page = (src) =>
   `<!doctype html><html><head><title>Velmora</title></head><body><div id="root"></div>` +
   `<script src="${src}" defer></script></body></html>`;
@@ -116,7 +118,10 @@ test('the exported page gets its head once', async () => {
       `menu_icon.${HASH}.png`,
       `icon_back.${HASH}.png`,
     ]) {
-      writeFileSync(path.join(dir, 'assets/assets', file), '');
+      writeFileSync(
+        path.join(dir, 'assets/assets', file),
+        file.startsWith('background') ? PAPER : '',
+      );
     }
     await finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792/apps' });
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -139,7 +144,10 @@ test('the exported page gets its head once', async () => {
         '<div id="velmora-shell" aria-hidden="true"><div class="bar"></div><div class="paper"></div></div><div id="root"></div>',
       ),
     );
-    assert.ok(head.includes(`url(/assets/assets/background_web.${HASH}.webp) center/cover`), head);
+    assert.ok(
+      head.includes(`url(data:image/webp;base64,${PAPER.toString('base64')}) center/cover`),
+      head,
+    );
     assert.ok(head.includes('<noscript><style>#velmora-shell{display:none}</style></noscript>'));
     // The art list is asked for as the app's refresh asks for it, so that the refresh takes it.
     assert.ok(
