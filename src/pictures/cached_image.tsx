@@ -13,7 +13,7 @@ import { Fade } from './fade';
 import { useServices } from './services';
 import { Spinner } from './spinner';
 
-export { FADE_MS } from './fade';
+export { FADE_MS } from './fade_time';
 // MaterialCommunityIcons' counterpart of Material's "error" icon.
 export const ERROR_ICON = 'alert-circle';
 const ERROR_ICON_SIZE = 24;

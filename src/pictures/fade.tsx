@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-export const FADE_MS = 1000;
+import { FADE_MS } from './fade_time';
+
 // The CSS curves of the same names.
 const EASINGS = { in: Easing.bezier(0.42, 0, 1, 1), out: Easing.bezier(0, 0, 0.58, 1) };
 

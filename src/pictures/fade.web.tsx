@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { FADE_MS, type Fade as PhoneFade, type FadeProps } from './fade';
-
-export { FADE_MS };
+import type { Fade as PhoneFade, FadeProps } from './fade';
+import { FADE_MS } from './fade_time';
 
 // The CSS curves the phones' Animated fades follow.
 const CURVES = { in: 'cubic-bezier(0.42, 0, 1, 1)', out: 'cubic-bezier(0, 0, 0.58, 1)' };
