@@ -153,3 +153,81 @@ test('the first frame makes the tabs that fill the strip, not every theme', asyn
   // Counted on the regular face: the selected tab's black one may take another tab's room.
   expect(made).toBeLessThanOrEqual(inView + 2);
 });
+
+test("the art list is asked for once, by the page's head while the bundle loads", async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo();
+  await page.goto('/');
+  await tilePicturesShown(page);
+  // One request: the refresh took the page's reply rather than asking again.
+  expect(server.initRequests()).toHaveLength(1);
+  const timing = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const find = (part: string) => entries.find((entry) => entry.name.includes(part))!;
+    return {
+      artList: find('/apps/velmora/init.json').startTime,
+      bundle: find('/_expo/static/js/web/').responseEnd,
+    };
+  });
+  expect(timing.artList).toBeLessThan(timing.bundle);
+});
+
+test('the first bundle holds the home screen: the lesson and paper come in a chunk of their own', async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  await page.goto('/');
+  await tilePicturesShown(page);
+  await page.getByTestId('tile-0').click();
+  await expect(page.getByTestId('lesson-screen')).toBeVisible();
+  // The lesson's test id and paper's ripple mark stand for their code.
+  const markers = ['"lesson-screen"', 'data-paper-ripple'];
+  const found = await page.evaluate(async (markers) => {
+    const entry = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')!;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((r) => r.name)
+      .filter((name) => name.includes('/_expo/static/js/web/'));
+    const holds = async (url: string) => {
+      const text = await (await fetch(url)).text();
+      return markers.filter((marker) => text.includes(marker));
+    };
+    return {
+      entry: await holds(entry.src),
+      chunks: await Promise.all(scripts.filter((url) => url !== entry.src).map(holds)),
+    };
+  }, markers);
+  expect(found.entry).toEqual([]);
+  expect(found.chunks).toContainEqual(markers);
+});
+
+test("the page draws the screens' frame before its script runs, and the first screen replaces it", async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const shell = page.locator('#velmora-shell');
+  await expect(shell).toBeVisible();
+  const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+  // The top bar's colour and height over the paper, whose bytes are in the page.
+  expect(await box('#velmora-shell > .bar')).toMatchObject({ y: 0, height: 64 });
+  expect(
+    await page
+      .locator('#velmora-shell > .paper')
+      .evaluate((e) => getComputedStyle(e).backgroundImage),
+  ).toMatch(/^url\("data:image\/webp;base64,/);
+  release();
+  await expect(page.getByTestId('top-bar')).toBeVisible();
+  await expect(shell).toHaveCount(0);
+  expect(await box('[data-testid="top-bar"]')).toMatchObject({ y: 0, height: 64 });
+});

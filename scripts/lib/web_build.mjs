@@ -24,7 +24,10 @@ function metroCacheFor(contentOrigin, bannerOrigin) {
   return dir;
 }
 
-/** `sourceMaps`: also writes each bundle's map beside it, for reading a trace of the build. */
+/**
+ * `sourceMaps`: also writes each bundle's map beside it, for reading a trace of the build or
+ * what each bundle holds.
+ */
 export async function buildWeb({
   contentOrigin,
   bannerOrigin,
@@ -33,7 +36,7 @@ export async function buildWeb({
   sourceMaps = false,
 }) {
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
-  if (sourceMaps) args.push('--source-maps');
+  if (sourceMaps) args.push('--source-maps', 'external');
   await run('npx', args, {
     stdout: quiet ? 'ignore' : 'inherit',
     stderr: 'inherit',

@@ -3,7 +3,7 @@
 // content server, whose art list is the first thing the app asks for. The phones load the TTFs
 // through expo-font instead (src/app/app_fonts.ts).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -81,8 +81,33 @@ export function basePath(html) {
   return src;
 }
 
+/**
+ * Where the app asks for its art list: `contentBaseUrl` of src/foundation/config.ts, whose
+ * origin setting keeps a valid address's scheme, host and port alone, as URL's origin does.
+ */
+export const artListUrl = (contentOrigin) =>
+  `${new URL(contentOrigin).origin}/apps/velmora/init.json`;
+
+// The pictures of the first paint, as the export names them under its assets folder: the
+// paper behind the home screen (the page's largest paint) and the top bar's title picture.
+// The bundle would ask for them only once it has run and drawn the screen.
+const FIRST_PICTURES = ['background_web.webp', 'menu_icon.png'];
+const ASSET_DIR = 'assets/assets';
+
+/** The first paint's pictures in `outDir`, relative to the page's base. */
+export function firstPictures(outDir) {
+  const dir = path.join(outDir, ASSET_DIR);
+  const files = existsSync(dir) ? readdirSync(dir) : [];
+  return FIRST_PICTURES.map((name) => {
+    const [stem, ext] = name.split('.');
+    const file = files.find((f) => new RegExp(`^${stem}\\.[0-9a-f]{32}\\.${ext}$`).test(f));
+    if (!file) throw new Error(`${name} is not among the export's assets in ${outDir}`);
+    return `${ASSET_DIR}/${file}`;
+  });
+}
+
 /** The head's additions for these fonts and origins. Pure, so that a test can read it. */
-export function headTags({ base, fonts, preconnect }) {
+export function headTags({ base, fonts, preconnect, artList, pictures = [] }) {
   const url = (file) => `${base}${file}`;
   const faces = fonts.map(
     (font) =>
@@ -95,13 +120,54 @@ export function headTags({ base, fonts, preconnect }) {
       (font) =>
         `<link rel="preload" href="${url(font.file)}" as="font" type="font/woff2" crossorigin />`,
     ),
+    // As the app's image views ask for them (no CORS), so that they take these replies.
+    ...pictures.map(
+      (file) => `<link rel="preload" href="${url(file)}" as="image" fetchpriority="high" />`,
+    ),
     `<style id="velmora-fonts">${faces.join('')}</style>`,
     // Starts each face's load now, from the preloaded reply, so that both are ready when the
     // bundle first draws text: no text is drawn in a fallback face and then moved.
     `<script>document.fonts&&[${fonts
       .map((font) => JSON.stringify(`${font.weight} 1em ${font.family}`))
       .join(',')}].forEach(function(f){document.fonts.load(f)})</script>`,
+    // The art list is the first thing the app asks for, and the tiles wait for it: asked for
+    // here, it arrives while the bundle loads and runs. The app's refresh takes this reply
+    // (src/platform/http_client.web.ts) when it asks for the same address the same way: the
+    // browser revalidates (no-cache), no headers of the app's. A failure is the refresh's to
+    // report, not an unhandled rejection of the page's.
+    ...(artList
+      ? [
+          `<script>if(window.fetch){window.velmoraArtList={url:${JSON.stringify(artList)},` +
+            `reply:fetch(${JSON.stringify(artList)},{cache:"no-cache"})};` +
+            `window.velmoraArtList.reply.catch(function(){})}</script>`,
+        ]
+      : []),
   ];
+}
+
+// The app's top-bar colour (src/foundation/visual_theme.ts: accentBlue) and paper's bar height.
+const TOP_BAR_COLOR = '#5175E0';
+const TOP_BAR_HEIGHT = 64;
+
+/**
+ * The web's splash: the frame every screen shares (the top bar's colour over the paper, given
+ * as the picture's own bytes), drawn by the page itself before any script has run, over the app's root until the app's first frame
+ * is up (src/app/splash.web.ts removes it). Without scripts the page's own message shows.
+ */
+export function shellTags({ background }) {
+  const css =
+    '#velmora-shell{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;' +
+    'flex-direction:column;pointer-events:none}' +
+    `#velmora-shell>.bar{flex:none;height:${TOP_BAR_HEIGHT}px;` +
+    `padding-top:env(safe-area-inset-top,0px);background:${TOP_BAR_COLOR}}` +
+    `#velmora-shell>.paper{flex:1;background:url(${background}) center/cover no-repeat}`;
+  return {
+    head: [
+      `<style id="velmora-shell-style">${css}</style>`,
+      '<noscript><style>#velmora-shell{display:none}</style></noscript>',
+    ],
+    body: '<div id="velmora-shell" aria-hidden="true"><div class="bar"></div><div class="paper"></div></div>',
+  };
 }
 
 /** Puts the fonts and the preconnect into the exported page; returns what it wrote. */
@@ -110,12 +176,27 @@ export async function finishWebPage({ outDir, contentOrigin }) {
   const html = readFileSync(page, 'utf8');
   if (html.includes('id="velmora-fonts"')) throw new Error(`${page} was already finished`);
   const fonts = await writeWebFonts(outDir);
+  const base = basePath(html);
+  const pictures = firstPictures(outDir);
   const tags = headTags({
-    base: basePath(html),
+    base,
     fonts,
     preconnect: [new URL(contentOrigin).origin],
+    artList: artListUrl(contentOrigin),
+    pictures,
+  });
+  // The paper in the page itself: drawn with the page, before any script or picture has come.
+  const paper = pictures.find((f) => f.includes('/background_web.'));
+  const shell = shellTags({
+    background: `data:image/webp;base64,${readFileSync(path.join(outDir, paper)).toString('base64')}`,
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  writeFileSync(page, html.replace('</head>', `${tags.join('')}</head>`));
+  if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);
+  writeFileSync(
+    page,
+    html
+      .replace('</head>', `${[...tags, ...shell.head].join('')}</head>`)
+      .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`),
+  );
   return { fonts };
 }

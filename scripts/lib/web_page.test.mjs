@@ -1,6 +1,7 @@
 // The exported page's head: the typeface's subsets, their preloads and faces, the preconnect.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,10 +10,19 @@ import { test } from 'node:test';
 import subsetFont from 'subset-font';
 
 import { HASHED_URL } from './service_worker.mjs';
-import { basePath, finishWebPage, headTags, WEB_FONTS, writeWebFonts } from './web_page.mjs';
+import { loadSource } from './load_src.mjs';
+import {
+  artListUrl,
+  basePath,
+  finishWebPage,
+  headTags,
+  WEB_FONTS,
+  writeWebFonts,
+} from './web_page.mjs';
 
 const require = createRequire(import.meta.url);
 const HASH = '0123456789abcdef0123456789abcdef';
+const PAPER = Buffer.from('RIFF paper WEBP');
 const page = (src) =>
   `<!doctype html><html><head><title>Velmora</title></head><body><div id="root"></div>` +
   `<script src="${src}" defer></script></body></html>`;
@@ -81,15 +91,72 @@ test('the subsets are WOFF2 named by their bytes, with Latin and Cyrillic and no
   }
 });
 
+test("the page's art list address is the app's for the same origin setting", () => {
+  const { readOrigin } = loadSource('foundation/config');
+  for (const origin of [
+    'http://127.0.0.1:8792',
+    'https://CDN.example.org/',
+    'https://c.example:8443',
+  ]) {
+    const app = `${readOrigin('EXPO_PUBLIC_CONTENT_ORIGIN', origin, 'https://fallback.example')}`;
+    assert.equal(artListUrl(origin), `${app}/apps/velmora/init.json`, origin);
+  }
+});
+
 test('the exported page gets its head once', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-page-'));
   try {
     writeFileSync(path.join(dir, 'index.html'), page(`/_expo/static/js/web/index-${HASH}.js`));
+    // Without the first paint's pictures among the assets, the page is not finished.
+    await assert.rejects(
+      finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792' }),
+      /background_web\.webp is not among the export's assets/,
+    );
+    mkdirSync(path.join(dir, 'assets/assets'), { recursive: true });
+    for (const file of [
+      `background_web.${HASH}.webp`,
+      `menu_icon.${HASH}.png`,
+      `icon_back.${HASH}.png`,
+    ]) {
+      writeFileSync(
+        path.join(dir, 'assets/assets', file),
+        file.startsWith('background') ? PAPER : '',
+      );
+    }
     await finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792/apps' });
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(head, /<link rel="preconnect" href="http:\/\/127\.0\.0\.1:8792" crossorigin \/>/);
-    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length);
+    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length + 2);
+    // The first paint's pictures, as image views ask for them: no CORS.
+    for (const file of [`background_web.${HASH}.webp`, `menu_icon.${HASH}.png`]) {
+      assert.ok(
+        head.includes(
+          `<link rel="preload" href="/assets/assets/${file}" as="image" fetchpriority="high" />`,
+        ),
+        file,
+      );
+    }
+    // The splash over the root: the top bar's colour over the paper, hidden from assistive
+    // technology, and hidden when scripts are off.
+    assert.ok(
+      html.includes(
+        '<div id="velmora-shell" aria-hidden="true"><div class="bar"></div><div class="paper"></div></div><div id="root"></div>',
+      ),
+    );
+    assert.ok(
+      head.includes(`url(data:image/webp;base64,${PAPER.toString('base64')}) center/cover`),
+      head,
+    );
+    assert.ok(head.includes('<noscript><style>#velmora-shell{display:none}</style></noscript>'));
+    // The art list is asked for as the app's refresh asks for it, so that the refresh takes it.
+    assert.ok(
+      head.includes(
+        'window.velmoraArtList={url:"http://127.0.0.1:8792/apps/velmora/init.json",' +
+          'reply:fetch("http://127.0.0.1:8792/apps/velmora/init.json",{cache:"no-cache"})}',
+      ),
+      head,
+    );
     await assert.rejects(
       finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792' }),
       /already finished/,

@@ -4,44 +4,33 @@ import {
   type DocumentTitleOptions,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { ArtList } from '../catalogue/art_list';
-import { AppIcon } from '../components/app_icon';
 import { GestureRoot } from '../components/gesture_root';
-import { visualTheme } from '../foundation/visual_theme';
+import { schemeColors } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
 import { LessonRoute } from '../screens/lesson_route';
 import { appLinking, type RootStackParamList } from '../screens/routes';
 import { useStrings } from '../platform/strings';
+import { lockPortrait } from './orientation';
+import { PaperRoot } from './paper_root';
+import { createAppStack } from './stack';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The components keep their stock icon names; the app draws those icons itself.
-const paperSettings = { icon: AppIcon };
+const Stack = createAppStack<RootStackParamList>();
 
 const linking = appLinking(Platform.OS);
 
 const navigationTheme = {
   ...DefaultTheme,
   dark: false,
-  colors: { ...DefaultTheme.colors, background: visualTheme.colors.background },
+  colors: { ...DefaultTheme.colors, background: schemeColors.background },
 };
 
 export function App({ artList }: { artList: ArtList }) {
-  // Landscape is never among the allowed orientations; the result is not examined.
-  ScreenOrientation.lockPlatformAsync({
-    screenOrientationArrayIOS: [
-      ScreenOrientation.Orientation.PORTRAIT_DOWN,
-      ScreenOrientation.Orientation.PORTRAIT_UP,
-    ],
-    screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
-  }).catch(() => undefined);
+  lockPortrait();
   const { appName } = useStrings();
   // A lesson names its art in the title it sets; every other screen is the app.
   const documentTitle = useMemo<DocumentTitleOptions>(
@@ -87,7 +76,7 @@ export function AppFrame({
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={visualTheme} settings={paperSettings}>
+        <PaperRoot>
           <NavigationContainer
             theme={navigationTheme}
             linking={linking}
@@ -95,7 +84,7 @@ export function AppFrame({
           >
             {children}
           </NavigationContainer>
-        </PaperProvider>
+        </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );

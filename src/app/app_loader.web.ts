@@ -5,15 +5,13 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The screens' modules in the order they are evaluated, each step in a task of its own:
-// navigation's container, its stack (with the header module that its web view brings, and React
-// Native Web's Animated and lists behind it), the visual theme (paper's themes compute their colours as they
-// load), the home screen, then the rest of the root. Plain requires, not import(): the same
+// navigation's container, the app's stack, the home screen (with React Native Web's lists and
+// Animated behind it), then the rest of the root. Plain requires, not import(): the same
 // bundle, run when reached rather than all at once when it loads; import() would split each
 // into a chunk of its own, one more request at start.
 const STEPS: (() => unknown)[] = [
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
-  () => require('../foundation/visual_theme'),
+  () => require('./stack'),
   () => require('../screens/home_screen'),
 ];
 const loadRoot = () => require('./app') as typeof import('./app');

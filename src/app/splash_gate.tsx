@@ -1,15 +1,15 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
 import { preloadLesson } from '../screens/lesson_route';
 import { useAppFonts } from './app_fonts';
+import { hideSplash, holdSplash } from './splash';
 
 // The native side asks for the root component as soon as the bundle has run, before the store
 // has opened; so a host is registered at once and shows the tree once main has started it.
 let tree: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+holdSplash();
 
 export function startScreenTree(element: ReactElement): void {
   tree = element;
@@ -27,7 +27,7 @@ export function SplashGate() {
   const ready = root !== null && fontsReady;
   useEffect(() => {
     if (!ready) return;
-    SplashScreen.hideAsync().catch(() => undefined);
+    hideSplash();
     // The first screen is up: what it does not need may load now.
     preloadLesson();
   }, [ready]);

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
-import { Icon } from 'react-native-paper';
+
+import { AppIcon, ICON_COLOR } from '../pictures/app_icon';
 
 /**
  * A stock icon that only decorates something that carries its own name (a labelled button, an
@@ -16,7 +17,7 @@ export function DecorativeIcon({
 }) {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants" testID="decorative-icon">
-      <Icon source={source} size={size} color={color} />
+      <AppIcon name={source} size={size} color={color ?? ICON_COLOR} direction="ltr" />
     </View>
   );
 }

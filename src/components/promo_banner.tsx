@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import type { JsonObject } from '../catalogue/art_list';
 import { getBanner, openBannerLink } from '../catalogue/banner_service';
@@ -9,6 +8,7 @@ import { bannerLanguage, useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { Guarded } from './error_view';
 import { pressWithKeys } from './key_press';
+import { Ripple } from './ripple';
 
 /** The tallest a banner picture is shown; the ad box around the banner is this high. */
 export const BANNER_HEIGHT = 165;
@@ -59,7 +59,7 @@ function BannerPicture({
     ? fittedSize(natural, maxWidth, BANNER_HEIGHT)
     : { width: maxWidth, height: BANNER_HEIGHT };
   return (
-    <TouchableRipple
+    <Ripple
       testID="banner-tap"
       accessibilityRole="link"
       accessibilityLabel={strings.advertisement}
@@ -74,7 +74,7 @@ function BannerPicture({
         fadeDuration={0}
         onError={() => setFailed(true)}
       />
-    </TouchableRipple>
+    </Ripple>
   );
 }
 

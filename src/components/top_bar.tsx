@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { visualTheme } from '../foundation/visual_theme';
+import { visualTheme } from '../foundation/paper_theme';
 
 /** Every top bar: the theme's top-bar colour, the title centred; the page's banner landmark. */
 export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNode }) {

@@ -3,7 +3,8 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-
 import { DefaultTheme, MD3LightTheme } from 'react-native-paper';
 
 import { seedColors } from './seed_colors';
-import { SEED_COLOR, schemeColors, visualTheme } from './visual_theme';
+import { visualTheme } from './paper_theme';
+import { SEED_COLOR, schemeColors } from './visual_theme';
 
 describe('the visual theme', () => {
   it("starts from paper's light MD3 theme", () => {

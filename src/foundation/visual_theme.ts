@@ -1,7 +1,5 @@
-// DefaultTheme is paper's light MD3 theme under a name that its import rewriting maps to one
-// file; MD3LightTheme would pull in every component.
-import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
 
 export const accentBlue = '#5175E0';
 export const paleBlue = '#B6C2E3';
@@ -65,20 +63,3 @@ export const schemeColors: MD3Theme['colors'] = {
     level5: 'rgb(233, 224, 239)',
   },
 };
-
-export type AppTheme = MD3Theme & { topBarColor: string };
-
-export function buildAppTheme(): AppTheme {
-  // Every role in Rubik Regular, including those whose type-scale weight is 500.
-  const fonts = configureFonts({ config: { fontFamily: RUBIK_400, fontWeight: '400' } });
-  return {
-    ...MD3LightTheme,
-    dark: false,
-    colors: schemeColors,
-    fonts,
-    topBarColor: accentBlue,
-  };
-}
-
-/** Built once: the theme reads nothing that can change. */
-export const visualTheme: AppTheme = buildAppTheme();

@@ -1,9 +1,8 @@
-import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
-import { CachedImage, ERROR_ICON, FADE_MS, type CachedImageProps } from './cached_image';
+import { CachedImage, FADE_MS, type CachedImageProps } from './cached_image';
 import { createImageCache } from './image_cache.shared';
 import { createMemoryImageStore, type ImageCodec } from './memory_image_store';
 import { ImageDownloadError, type ImageStore } from './image_cache_types';
@@ -172,8 +171,9 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
     await settle();
 
     expect(errorView()).not.toBeNull();
+    // The app's own error picture, as paper's provider would have drawn it.
     expect(
-      screen.getByText(String.fromCodePoint(glyphs[ERROR_ICON]), { includeHiddenElements: true }),
+      screen.UNSAFE_getByProps({ source: require('../../assets/icon_error.png') }),
     ).toBeTruthy();
     expect(image()).toBeNull();
     expect(spinner()).toBeNull();

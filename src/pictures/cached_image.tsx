@@ -5,26 +5,15 @@ import {
   type ImageLoadEventData,
 } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
-
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useReduceMotion } from '../platform/use_reduce_motion';
+import { AppIcon, ICON_COLOR } from './app_icon';
 import { ImageDownloadError, type ImageCache } from './image_cache_types';
+import { Fade } from './fade';
 import { useServices } from './services';
+import { Spinner } from './spinner';
 
-export const FADE_MS = 1000;
-// The CSS curves of the same names.
-const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+export { FADE_MS } from './fade_time';
 // MaterialCommunityIcons' counterpart of Material's "error" icon.
 export const ERROR_ICON = 'alert-circle';
 const ERROR_ICON_SIZE = 24;
@@ -133,8 +122,6 @@ function CachedPicture({
   const downloaded = shown.phase === 'showing' && shown.from === 'network';
   const imageFades = transition === 'fade-in' && !fromMemory;
   const spinnerFades = transition === 'spinner-fade-out' && downloaded;
-  const [imageOpacity] = useState(() => new Animated.Value(imageFades ? 0 : 1));
-  const [spinnerOpacity] = useState(() => new Animated.Value(1));
   const reduceMotion = useReduceMotion();
 
   const onErrorRef = useRef(onError);
@@ -205,32 +192,6 @@ function CachedPicture({
     };
   }, [address, cache, fromMemory, asksSize]);
 
-  useEffect(() => {
-    if (!loaded || !(imageFades || spinnerFades)) return;
-    if (reduceMotion) {
-      imageOpacity.setValue(1);
-      spinnerOpacity.setValue(0);
-      return;
-    }
-    const animation = imageFades
-      ? Animated.timing(imageOpacity, {
-          toValue: 1,
-          duration: FADE_MS,
-          easing: EASE_IN,
-          useNativeDriver: USE_NATIVE_DRIVER,
-        })
-      : Animated.timing(spinnerOpacity, {
-          toValue: 0,
-          duration: FADE_MS,
-          easing: EASE_OUT,
-          useNativeDriver: USE_NATIVE_DRIVER,
-        });
-    animation.start(({ finished }) => {
-      if (finished) setSpinnerGone(true);
-    });
-    return () => animation.stop();
-  }, [loaded, imageFades, spinnerFades, imageOpacity, spinnerOpacity, reduceMotion]);
-
   const handleLoad = (event: ImageLoadEventData) => {
     // A downscaled decode reports its own size, not the picture's.
     if (naturalSize && declared === null) {
@@ -258,8 +219,11 @@ function CachedPicture({
   return (
     <View testID={testID} style={[naturalSize ? null : styles.box, style]}>
       {shown.phase === 'showing' && (
-        <Animated.View
-          style={[naturalSize ? null : StyleSheet.absoluteFill, { opacity: imageOpacity }]}
+        <Fade
+          shown={!imageFades || loaded}
+          animate={!reduceMotion}
+          easing="in"
+          style={naturalSize ? null : StyleSheet.absoluteFill}
         >
           <Image
             testID={part('image')}
@@ -283,13 +247,20 @@ function CachedPicture({
             onLoad={handleLoad}
             onError={handleError}
           />
-        </Animated.View>
+        </Fade>
       )}
       {spinnerShown && (
         // Each user of the picture names it; the spinner and the icon add nothing to hear.
-        <Animated.View style={[styles.overlay, { opacity: spinnerOpacity }]} aria-hidden>
-          <ActivityIndicator testID={part('spinner')} />
-        </Animated.View>
+        <Fade
+          shown={!(spinnerFades && loaded)}
+          animate={!reduceMotion}
+          easing="out"
+          onFaded={() => setSpinnerGone(true)}
+          style={styles.overlay}
+          aria-hidden
+        >
+          <Spinner testID={part('spinner')} />
+        </Fade>
       )}
       {shown.phase === 'failed' && (
         <View
@@ -299,7 +270,7 @@ function CachedPicture({
           style={naturalSize ? null : [StyleSheet.absoluteFill, styles.centre]}
         >
           <View aria-hidden>
-            <Icon source={ERROR_ICON} size={ERROR_ICON_SIZE} />
+            <AppIcon name={ERROR_ICON} size={ERROR_ICON_SIZE} color={ICON_COLOR} direction="ltr" />
           </View>
         </View>
       )}

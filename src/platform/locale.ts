@@ -1,4 +1,3 @@
-import { getLocales } from 'expo-localization';
 import {
   createContext,
   createElement,
@@ -10,6 +9,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { PreferenceStore } from './preference_store_types';
+import { firstLocaleTag } from './platform_locale';
 
 export type AppLocale = 'ru_RU' | 'en_EN';
 
@@ -73,7 +73,7 @@ export interface LocaleServiceInit {
 
 export function readPlatformLocaleName(): string | null {
   try {
-    return getLocales()[0]?.languageTag ?? null;
+    return firstLocaleTag();
   } catch {
     return null;
   }

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { accentBlue, rubik, white } from '../foundation/visual_theme';
 import { useStrings } from '../platform/strings';
+import { Spinner } from '../pictures/spinner';
+import { RetryButton } from '../components/retry_button';
 
 /** What the home screen shows in place of a catalogue it does not have yet. */
 export function CatalogueStatus({
@@ -16,11 +17,7 @@ export function CatalogueStatus({
   if (status === 'loading') {
     return (
       <View style={styles.centre} testID="catalogue-loading">
-        <ActivityIndicator
-          size="large"
-          color={accentBlue}
-          accessibilityLabel={strings.loadingLessons}
-        />
+        <Spinner size="large" color={accentBlue} accessibilityLabel={strings.loadingLessons} />
       </View>
     );
   }
@@ -30,17 +27,14 @@ export function CatalogueStatus({
         <Text style={[styles.message, rubik(400)]} accessibilityRole="alert">
           {strings.lessonsNotLoaded}
         </Text>
-        <Button
-          mode="contained"
-          buttonColor={accentBlue}
+        <RetryButton
+          color={accentBlue}
           textColor={white}
           labelStyle={[styles.retryLabel, rubik(900)]}
           onPress={onRetry}
-          accessibilityLabel={strings.retry}
+          label={strings.retry}
           testID="retry-button"
-        >
-          {strings.retry}
-        </Button>
+        />
       </View>
     </View>
   );

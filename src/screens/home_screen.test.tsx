@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { accentBlue, visualTheme, paleBlue } from '../foundation/visual_theme';
+import { visualTheme } from '../foundation/paper_theme';
+import { accentBlue, paleBlue } from '../foundation/visual_theme';
 import { ArtList } from '../catalogue/art_list';
 import { latin1Text } from '../foundation/charsets';
 import { App } from '../app/app';

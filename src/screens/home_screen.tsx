@@ -21,7 +21,7 @@ import { pressWithKeys } from '../components/key_press';
 import { OfflineProgressLine } from '../components/offline_progress';
 import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
-import { TopBar } from '../components/top_bar';
+import { TitleBar } from '../components/title_bar';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
 import { useServices } from '../pictures/services';
 import { useLocale, type AppLocale } from '../platform/locale';
@@ -201,7 +201,7 @@ function CatalogueView({
   );
   return (
     <View style={styles.screen} testID="home-screen">
-      <TopBar title={<MenuIcon />} />
+      <TitleBar title={<MenuIcon />} />
       <ScreenBody background={backgroundPicture}>
         {hasDocument ? (
           <View style={styles.content}>

@@ -9,7 +9,6 @@ import {
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { black, rubik } from '../foundation/visual_theme';
 import { isJsonObject, pictureAddress, textForm, type JsonObject } from '../catalogue/art_list';
@@ -17,6 +16,7 @@ import { localName } from '../catalogue/local_name';
 import { CachedImage } from '../pictures/cached_image';
 import { useServices } from '../pictures/services';
 import { Guarded } from '../components/error_view';
+import { Ripple } from '../components/ripple';
 import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { DoneMark, useArtDone } from './done_mark';
@@ -186,7 +186,7 @@ const Tile = memo(function Tile({
   const done = useArtDone(art);
   const doneLabel = useStrings().done;
   return (
-    <TouchableRipple
+    <Ripple
       onPress={() => onPress(index, art)}
       style={[styles.cell, { width }, height]}
       accessibilityRole="button"
@@ -208,7 +208,7 @@ const Tile = memo(function Tile({
         <Text style={[styles.name, rubik(900)]}>{name}</Text>
         {done ? <DoneMark /> : null}
       </View>
-    </TouchableRipple>
+    </Ripple>
   );
 });
 

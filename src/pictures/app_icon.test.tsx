@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 import { Appbar, Icon, PaperProvider } from 'react-native-paper';
 
 import { AppIcon, appIconNames } from './app_icon';
-import { ERROR_ICON } from '../pictures/cached_image';
+import { ERROR_ICON } from './cached_image';
 
 // The pictures are hidden from accessibility; their holders carry the labels.
 const hidden = { includeHiddenElements: true };

@@ -7,6 +7,9 @@ const PICTURES: Record<string, ImageSourcePropType> = {
   'alert-circle': require('../../assets/icon_error.png'),
 };
 
+/** The colour paper gives an icon that names none: the theme's onSurface. */
+export const ICON_COLOR = '#1d1b20';
+
 export interface AppIconProps {
   name: unknown;
   color?: string;

@@ -1,0 +1,13 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+/** Keeps the app upright; landscape is never among the allowed orientations. */
+export function lockPortrait(): void {
+  // The result is not examined.
+  ScreenOrientation.lockPlatformAsync({
+    screenOrientationArrayIOS: [
+      ScreenOrientation.Orientation.PORTRAIT_DOWN,
+      ScreenOrientation.Orientation.PORTRAIT_UP,
+    ],
+    screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
+  }).catch(() => undefined);
+}

@@ -1,0 +1,86 @@
+import {
+  StackRouter,
+  createNavigatorFactory,
+  useNavigationBuilder,
+  useTheme,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type ParamListBase,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from '@react-navigation/native';
+import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+
+/**
+ * The web's stack: the router and screens of native-stack's web view, without the header it
+ * never shows here (`headerShown: false`), and so without @react-navigation/elements and its
+ * colour library in the first bundle. Each route is laid out as that view lays it out: over the
+ * whole frame, on the theme's background, shown while it is the top one and hidden from
+ * assistive technology otherwise.
+ */
+function WebStack({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+}: DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
+  StackRouterOptions) {
+  const { state, describe, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+  });
+  const { colors } = useTheme();
+  const routes = state.routes.concat(state.preloadedRoutes);
+  return (
+    <NavigationContent>
+      <View style={styles.frame}>
+        {routes.map((route, i) => {
+          const preloaded = descriptors[route.key] === undefined;
+          const descriptor = descriptors[route.key] ?? describe(route, true);
+          const focused = state.index === i;
+          const visible = i === state.index && !preloaded;
+          return (
+            <View
+              key={route.key}
+              aria-hidden={!focused}
+              style={[
+                styles.screen,
+                { backgroundColor: colors.background, display: visible ? 'flex' : 'none' },
+              ]}
+            >
+              <View style={styles.content}>
+                <View style={styles.fill}>{descriptor.render()}</View>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+    </NavigationContent>
+  );
+}
+
+export const createAppStack = (() =>
+  createNavigatorFactory(WebStack)()) as unknown as typeof createNativeStackNavigator;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  screen: { ...StyleSheet.absoluteFill, flex: 1 },
+  content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  fill: { flex: 1 },
+});

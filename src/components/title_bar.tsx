@@ -1,0 +1,8 @@
+import type { ReactNode } from 'react';
+
+import { TopBar } from './top_bar';
+
+/** A top bar with a title alone (the home screen's): paper's on the phones. */
+export function TitleBar({ title }: { title: ReactNode }) {
+  return <TopBar title={title} />;
+}

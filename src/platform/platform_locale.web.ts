@@ -1,0 +1,11 @@
+import type { firstLocaleTag as phoneFirstLocaleTag } from './platform_locale';
+
+/**
+ * The tag expo-localization's first locale has on the web, read the way it reads it, without
+ * the number formatting it does for every preferred locale (about 20 ms at a cold start).
+ */
+export const firstLocaleTag: typeof phoneFirstLocaleTag = () => {
+  if (navigator.languages?.length > 0) return navigator.languages[0];
+  if (navigator.language) return navigator.language;
+  return Intl.DateTimeFormat().resolvedOptions().locale ?? null;
+};

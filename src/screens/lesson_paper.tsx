@@ -1,0 +1,16 @@
+import type { ComponentProps } from 'react';
+
+import { PaperFrame } from '../components/paper_frame';
+import { LessonScreen } from './lesson';
+
+/**
+ * The web's lesson in its chunk, with paper's provider around it: the web's root has none, so
+ * that paper loads with the lesson rather than before the home screen.
+ */
+export function PaperLesson(props: ComponentProps<typeof LessonScreen>) {
+  return (
+    <PaperFrame>
+      <LessonScreen {...props} />
+    </PaperFrame>
+  );
+}
