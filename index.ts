@@ -1,5 +1,4 @@
 import './src/app/start_store_read';
-import './src/app/service_worker';
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/app/main';

@@ -400,18 +400,24 @@ async function appPreDownload(browser, site) {
       const resources = performance.getEntriesByType('resource');
       const list = resources.find((r) => r.name.endsWith('/init.json'));
       const pictures = resources.filter((r) => r.name.includes('/gen/'));
+      const asked = performance.getEntriesByName('velmora:art-list:asked')[0];
       return {
         listArrived: list ? list.responseEnd : NaN,
+        asked: asked ? asked.startTime : NaN,
         seenByPage: pictures.length,
         firstPicture: Math.min(...pictures.map((r) => r.startTime)),
         lastReply: Math.max(...pictures.map((r) => r.responseEnd)),
       };
     });
     if (!Number.isFinite(timing.listArrived)) throw new Error('the page never saw /init.json');
+    if (!Number.isFinite(timing.asked)) throw new Error('the app never asked for the art list');
     const seenByPage = timing.seenByPage >= PICTURES;
+    // The page's head asks for the list before the app runs: the app has it only once it asks.
+    const start = Math.max(timing.listArrived, timing.asked);
     return {
-      total: seen.done - timing.listArrived,
+      total: seen.done - start,
       listArrived: timing.listArrived,
+      asked: timing.asked,
       lag: seenByPage ? timing.firstPicture - timing.listArrived : NaN,
       network: seenByPage ? timing.lastReply - timing.firstPicture : NaN,
       tail: seenByPage ? seen.done - timing.lastReply : NaN,
@@ -480,8 +486,10 @@ async function preDownloadBenchmark(browser, server, site) {
   );
   console.log(
     `pre-download of ${PICTURES.toLocaleString('en')} pictures, median of ${RUNS}: app, from the art ` +
-      `list's reply to all ${PICTURES.toLocaleString('en')} stored ${ms(measured)}, in ${used} ` +
-      `(list reply ${ms(medianOf(appRuns, 'listArrived'))} after navigation; first picture asked for ` +
+      `list in its hands (its reply, or the app's ask for it where the page's head had it before) ` +
+      `to all ${PICTURES.toLocaleString('en')} stored ${ms(measured)}, in ${used} ` +
+      `(list reply ${ms(medianOf(appRuns, 'listArrived'))} after navigation, asked for by the app ` +
+      `${ms(medianOf(appRuns, 'asked'))}; first picture asked for ` +
       `${part('lag')} after the reply; first request to last reply ${part('network')}; last reply ` +
       `to stored ${part('tail')})`,
   );

@@ -1,7 +1,14 @@
 // Registers the worker that the web build writes beside the page (scripts/lib/service_worker.mjs),
 // so that a start without a network still opens the app. Only production builds have one: the
 // development server serves no worker, and one left registered would keep serving an old bundle.
+import type { ProgressSource } from '../pictures/walk_progress';
+import type { registerServiceWorker as phoneTwin } from './service_worker';
+
 const WORKER_FILE = 'sw.js';
+/** How long the pre-download must have been still before the worker's download may begin. */
+export const QUIET_MS = 1000;
+/** The worker is registered by then however long a first start's pictures take. */
+export const LONGEST_WAIT_MS = 60_000;
 
 function register(): void {
   // Expo's base URL (empty at the root): the worker's scope is the whole deploy, sub-path or not.
@@ -13,9 +20,42 @@ function register(): void {
     .catch((error: unknown) => console.warn('Service worker not registered:', error));
 }
 
-if (process.env.NODE_ENV === 'production' && 'serviceWorker' in navigator) {
-  // After the page has loaded: the worker's first download of the shell must not compete with
-  // the first start's own.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+function whenLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
+
+/**
+ * Settles once the pre-download has not been saving pictures for `QUIET_MS` (a walk begins soon
+ * after the art list arrives, so a moment of quiet is waited for rather than trusted at once),
+ * or after `LONGEST_WAIT_MS` in any case.
+ */
+export function whenPicturesStill(progress: ProgressSource): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(quiet);
+      clearTimeout(longest);
+      unsubscribe();
+      resolve();
+    };
+    const longest = setTimeout(done, LONGEST_WAIT_MS);
+    const check = () => {
+      clearTimeout(quiet);
+      quiet = progress.getSnapshot().phase === 'saving' ? undefined : setTimeout(done, QUIET_MS);
+    };
+    const unsubscribe = progress.subscribe(check);
+    check();
+  });
+}
+
+/**
+ * After the page has loaded and the first start's pictures are in: the worker's download of the
+ * shell must not compete with the first start's own, which it slows.
+ */
+export const registerServiceWorker: typeof phoneTwin = (progress) => {
+  if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
+  void whenLoaded()
+    .then(() => whenPicturesStill(progress))
+    .then(register);
+};

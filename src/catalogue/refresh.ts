@@ -2,6 +2,7 @@ import { ArtList, decodeArtList, decodeReply, isShowable, type JsonObject } from
 import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
+import { markTime } from '../foundation/timing';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 
 /** "save-failed": the document was fine but could not be made durable, so nothing switched. */
@@ -177,6 +178,8 @@ async function receive(
     // The browser revalidates with its own cache instead of answering from it.
     init.cache = 'no-cache';
   }
+  // The benchmark's start of the pre-download: the page's head may have had the reply earlier.
+  markTime('art-list:asked');
   const reply = await s.fetch(`${s.baseUrl}/init.json`, init);
   if (reply.status !== 200) {
     cancelBody(reply);

@@ -67,14 +67,26 @@ interface Served {
 /** A content server: what it serves, and every request it got. */
 function fakeServer() {
   const files = new Map<string, Served>();
-  const log: { address: string; method: string; headers: Headers; cache?: string }[] = [];
+  const log: {
+    address: string;
+    method: string;
+    headers: Headers;
+    cache?: string;
+    priority?: string;
+  }[] = [];
   const fetch = async (
     requested: string,
-    init: { method?: string; headers?: HeadersInit; signal?: AbortSignal; cache?: string } = {},
+    init: {
+      method?: string;
+      headers?: HeadersInit;
+      signal?: AbortSignal;
+      cache?: string;
+      priority?: string;
+    } = {},
   ): Promise<Response> => {
     const headers = new Headers(init.headers);
     const method = init.method ?? 'GET';
-    log.push({ address: requested, method, headers, cache: init.cache });
+    log.push({ address: requested, method, headers, cache: init.cache, priority: init.priority });
     const file = files.get(requested);
     if (!file) return response('Not found', { status: 404 });
     if (file.hangs) {
@@ -615,6 +627,8 @@ describe('web store', () => {
     b.server.files.set(address(1), { body: GIF, type: 'text/html' });
     const cache = b.cache();
     await cache.download(address(1), { lane: 'view' });
+    // Ahead of the pre-download's requests, which wait for a connection at low priority.
+    expect(b.server.log.map((r) => r.priority)).toEqual(['high']);
     const uri = cache.peek(address(1));
     expect(objectUrls.get(uri!)?.type).toBe('image/gif');
     for (let i = 0; i < 20 && (await b.listing()).length === 0; i++) await settle();

@@ -122,7 +122,8 @@ export function createWebImageStore({
 
   return {
     async fetchInto(address, { signal, forView }) {
-      const record = await fetchPicture(fetch, address, signal, REVALIDATE);
+      // High: it takes the next free connection before any of the pre-download's.
+      const record = await fetchPicture(fetch, address, signal, REVALIDATE, 'high');
       const { db } = await backend();
       const written = db.putAll([[address, record]]);
       if (forView) {

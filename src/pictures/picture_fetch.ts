@@ -49,13 +49,14 @@ export async function fetchPicture(
   address: string,
   signal: AbortSignal,
   cache?: HttpRequest['cache'],
+  priority?: HttpRequest['priority'],
 ): Promise<PictureRecord> {
   let reply: HttpReply;
   try {
-    reply = await fetch(
-      address,
-      cache ? { method: 'GET', signal, cache } : { method: 'GET', signal },
-    );
+    const init: HttpRequest = { method: 'GET', signal };
+    if (cache) init.cache = cache;
+    if (priority) init.priority = priority;
+    reply = await fetch(address, init);
   } catch (cause) {
     throw new ImageDownloadError('network', address, { cause });
   }

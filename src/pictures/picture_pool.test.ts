@@ -1,4 +1,5 @@
 import { pictureBytes, response, settle } from '../../jest/fixtures';
+import type { HttpRequest } from '../platform/http_client_types';
 import type { PictureDb, PictureRecord } from './picture_db';
 import { createPicturePool, type PoolWalk } from './picture_pool';
 import type { WalkOutcome } from './walk_progress';
@@ -74,13 +75,15 @@ function heldDb(already: string[] = []) {
 
 function server(size = 16) {
   const asked: string[] = [];
+  const priorities: (string | undefined)[] = [];
   const replies = new Map<string, () => Promise<Response>>();
-  const fetch = async (url: string) => {
+  const fetch = async (url: string, init?: HttpRequest) => {
     asked.push(url);
+    priorities.push(init?.priority);
     const reply = replies.get(url);
     return reply ? reply() : response(png(size), { headers: { 'Content-Length': `${size}` } });
   };
-  return { fetch, asked, replies };
+  return { fetch, asked, priorities, replies };
 }
 
 function outcomes() {
@@ -108,6 +111,8 @@ describe('picture pool', () => {
     for (let i = 0; i < 40 && net.asked.length < 120; i++) await settle();
     // Every picture fetched though no batch has committed: no slot waited for one.
     expect(net.asked).toHaveLength(120);
+    // Below a view's picture, which is asked for high and so takes the next free connection.
+    expect(new Set(net.priorities)).toEqual(new Set(['low']));
     expect(store.batches.map((b) => b.keys.length)).toEqual([50, 50, 20]);
     expect(told.count('stored')).toBe(0);
     expect(over).toBe(false);
@@ -257,5 +262,38 @@ describe('picture pool', () => {
     await done;
     expect(most).toBe(6);
     expect(store.stored.size).toBe(30);
+  });
+
+  it('gives a view the connection of its newest download when all six are taken, and fetches that picture again', async () => {
+    const store = heldDb();
+    store.release();
+    const asked: string[] = [];
+    const waiting: (() => void)[] = [];
+    const fetch = (url: string, init?: HttpRequest) =>
+      new Promise<Response>((resolve, reject) => {
+        asked.push(url);
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+        waiting.push(() => resolve(response(png(), { headers: { 'Content-Length': '16' } })));
+      });
+    const told = outcomes();
+    const pool = createPicturePool({ db: store.db, fetch, observer: told.observer });
+    const done = pool.run(walk(addresses(8)));
+    await settle();
+    expect(asked).toEqual(addresses(6));
+    pool.views(true);
+    await settle();
+    // The sixth stopped at once, and nothing took its place while the views ask.
+    expect(asked).toHaveLength(6);
+    pool.views(false);
+    await settle();
+    expect(asked.slice(6)).toEqual([addresses(8)[5]]);
+    for (let i = 0; i < 20 && store.stored.size < 8; i++) {
+      waiting.shift()?.();
+      await settle();
+    }
+    await done;
+    expect(store.stored.size).toBe(8);
+    expect(told.count('failed')).toBe(0);
+    expect(told.count('stored')).toBe(8);
   });
 });

@@ -53,6 +53,8 @@ interface Running {
   at: number;
   /** Addresses of this walk fetched, or being fetched, or waiting for their commit. */
   pending: number;
+  /** Addresses that gave their connection to a view, fetched before the walk goes on. */
+  readonly retry: string[];
   /** In 'missing' mode, what was stored when the walk began. */
   stored: Set<string> | null;
   readonly seen: Set<string>;
@@ -86,6 +88,8 @@ export function createPicturePool({
   const slotLimit = () => (viewsAsking ? Math.max(1, slots - 1) : slots);
   let fetching = 0;
   const onTheirWay = new Set<string>();
+  // The downloads under way, newest last: one may be asked to give its connection to a view.
+  const inFlight = new Map<string, { from: Running; yielded: boolean; stop: () => void }>();
   let open: Entry[] = [];
   let openBytes = 0;
   let uncommitted = 0;
@@ -138,8 +142,7 @@ export function createPicturePool({
     else timer ??= setTimeout(flush, flushAfterMs);
   }
 
-  async function fetchWithin(key: string): Promise<PictureRecord> {
-    const controller = new AbortController();
+  async function fetchWithin(key: string, controller: AbortController): Promise<PictureRecord> {
     let deadline: ReturnType<typeof setTimeout> | undefined;
     // The slot is given back at the deadline even if the request does not heed its signal.
     const late = new Promise<never>((_, reject) => {
@@ -149,7 +152,11 @@ export function createPicturePool({
       }, timeoutMs);
     });
     try {
-      return await Promise.race([fetchPicture(fetch, key, controller.signal, REVALIDATE), late]);
+      // Low: a view's picture, asked for high, takes the next free connection before these.
+      return await Promise.race([
+        fetchPicture(fetch, key, controller.signal, REVALIDATE, 'low'),
+        late,
+      ]);
     } catch (error) {
       if (controller.signal.aborted) throw new ImageDownloadError('timeout', key, { cause: error });
       throw error;
@@ -159,22 +166,45 @@ export function createPicturePool({
   }
 
   async function download(from: Running, key: string): Promise<void> {
+    const controller = new AbortController();
+    const flight = { from, yielded: false, stop: () => controller.abort() };
+    inFlight.set(key, flight);
     let record: PictureRecord | null = null;
     try {
-      record = await fetchWithin(key);
+      record = await fetchWithin(key, controller);
     } catch {
       // Only this picture's loss: the next start tries it again.
     }
-    if (record) hand(from, key, record);
-    else onTheirWay.delete(key);
+    inFlight.delete(key);
     fetching -= 1;
-    if (!record) settled(from, 'failed');
+    if (record && !flight.yielded) hand(from, key, record);
+    else onTheirWay.delete(key);
+    if (flight.yielded) {
+      // Fetched again once the views are served, as the walk's next address.
+      from.pending -= 1;
+      from.retry.push(key);
+      from.seen.delete(key);
+    } else if (!record) settled(from, 'failed');
     pump();
+  }
+
+  /** The newest download gives its connection back, so that a view's picture need not wait. */
+  function yieldOne(): void {
+    if (fetching < slots) return;
+    const newest = [...inFlight.values()].reverse().find((flight) => !flight.yielded);
+    if (!newest) return;
+    newest.yielded = true;
+    newest.stop();
   }
 
   /** The walk's next address worth a slot, or null once it has none left. */
   function nextOf(from: Running): string | null {
     const { addresses } = from.walk;
+    const again = from.retry.shift();
+    if (again !== undefined) {
+      from.seen.add(again);
+      return again;
+    }
     while (from.at < addresses.length) {
       const key = addresses[from.at++];
       // A repeat, stored already, or on its way for an earlier walk: nothing to fetch.
@@ -208,7 +238,7 @@ export function createPicturePool({
 
   function maybeEnd(from: Running): void {
     if (from.ended || !from.started || from.pending > 0) return;
-    if (from.at < from.walk.addresses.length) return;
+    if (from.at < from.walk.addresses.length || from.retry.length > 0) return;
     from.ended = true;
     void end(from);
   }
@@ -230,7 +260,8 @@ export function createPicturePool({
     /** Whether the page's views have pictures on their way: one connection is theirs meanwhile. */
     views(asking: boolean): void {
       viewsAsking = asking;
-      if (!asking) pump();
+      if (asking) yieldOne();
+      else pump();
     },
 
     /**
@@ -247,6 +278,7 @@ export function createPicturePool({
         walk,
         at: 0,
         pending: 0,
+        retry: [],
         stored: null,
         seen: new Set(),
         started: false,

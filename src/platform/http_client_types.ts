@@ -15,6 +15,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   cache?: 'no-cache';
   signal?: AbortSignal;
+  /** Its place among the requests waiting for a connection to the same server (browsers). */
+  priority?: 'high' | 'low';
 }
 
 /** A GET of one address; fetch itself is one. */
