@@ -381,7 +381,10 @@ export async function lessonBenchmark(browser, server, site) {
   return ratioRow('lesson first step, 5 MB vs 10-art copy', measured, baseline, 1.1);
 }
 
-/** The app's pre-download in a fresh context: from the art list's reply to all pictures stored. */
+/**
+ * The app's pre-download in a fresh context: from the art list in the app's hands (its reply, or
+ * the app's ask for it where the page's head had it before) to all pictures stored.
+ */
 async function appPreDownload(browser, site) {
   // A fresh context each time: its HTTP cache holds none of the pictures yet.
   const context = await newContext(browser);
