@@ -72,7 +72,10 @@ export async function workerReady(page: Page): Promise<string[]> {
 /** The bundle the page was started with, as its address. */
 export function bundleAddress(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]');
+    // The entry bundle: the lesson's chunk may have been added by then.
+    const script = document.querySelector<HTMLScriptElement>(
+      'script[src*="/_expo/static/js/web/index-"]',
+    );
     if (!script) throw new Error('no bundle script in the page');
     return script.src;
   });

@@ -27,8 +27,11 @@ test.beforeAll(async () => {
 
 test.afterAll(() => rmSync(buildB, { recursive: true, force: true }));
 
+// The entry bundle, among the chunks beside it (the lesson, the pictures' worker).
 const bundleOf = (build: string) =>
-  readdirSync(path.join(build, '_expo', 'static', 'js', 'web'))[0];
+  readdirSync(path.join(build, '_expo', 'static', 'js', 'web')).find((name) =>
+    name.startsWith('index-'),
+  )!;
 
 test('a new deploy: the open page keeps its version, the next start runs the new worker and shell', async ({
   page,

@@ -30,17 +30,24 @@ test('an interrupted first start is completed at the next start, and then works 
   await page.goto('/');
   await expect(page.getByTestId('tab-0')).toBeVisible();
   await expect.poll(async () => (await cachedPictures(page)).length).toBeGreaterThan(0);
-  const storedBeforeClose = (await cachedPictures(page)).length;
+  const storedBeforeClose = new Set(await cachedPictures(page));
   // The app is closed in the middle of its pre-download.
   await page.goto('about:blank');
-  expect(storedBeforeClose).toBeLessThan(expected.size);
+  expect(storedBeforeClose.size).toBeLessThan(expected.size);
 
   server.set({ pictureDelayMs: 0, clearRequests: true });
   await page.goto('/');
   await allStored(page, expected);
-  // The release was the same: nothing stored was asked for again.
-  const asked = server.requests().filter((r) => r.url.endsWith('.png')).length;
-  expect(asked).toBeLessThanOrEqual(expected.size - storedBeforeClose);
+  // The release was the same: nothing stored was asked for again (nor what was stored after
+  // the look above, before the close).
+  const asked = new Set(
+    server
+      .requests()
+      .filter((r) => r.url.endsWith('.png'))
+      .map((r) => new URL(r.url, CONTENT_BASE).href),
+  );
+  expect([...asked].filter((url) => storedBeforeClose.has(url))).toEqual([]);
+  expect(asked.size).toBeLessThanOrEqual(expected.size - storedBeforeClose.size);
 
   await server.stop();
   const cdp = await page.context().newCDPSession(page);
