@@ -4,9 +4,9 @@ import {
   type DocumentTitleOptions,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ArtList } from '../catalogue/art_list';
 import { GestureRoot } from '../components/gesture_root';
@@ -18,6 +18,7 @@ import { useStrings } from '../platform/strings';
 import { lockPortrait } from './orientation';
 import { PaperRoot } from './paper_root';
 import { createAppStack } from './stack';
+import { windowMetrics } from './window_metrics';
 
 const Stack = createAppStack<RootStackParamList>();
 
@@ -73,9 +74,10 @@ export function AppFrame({
   linking?: LinkingOptions<RootStackParamList>;
   documentTitle?: DocumentTitleOptions;
 }) {
+  const [metrics] = useState(windowMetrics);
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperRoot>
           <NavigationContainer
             theme={navigationTheme}

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { preloadLesson } from '../screens/lesson_route';
 import { useAppFonts } from './app_fonts';
@@ -16,13 +16,17 @@ export function startScreenTree(element: ReactElement): void {
   listeners.forEach((listener) => listener());
 }
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function SplashGate() {
-  const root = useSyncExternalStore(subscribe, () => tree);
+  const [root, setRoot] = useState(tree);
+  useEffect(() => {
+    // A transition: the first screen renders in slices, not in one task that holds up input.
+    const show = () => startTransition(() => setRoot(tree));
+    listeners.add(show);
+    show();
+    return () => {
+      listeners.delete(show);
+    };
+  }, []);
   const fontsReady = useAppFonts();
   const ready = root !== null && fontsReady;
   useEffect(() => {
