@@ -1,8 +1,4 @@
 import './src/app/start_store_read';
-import { registerRootComponent } from 'expo';
+import { boot } from './src/app/boot';
 
-import { main } from './src/app/main';
-import { SplashGate } from './src/app/splash_gate';
-
-registerRootComponent(SplashGate);
-void main();
+boot();

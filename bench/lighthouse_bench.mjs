@@ -38,7 +38,11 @@ const mib = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
 /** The script tag's bundle of an exported page: the first bundle a cold load runs. */
 export function entryBundle(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = html.match(/<script[^>]+src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/)?.[1];
+  // The app's page fetches it from a preload and runs it from a script; the empty app's page
+  // has the export's own script tag.
+  const src = html.match(
+    /<(?:script[^>]+src|link rel="preload" href)="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/,
+  )?.[1];
   if (!src) throw new Error(`no bundle script in ${dir}/index.html`);
   const file = path.join(dir, src.replace(/^.*?_expo\//, '_expo/'));
   const bytes = readFileSync(file);
@@ -53,7 +57,9 @@ export function entryBundle(dir) {
 async function buildEmptyApp(root) {
   const tree = mkdtempSync(path.join(os.tmpdir(), 'velmora-empty-app-'));
   symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
-  for (const file of ['babel.config.js', 'metro.config.js']) {
+  // With the script the Metro configuration adds to every bundle.
+  for (const file of ['babel.config.js', 'metro.config.js', 'src/app/module_graph.polyfill.js']) {
+    mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
     copyFileSync(path.join(root, file), path.join(tree, file));
   }
   writeFileSync(

@@ -70,13 +70,10 @@ export async function workerReady(page: Page): Promise<string[]> {
 }
 
 /** The bundle the page was started with, as its address. */
-export function bundleAddress(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    // The entry bundle: the lesson's chunk may have been added by then.
-    const script = document.querySelector<HTMLScriptElement>(
-      'script[src*="/_expo/static/js/web/index-"]',
-    );
-    if (!script) throw new Error('no bundle script in the page');
-    return script.src;
-  });
+export async function bundleAddress(page: Page): Promise<string> {
+  // The entry bundle (the lesson's chunk may have been added by then), whose script the page
+  // adds once it has painted.
+  const script = page.locator('script[src*="/_expo/static/js/web/index-"]');
+  await script.waitFor({ state: 'attached' });
+  return script.evaluate((element) => (element as HTMLScriptElement).src);
 }

@@ -115,7 +115,7 @@ export function cachedPictures(page: Page): Promise<string[]> {
  * The stored copy's release and first theme's English name, or null when nothing is stored. The
  * copy holds the document's text behind one marking character (U+FFFF); an older copy of one
  * character per byte leaves ASCII fields readable too. With key "first_screen", the same of the
- * first screen stored beside the copy, which is plain JSON.
+ * first screen stored beside the copy, which is plain JSON. Read without creating the database.
  */
 export function storedCatalogue(
   page: Page,
@@ -125,7 +125,10 @@ export function storedCatalogue(
     (key) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('velmora');
-        open.onerror = () => reject(open.error);
+        // Not there yet: leave it for the app to create at its own version.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () =>
+          open.error?.name === 'AbortError' ? resolve(null) : reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('prefs')) {

@@ -41,6 +41,12 @@ test('first start with empty storage: the top bar alone, then the first theme', 
   await tilePicturesShown(page);
   await expect(page.getByTestId('error-view')).toHaveCount(0);
   await saveScreenshot(page, 'home');
+  // The bundle kept its module graph, which the start evaluates in short tasks.
+  const modules = await page.evaluate(
+    () =>
+      (globalThis as { __velmoraModuleGraph?: Map<number, unknown> }).__velmoraModuleGraph?.size,
+  );
+  expect(modules).toBeGreaterThan(100);
 });
 
 test('tabs pick a theme; a tile opens its lesson, a swipe turns the page, back keeps the tab', async ({

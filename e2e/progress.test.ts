@@ -37,7 +37,10 @@ function storedPreference(page: Page, key: string): Promise<string | null> {
     (name) =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('velmora');
-        open.onerror = () => reject(open.error);
+        // Not there yet: leave it for the app to create at its own version.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () =>
+          open.error?.name === 'AbortError' ? resolve(null) : reject(open.error);
         open.onsuccess = () => {
           const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(name);
           get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);

@@ -170,6 +170,32 @@ export function shellTags({ background }) {
   };
 }
 
+// The export's own tag for its first bundle.
+const BUNDLE_TAG = /<script src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
+// A page that is not shown paints nothing: after this long the bundle runs without the paint.
+const NO_PAINT_MS = 1000;
+
+/**
+ * The first bundle, fetched from the head as before (a preload, at the script's own low
+ * priority) but run only once the page has painted its splash (its first contentful paint; a
+ * frame after load where the browser does not report paints). As a deferred script it could run
+ * first on a fast connection and hold that paint back by its evaluation.
+ */
+export function bundleTags(src) {
+  const load =
+    `(function(){var done=false;function run(){if(done)return;done=true;` +
+    `var s=document.createElement("script");s.src=${JSON.stringify(src)};` +
+    `document.body.appendChild(s)}setTimeout(run,${NO_PAINT_MS});` +
+    `var P=window.PerformanceObserver,types=(P&&P.supportedEntryTypes)||[];` +
+    `if(types.indexOf("paint")<0){requestAnimationFrame(function(){setTimeout(run,0)});return}` +
+    `new P(function(list,o){if(list.getEntriesByName("first-contentful-paint").length){` +
+    `o.disconnect();setTimeout(run,0)}}).observe({type:"paint",buffered:true})})()`;
+  return {
+    head: `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`,
+    body: `<script id="velmora-bundle">${load}</script>`,
+  };
+}
+
 /** Puts the fonts and the preconnect into the exported page; returns what it wrote. */
 export async function finishWebPage({ outDir, contentOrigin }) {
   const page = path.join(outDir, 'index.html');
@@ -192,11 +218,15 @@ export async function finishWebPage({ outDir, contentOrigin }) {
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);
+  const src = html.match(BUNDLE_TAG)?.[1];
+  if (!src) throw new Error(`${page} has no deferred bundle script`);
+  const bundle = bundleTags(src);
   writeFileSync(
     page,
     html
-      .replace('</head>', `${[...tags, ...shell.head].join('')}</head>`)
-      .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`),
+      .replace('</head>', `${[...tags, ...shell.head, bundle.head].join('')}</head>`)
+      .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`)
+      .replace(BUNDLE_TAG, () => bundle.body),
   );
   return { fonts };
 }

@@ -127,7 +127,15 @@ test('the exported page gets its head once', async () => {
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(head, /<link rel="preconnect" href="http:\/\/127\.0\.0\.1:8792" crossorigin \/>/);
-    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length + 2);
+    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length + 3);
+    // The bundle is fetched from the head, and run by the page once it has drawn its splash.
+    const bundle = `/_expo/static/js/web/index-${HASH}.js`;
+    assert.ok(
+      head.includes(`<link rel="preload" href="${bundle}" as="script" fetchpriority="low" />`),
+    );
+    assert.ok(!html.includes(' defer>'), html);
+    assert.ok(html.includes(`s.src=${JSON.stringify(bundle)}`), html);
+    assert.ok(html.indexOf('id="velmora-bundle"') > html.indexOf('<div id="root"></div>'));
     // The first paint's pictures, as image views ask for them: no CORS.
     for (const file of [`background_web.${HASH}.webp`, `menu_icon.${HASH}.png`]) {
       assert.ok(

@@ -1,6 +1,6 @@
 import { App } from './app';
 
-/** The root screen component; on the phones it was evaluated with the rest of the bundle. */
+/** The root screen component, evaluated with the rest of the bundle (on the web, in slices). */
 export function loadApp(): Promise<typeof App> {
   return Promise.resolve(App);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { accentBlue, black, paleBlue, rubik } from '../foundation/visual_theme';
@@ -23,7 +23,15 @@ function lineText(progress: OfflineProgress, strings: Strings): string {
  */
 export function OfflineProgressLine() {
   const source = useServices().imageCache.progress;
-  const progress = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  // Not useSyncExternalStore: the walk's count changes several times a second while the grid
+  // renders in slices, and a store that changes under a sliced render makes React render the
+  // whole screen again in one blocking task. A transition of its own, a moment late at most.
+  const [progress, setProgress] = useState(source.getSnapshot);
+  useEffect(() => {
+    const update = () => startTransition(() => setProgress(source.getSnapshot()));
+    update();
+    return source.subscribe(update);
+  }, [source]);
   const strings = useStrings();
   const [expired, setExpired] = useState<OfflineProgress | null>(null);
   useEffect(() => {
