@@ -124,13 +124,24 @@ function storedLength(page) {
     () =>
       new Promise((resolve) => {
         const open = indexedDB.open('velmora', 1);
+        // Not there yet: left for the app to create (a poll can come before the app's open).
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(-1);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('prefs')) return resolve(-1);
+          if (!db.objectStoreNames.contains('prefs')) {
+            db.close();
+            return resolve(-1);
+          }
           const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result.length : -1);
-          get.onerror = () => resolve(-1);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result.length : -1);
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(-1);
+          };
         };
       }),
   );

@@ -18,7 +18,8 @@ const bundle = globalThis as {
 async function evaluateInSlices(): Promise<void> {
   const graph = bundle.__velmoraModuleGraph;
   const evaluate = bundle.__r;
-  if (!graph || typeof evaluate !== 'function') return;
+  // A development bundle holds the dev server's own modules, which it loads as it needs them.
+  if (__DEV__ || !graph || typeof evaluate !== 'function') return;
   const order = evaluationOrder(graph);
   let next = 0;
   while (next < order.length) {
