@@ -299,6 +299,16 @@ export const FLOOR_WAYS = [
     floor: false,
   },
   {
+    // What a worker's own fetches cost, to set the worker's store beside.
+    key: 'fetchWorker',
+    name: 'plain fetch, worker',
+    label: 'plain fetch, 6 at a time, in a dedicated worker (stores nothing)',
+    run: plainFetch,
+    args: { concurrency: 6 },
+    worker: true,
+    floor: false,
+  },
+  {
     key: 'put6',
     name: 'fetch+put ×6',
     label: 'fetch + cache.put, 6 at a time',
