@@ -627,6 +627,20 @@ async function otherTabBenchmark(browser, server, site) {
         QUEUED,
       );
       if (queued < QUEUED / 2) throw new Error(`only ${queued} pictures were still queued`);
+      // Where the time went, from the tap: the view's fetch asked, its request sent (after a free
+      // connection), its reply begun and ended.
+      const parts = await page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((r) => r.name.endsWith('/90000.png'));
+        const from = (t) => (entry && t > 0 ? t - window.__tapAt : NaN);
+        return {
+          asked: from(entry?.startTime),
+          sent: from(entry?.requestStart),
+          begun: from(entry?.responseStart),
+          ended: from(entry?.responseEnd),
+        };
+      });
       await context.close();
 
       const blankContext = await browser.newContext(CONTEXT);
@@ -643,7 +657,7 @@ async function otherTabBenchmark(browser, server, site) {
       );
       await blankContext.close();
       if (i === 0) continue;
-      tapRuns.push({ shown });
+      tapRuns.push({ shown, ...parts });
       aloneRuns.push({ alone });
     }
   } finally {
@@ -656,6 +670,12 @@ async function otherTabBenchmark(browser, server, site) {
     `tile of another tab with ${QUEUED.toLocaleString('en')} pictures queued, pictures answered after ` +
       `${SLOW_MS} ms, median of ${RUNS}: tap → picture on screen ${ms(measured)}; one picture ` +
       `fetched alone ${ms(baseline)}; ratio ${ratio.toFixed(2)} (target at most 1.5)`,
+  );
+  console.log(
+    `  from the tap, medians: the view's fetch asked ${ms(medianOf(tapRuns, 'asked'))}, its ` +
+      `request sent ${ms(medianOf(tapRuns, 'sent'))}, its reply begun ` +
+      `${ms(medianOf(tapRuns, 'begun'))} and ended ${ms(medianOf(tapRuns, 'ended'))}, the picture ` +
+      `on screen ${ms(measured)}`,
   );
   console.log(
     `  runs, tap: ${tapRuns.map((r) => r.shown.toFixed(0)).join(', ')}; ` +
