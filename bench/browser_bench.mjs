@@ -415,9 +415,11 @@ async function appPreDownload(browser, site) {
       const list = resources.find((r) => r.name.endsWith('/init.json'));
       const pictures = resources.filter((r) => r.name.includes('/gen/'));
       const asked = performance.getEntriesByName('velmora:art-list:asked')[0];
+      const walk = performance.getEntriesByName('velmora:pre-download:walk')[0];
       return {
         listArrived: list ? list.responseEnd : NaN,
         asked: asked ? asked.startTime : NaN,
+        walk: walk ? walk.startTime : NaN,
         seenByPage: pictures.length,
         firstPicture: Math.min(...pictures.map((r) => r.startTime)),
         lastReply: Math.max(...pictures.map((r) => r.responseEnd)),
@@ -432,6 +434,7 @@ async function appPreDownload(browser, site) {
       total: seen.done - start,
       listArrived: timing.listArrived,
       asked: timing.asked,
+      walk: timing.walk - start,
       lag: seenByPage ? timing.firstPicture - timing.listArrived : NaN,
       network: seenByPage ? timing.lastReply - timing.firstPicture : NaN,
       tail: seenByPage ? seen.done - timing.lastReply : NaN,
@@ -503,7 +506,8 @@ async function preDownloadBenchmark(browser, server, site) {
       `list in its hands (its reply, or the app's ask for it where the page's head had it before) ` +
       `to all ${PICTURES.toLocaleString('en')} stored ${ms(measured)}, in ${used} ` +
       `(list reply ${ms(medianOf(appRuns, 'listArrived'))} after navigation, asked for by the app ` +
-      `${ms(medianOf(appRuns, 'asked'))}; first picture asked for ` +
+      `${ms(medianOf(appRuns, 'asked'))}; its walk handed to the pool ${part('walk')} after that; ` +
+      `first picture asked for ` +
       `${part('lag')} after the reply; first request to last reply ${part('network')}; last reply ` +
       `to stored ${part('tail')})`,
   );

@@ -16,11 +16,19 @@ export function startScreenTree(element: ReactElement): void {
   listeners.forEach((listener) => listener());
 }
 
+const SHOW_AT_MOST_MS = 500;
+
 export function SplashGate() {
   const [root, setRoot] = useState(tree);
   useEffect(() => {
-    // A transition: the first screen renders in slices, not in one task that holds up input.
-    const show = () => startTransition(() => setRoot(tree));
+    // A transition: the first screen renders in slices, not in one task that holds up input;
+    // given at the normal priority after a moment, should other updates keep interrupting it.
+    const show = () => {
+      if (tree === null) return;
+      startTransition(() => setRoot(tree));
+      // The tree as it is then: one started later is never replaced by this one.
+      setTimeout(() => setRoot(tree), SHOW_AT_MOST_MS);
+    };
     listeners.add(show);
     show();
     return () => {

@@ -2,6 +2,7 @@
 // the pool in a dedicated worker, or by the same pool on the page where no worker can be started
 // or the store is in memory only. The page hears only how far it has come and when it is over.
 
+import { markTime } from '../foundation/timing';
 import type { HttpGet } from '../platform/http_client_types';
 import type { PictureWalk, PreDownloadMode, PreDownloader } from './image_cache_types';
 import { pictureKey } from './picture_address';
@@ -179,6 +180,7 @@ export function createPreDownloader({
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
       const port = inIndexedDb ? theWorker() : null;
+      markTime('pre-download:walk');
       if (port) port.postMessage({ type: 'walk', id: asked.id, walk });
       else void runLocally(asked);
       if ((await ended) && latest === asked) swept(walk.addresses);

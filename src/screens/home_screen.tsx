@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -76,16 +76,12 @@ export function HomeScreen({ artList }: { artList: ArtList }) {
     selectedTheme: 0,
   }));
   const { catalogue, selectedTheme } = shown;
-  // A transition: the whole grid of a new document renders in slices between which the page
-  // still answers input, rather than in one long task.
   const switchTo = useCallback(
     (next: JsonObject, from?: JsonObject) =>
-      startTransition(() =>
-        setShown((old) =>
-          from !== undefined && old.catalogue !== from
-            ? old
-            : { catalogue: next, selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next) },
-        ),
+      setShown((old) =>
+        from !== undefined && old.catalogue !== from
+          ? old
+          : { catalogue: next, selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next) },
       ),
     [],
   );
