@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/lib/chromium.mjs';
 import { startNginx } from '../scripts/lib/nginx.mjs';
 import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
-import { buildMaps, summarizeThreads } from './trace_summary.mjs';
+import { buildMaps, summarizeThreads, TIMELINE_CATEGORIES } from './trace_summary.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const BASE_PORT = Number(process.env.VELMORA_BENCH_PORT ?? 8792);
@@ -25,15 +25,6 @@ const WINDOW_MS = Number(process.env.VELMORA_TRACE_WINDOW_MS ?? 8000);
 // A task this long (on the slowed clock) blocks the page in Lighthouse's sense.
 const LONG_MS = 50;
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
-
-const CATEGORIES = [
-  '-*',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-];
 
 async function main() {
   for (const port of [CONTENT_PORT, WEB_PORT]) await assertPortFree(port);
@@ -55,7 +46,7 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await browser.startTracing(page, { categories: CATEGORIES });
+    await browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     await page.goto(webUrl);
     await page.waitForFunction((ms) => performance.now() >= ms, WINDOW_MS, {
       timeout: 120_000,

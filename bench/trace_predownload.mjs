@@ -22,7 +22,12 @@ import {
   preDownloadCatalogue,
   waitForStored,
 } from './store_floor.mjs';
-import { buildMaps, printThreads, summarizeThreads } from './trace_summary.mjs';
+import {
+  buildMaps,
+  printThreads,
+  summarizeThreads,
+  TIMELINE_CATEGORIES,
+} from './trace_summary.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const PORT = Number(process.env.VELMORA_BENCH_PORT ?? 8792);
@@ -35,18 +40,8 @@ const TRACE_FILE = process.env.VELMORA_TRACE_FILE ?? `${OUT_DIR}.trace.json`;
 // One of the floor's ways (store_floor.mjs) to trace instead of the app, to set beside it.
 const WAY = process.env.VELMORA_TRACE_WAY;
 
-// DevTools' own timeline and sampler, and the stores' callbacks. 'toplevel' and 'loading' are
-// left out: they doubled the trace's events and slowed the page they measure.
-const CATEGORIES = [
-  '-*',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-  'IndexedDB',
-  'CacheStorage',
-];
+// The timeline and the stores' callbacks.
+const CATEGORIES = [...TIMELINE_CATEGORIES, 'IndexedDB', 'CacheStorage'];
 
 /** Opens the app on a fresh context and waits until all pictures are stored. */
 async function preDownload(browser, site, beforeOpen) {
