@@ -15,15 +15,12 @@ import { catalogue, generatedArts as arts } from './fixtures.mjs';
 import { lighthouseRows } from './lighthouse_bench.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
-  APP_CACHE,
   APP_DB,
   FLOOR_WAYS,
   measureWay,
   PICTURES,
-  POLL_MS,
   preDownloadCatalogue,
-  countPictureReplies,
-  waitForStored,
+  waitForWalkOver,
 } from './store_floor.mjs';
 import {
   buildWeight,
@@ -394,40 +391,35 @@ export async function lessonBenchmark(browser, server, site) {
 
 /**
  * The app's pre-download in a fresh context: from the art list in the app's hands (its reply, or
- * the app's ask for it where the page's head had it before) to all pictures stored.
+ * the app's ask for it where the page's head had it before) to the app's word that its walk is
+ * over, with all pictures in its store. The pictures' requests are the worker's: the page's
+ * resource timing does not see them.
  */
 async function appPreDownload(browser, site) {
   // A fresh context each time: its HTTP cache holds none of the pictures yet.
   const context = await newContext(browser);
   try {
-    await context.addInitScript(countPictureReplies);
     const page = await context.newPage();
     await page.goto(site);
-    const seen = await page.evaluate(waitForStored, {
+    const seen = await page.evaluate(waitForWalkOver, {
       count: PICTURES,
-      intervalMs: POLL_MS,
       db: APP_DB,
-      cache: APP_CACHE,
       timeoutMs: 120_000,
     });
     const timing = await page.evaluate(() => {
-      const resources = performance.getEntriesByType('resource');
-      const list = resources.find((r) => r.name.endsWith('/init.json'));
-      const pictures = resources.filter((r) => r.name.includes('/gen/'));
+      const list = performance
+        .getEntriesByType('resource')
+        .find((r) => r.name.endsWith('/init.json'));
       const asked = performance.getEntriesByName('velmora:art-list:asked')[0];
       const walk = performance.getEntriesByName('velmora:pre-download:walk')[0];
       return {
         listArrived: list ? list.responseEnd : NaN,
         asked: asked ? asked.startTime : NaN,
         walk: walk ? walk.startTime : NaN,
-        seenByPage: pictures.length,
-        firstPicture: Math.min(...pictures.map((r) => r.startTime)),
-        lastReply: Math.max(...pictures.map((r) => r.responseEnd)),
       };
     });
     if (!Number.isFinite(timing.listArrived)) throw new Error('the page never saw /init.json');
     if (!Number.isFinite(timing.asked)) throw new Error('the app never asked for the art list');
-    const seenByPage = timing.seenByPage >= PICTURES;
     // The page's head asks for the list before the app runs: the app has it only once it asks.
     const start = Math.max(timing.listArrived, timing.asked);
     return {
@@ -435,22 +427,12 @@ async function appPreDownload(browser, site) {
       listArrived: timing.listArrived,
       asked: timing.asked,
       walk: timing.walk - start,
-      lag: seenByPage ? timing.firstPicture - timing.listArrived : NaN,
-      network: seenByPage ? timing.lastReply - timing.firstPicture : NaN,
-      tail: seenByPage ? seen.done - timing.lastReply : NaN,
-      store: seen.store,
-      other: seen.store === 'idb' ? seen.inCache : seen.inIdb,
-      polls: seen.polls,
+      countMs: seen.countMs,
     };
   } finally {
     await context.close();
   }
 }
-
-const STORE_NAMES = {
-  idb: `IndexedDB ${APP_DB.name}/${APP_DB.store}`,
-  cache: `Cache Storage ${APP_CACHE}`,
-};
 
 async function preDownloadBenchmark(browser, server, site) {
   const { text, addresses } = preDownloadCatalogue(BASE);
@@ -490,31 +472,15 @@ async function preDownloadBenchmark(browser, server, site) {
     .filter(([key]) => FLOOR_WAYS.find((w) => w.key === key).floor)
     .sort((a, b) => a[1] - b[1])[0];
   const floorWay = FLOOR_WAYS.find((w) => w.key === floorKey);
-  const used = [...new Set(appRuns.map((r) => STORE_NAMES[r.store]))].join(' and ');
-  const part = (key) => {
-    const values = appRuns.map((r) => r[key]).filter(Number.isFinite);
-    return values.length > 0 ? ms(median(values)) : 'not seen by the page';
-  };
-  const idbPolls = median(appRuns.map((r) => r.polls.idb));
-  const idbPollMs = median(appRuns.map((r) => r.polls.idbMs / r.polls.idb));
-  const cachePolls = median(appRuns.map((r) => r.polls.cache));
-  const cachePollMs = median(
-    appRuns.map((r) => (r.polls.cache ? r.polls.cacheMs / r.polls.cache : 0)),
-  );
   console.log(
     `pre-download of ${PICTURES.toLocaleString('en')} pictures, median of ${RUNS}: app, from the art ` +
       `list in its hands (its reply, or the app's ask for it where the page's head had it before) ` +
-      `to all ${PICTURES.toLocaleString('en')} stored ${ms(measured)}, in ${used} ` +
-      `(list reply ${ms(medianOf(appRuns, 'listArrived'))} after navigation, asked for by the app ` +
-      `${ms(medianOf(appRuns, 'asked'))}; its walk handed to the pool ${part('walk')} after that; ` +
-      `first picture asked for ` +
-      `${part('lag')} after the reply; first request to last reply ${part('network')}; last reply ` +
-      `to stored ${part('tail')})`,
-  );
-  console.log(
-    `  the wait: IndexedDB count() every ${POLL_MS} ms, ${idbPolls.toFixed(0)} polls a run, ` +
-      `${idbPollMs.toFixed(1)} ms a round trip; Cache Storage keys() ${cachePolls.toFixed(0)} times ` +
-      `a run (each second, then every 5 ms once the page saw all replies), ${cachePollMs.toFixed(1)} ms each`,
+      `to its walk over with all ${PICTURES.toLocaleString('en')} in IndexedDB ` +
+      `${APP_DB.name}/${APP_DB.store}: ${ms(measured)} (list reply ` +
+      `${ms(medianOf(appRuns, 'listArrived'))} after navigation, asked for by the app ` +
+      `${ms(medianOf(appRuns, 'asked'))}; its walk handed to the pool ` +
+      `${ms(medianOf(appRuns, 'walk'))} after that; the store counted once after, in ` +
+      `${ms(medianOf(appRuns, 'countMs'))})`,
   );
   console.log(
     `  side by side in one page of the app's origin, the same URLs, a fresh context each, ` +

@@ -5,12 +5,11 @@ import { generatedArts } from './fixtures.mjs';
 
 export const PICTURES = 2000;
 
-/** The store the app is moving to, and the one it writes until then. */
+/** The app's picture store. */
 export const APP_DB = { name: 'velmora-pictures', store: 'pictures' };
-export const APP_CACHE = 'velmora-images-v1';
 
-// Often enough that the figure's error (half an interval on average) stays near 1%; seldom
-// enough that the poll's own transactions stay out of the way (measured beside the floor).
+// Often enough that the figure's error (half an interval on average) stays near 1%; the poll's
+// own transactions are measured beside the floor (the polled way below), not put on the app.
 export const POLL_MS = 40;
 
 /** 200 arts of a preview and 9 steps: 2,000 distinct generated pictures, and their addresses. */
@@ -26,26 +25,57 @@ export function preDownloadCatalogue(base) {
   return { text, addresses };
 }
 
-// Runs in the page from its first script: the pictures' replies the page itself sees. Costs next
-// to nothing, and lets the wait leave Cache Storage's keys() alone until they could be complete
-// (keys() every 10 ms doubled the app's time in a trial). A worker's fetches are not seen.
-export function countPictureReplies() {
-  performance.setResourceTimingBufferSize(10_000);
-  const seen = { count: 0 };
-  window.__pictureReplies = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name.includes('/gen/')) seen.count += 1;
-  }).observe({ type: 'resource', buffered: true });
+/**
+ * Runs in the page: waits for the app's own word that its walk is over (the
+ * "velmora:pre-download:over" mark, made once every batch has committed or failed), then counts
+ * the store once and fails unless all `count` pictures are in it. Timed to the mark, as the
+ * floor's stores are timed to their last commit: a poll of the store while it is written puts
+ * its transactions between the app's (the polled way measures what that costs).
+ */
+export async function waitForWalkOver({ count, db, timeoutMs }) {
+  const settle = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const name = 'velmora:pre-download:over';
+  const over = await new Promise((resolve, reject) => {
+    const found = () => performance.getEntriesByName(name)[0];
+    const observer = new PerformanceObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      clearTimeout(late);
+      resolve(found());
+    });
+    const late = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`the app never marked its walk over in ${timeoutMs} ms`));
+    }, timeoutMs);
+    observer.observe({ type: 'mark', buffered: true });
+  });
+  const t = performance.now();
+  const known = await indexedDB.databases();
+  if (!known.some((d) => d.name === db.name)) throw new Error(`the app never opened ${db.name}`);
+  const connection = await settle(indexedDB.open(db.name));
+  let stored = 0;
+  try {
+    stored = await settle(
+      connection.transaction(db.store, 'readonly').objectStore(db.store).count(),
+    );
+  } finally {
+    connection.close();
+  }
+  if (stored < count)
+    throw new Error(`the walk was over with ${stored} of ${count} pictures stored`);
+  return { done: over.startTime, stored, countMs: performance.now() - t };
 }
 
 /**
- * Runs in the page: waits until `count` pictures are in IndexedDB (`db`) or in Cache Storage
- * (`cache`), whichever first. IndexedDB's count() is asked every `intervalMs`; the database is
- * never created here (the app's upgrade must find it missing), and a version change closes this
- * side's connection. Cache Storage's keys() builds every Request, so it is asked only once the
- * page has seen `count` replies, or each second in case a worker writes it.
+ * Runs in the page: waits until `count` pictures are in IndexedDB (`db`), asking its count()
+ * every `intervalMs`. The database is never created here (an app's upgrade must find it
+ * missing), and a version change closes this side's connection.
  */
-export async function waitForStored({ count, intervalMs, db, cache, timeoutMs }) {
+export async function waitForStored({ count, intervalMs, db, timeoutMs }) {
   const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const settle = (request) =>
     new Promise((resolve, reject) => {
@@ -71,36 +101,23 @@ export async function waitForStored({ count, intervalMs, db, cache, timeoutMs })
     }
     return settle(opened.transaction(db.store, 'readonly').objectStore(db.store).count());
   };
-  const cacheCount = async () => {
-    if (!cache || !(await caches.has(cache))) return 0;
-    return (await (await caches.open(cache)).keys()).length;
-  };
   const start = performance.now();
-  const polls = { idb: 0, idbMs: 0, cache: 0, cacheMs: 0 };
-  for (let tick = 0; ; tick++) {
-    let t = performance.now();
+  const polls = { idb: 0, idbMs: 0 };
+  for (;;) {
+    const t = performance.now();
     const inIdb = await idbCount();
     polls.idb += 1;
     polls.idbMs += performance.now() - t;
-    let inCache = 0;
-    const seen = window.__pictureReplies?.count ?? 0;
-    if (cache && (seen >= count || tick % Math.round(1000 / intervalMs) === 0)) {
-      t = performance.now();
-      inCache = await cacheCount();
-      polls.cache += 1;
-      polls.cacheMs += performance.now() - t;
-    }
-    if (inIdb >= count || inCache >= count) {
+    if (inIdb >= count) {
       const done = performance.now();
       connection?.close();
-      return { done, store: inIdb >= count ? 'idb' : 'cache', inIdb, inCache, polls };
+      return { done, inIdb, polls };
     }
     if (performance.now() - start > timeoutMs) {
       connection?.close();
-      throw new Error(`only ${Math.max(inIdb, inCache)} of ${count} pictures were ever stored`);
+      throw new Error(`only ${inIdb} of ${count} pictures were ever stored`);
     }
-    // A seen reply's entry follows within milliseconds: wait less once all are seen.
-    await sleep(seen >= count && inCache > 0 ? 5 : intervalMs);
+    await sleep(intervalMs);
   }
 }
 
@@ -239,11 +256,12 @@ async function idbEachCommit({ urls, concurrency, name }) {
 }
 
 /**
- * Runs in the page: `source` (a store's function) in a dedicated worker made from a Blob URL.
- * Timed on the page's side from the task posted to the answer back, the worker already started,
- * as an app would start its worker before the art list arrives.
+ * Runs in the page: `source` (a store's function) in `workers` dedicated workers made from a
+ * Blob URL, each over every `workers`-th address with its part of the slots and of the byte
+ * bound. Timed on the page's side from the tasks posted to the last answer back, the workers
+ * already started, as an app would start them before the art list arrives.
  */
-async function inWorker({ source, args }) {
+async function inWorker({ source, args, workers = 1 }) {
   const code =
     `const run = ${source};\n` +
     'onmessage = async (event) => {\n' +
@@ -252,22 +270,34 @@ async function inWorker({ source, args }) {
     '};\n' +
     "postMessage('ready');\n";
   const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-  const worker = new Worker(url);
-  const answer = () =>
+  const started = Array.from({ length: workers }, () => new Worker(url));
+  const answer = (worker) =>
     new Promise((resolve, reject) => {
       worker.onmessage = (event) => resolve(event.data);
       worker.onerror = (event) => reject(new Error(event.message || 'the worker failed'));
     });
-  await answer();
+  await Promise.all(started.map(answer));
+  const share = (i) => ({
+    ...args,
+    urls: args.urls.filter((_, n) => n % workers === i),
+    concurrency: Math.max(1, Math.floor(args.concurrency / workers)),
+    ...(args.maxBytes
+      ? { maxBytes: args.maxBytes / workers, batchBytes: args.batchBytes / workers }
+      : {}),
+  });
+  const shares = started.map((_, i) => share(i));
   const start = performance.now();
-  const pending = answer();
-  worker.postMessage(args);
-  const reply = await pending;
+  const pending = started.map(answer);
+  started.forEach((worker, i) => worker.postMessage(shares[i]));
+  const replies = await Promise.all(pending);
   const took = performance.now() - start;
-  worker.terminate();
+  for (const worker of started) worker.terminate();
   URL.revokeObjectURL(url);
-  if (reply.error) throw new Error(reply.error);
-  return { took, stored: reply.value.stored, inWorker: reply.value.took };
+  const failed = replies.find((reply) => reply.error);
+  if (failed) throw new Error(failed.error);
+  // Each counts the store once its share is in: the last to end counts every share.
+  const stored = Math.max(...replies.map((reply) => reply.value.stored));
+  return { took, stored, inWorker: Math.max(...replies.map((reply) => reply.value.took)) };
 }
 
 /**
@@ -343,6 +373,17 @@ export const FLOOR_WAYS = [
     floor: true,
   },
   {
+    // The app's arrangement: the same pool split over two workers, three slots each.
+    key: 'idbWorkers',
+    name: 'IndexedDB behind slots, two workers',
+    label: 'the same split over two dedicated workers, 3 slots and ≤ 8 MB unsaved each',
+    run: idbBehindSlots,
+    args: { concurrency: 6, ...BEHIND },
+    worker: true,
+    workers: 2,
+    floor: true,
+  },
+  {
     key: 'idbEach',
     name: 'IndexedDB commit per picture',
     label: 'IndexedDB, each of 6 slots waiting for its own one-picture commit',
@@ -354,7 +395,7 @@ export const FLOOR_WAYS = [
   {
     key: 'idbPolled',
     name: 'IndexedDB behind slots, polled',
-    label: `IndexedDB behind slots with the app's wait polling it every ${POLL_MS} ms`,
+    label: `IndexedDB behind slots with a reader polling its count() every ${POLL_MS} ms`,
     run: idbBehindSlots,
     args: { concurrency: 6, ...BEHIND },
     polled: true,
@@ -379,7 +420,11 @@ export async function measureWay(browser, contextOptions, site, way, urls, hooks
     const args = { urls, name: 'bench-floor', ...way.args };
     let result;
     if (way.worker) {
-      result = await page.evaluate(inWorker, { source: way.run.toString(), args });
+      result = await page.evaluate(inWorker, {
+        source: way.run.toString(),
+        args,
+        workers: way.workers ?? 1,
+      });
     } else if (way.polled) {
       result = await page.evaluate(withPoll, {
         storeSource: way.run.toString(),
@@ -389,7 +434,6 @@ export async function measureWay(browser, contextOptions, site, way, urls, hooks
           count: urls.length,
           intervalMs: POLL_MS,
           db: { name: 'bench-floor', store: 'pictures' },
-          cache: null,
           timeoutMs: 120_000,
         },
       });

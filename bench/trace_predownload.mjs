@@ -12,15 +12,12 @@ import { serveStatic } from '../scripts/lib/serve_static.mjs';
 import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
 import {
-  APP_CACHE,
   APP_DB,
-  countPictureReplies,
   FLOOR_WAYS,
   measureWay,
   PICTURES,
-  POLL_MS,
   preDownloadCatalogue,
-  waitForStored,
+  waitForWalkOver,
 } from './store_floor.mjs';
 import {
   buildMaps,
@@ -43,18 +40,15 @@ const WAY = process.env.VELMORA_TRACE_WAY;
 // The timeline and the stores' callbacks.
 const CATEGORIES = [...TIMELINE_CATEGORIES, 'IndexedDB', 'CacheStorage'];
 
-/** Opens the app on a fresh context and waits until all pictures are stored. */
+/** Opens the app on a fresh context and waits until its walk is over with all pictures stored. */
 async function preDownload(browser, site, beforeOpen) {
   const context = await browser.newContext(CONTEXT);
-  await context.addInitScript(countPictureReplies);
   const page = await context.newPage();
   await beforeOpen?.(page);
   await page.goto(site);
-  const seen = await page.evaluate(waitForStored, {
+  const seen = await page.evaluate(waitForWalkOver, {
     count: PICTURES,
-    intervalMs: POLL_MS,
     db: APP_DB,
-    cache: APP_CACHE,
     timeoutMs: 120_000,
   });
   // A mark made now ties the page's clock to the trace's.
@@ -125,8 +119,7 @@ async function main() {
         sync,
         what:
           `the app, art list's reply at ${listArrived.toFixed(0)} ms to all stored at ` +
-          `${run.seen.done.toFixed(0)} ms, in ` +
-          (run.seen.store === 'idb' ? `IndexedDB ${APP_DB.name}` : `Cache Storage ${APP_CACHE}`),
+          `${run.seen.done.toFixed(0)} ms, in IndexedDB ${APP_DB.name}`,
       };
     }
     writeFileSync(TRACE_FILE, buffer);

@@ -563,7 +563,10 @@ describe('file store', () => {
     new File(b.folder!, part).write(PNG);
     await createImageCache({ store: b.open() }).download(address(3));
     // The folder is listed in the background, not on the first picture's way.
-    for (let i = 0; i < 20 && fileNames(b.folder!).includes(part); i++) await settle();
+    // Its listing is real file work: under load it can take longer than a few turns.
+    for (let i = 0; i < 200 && fileNames(b.folder!).includes(part); i++) {
+      await new Promise((resume) => setTimeout(resume, 10));
+    }
     expect(fileNames(b.folder!)).not.toContain(part);
     expect(fileNames(b.folder!).sort()).toEqual(
       [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),

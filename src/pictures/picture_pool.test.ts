@@ -1,7 +1,7 @@
 import { pictureBytes, response, settle } from '../../jest/fixtures';
 import type { HttpRequest } from '../platform/http_client_types';
 import type { PictureDb, PictureRecord } from './picture_db';
-import { createPicturePool, type PoolWalk } from './picture_pool';
+import { createPicturePool, shareOf, type PoolWalk } from './picture_pool';
 import type { WalkOutcome } from './walk_progress';
 
 const address = (n: number) => `https://pictures.example/art/${n}.png`;
@@ -90,7 +90,9 @@ function outcomes() {
   const seen: WalkOutcome[] = [];
   const observer = {
     began: jest.fn(),
-    settled: (outcome: WalkOutcome) => seen.push(outcome),
+    settled: (outcome: WalkOutcome, count = 1) => {
+      for (let i = 0; i < count; i++) seen.push(outcome);
+    },
     finished: jest.fn(),
   };
   const count = (outcome: WalkOutcome) => seen.filter((o) => o === outcome).length;
@@ -225,6 +227,40 @@ describe('picture pool', () => {
     expect([...store.sweeps[1].keep]).toEqual([address(7)]);
     store.sweeps[1].finish();
     expect(await second).toEqual({ swept: true });
+  });
+
+  it('fetches only its share of the walk, with its part of the slots, and leaves the refused and the sweep to share 0', async () => {
+    const list = addresses(40);
+    const runShare = async (index: number) => {
+      const store = heldDb();
+      store.release();
+      let inFlight = 0;
+      let most = 0;
+      const fetch = async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await settle();
+        inFlight -= 1;
+        return response(png(), { headers: { 'Content-Length': '16' } });
+      };
+      const { observer, count } = outcomes();
+      const pool = createPicturePool({ db: store.db, fetch, observer });
+      const share = { index, of: 2 };
+      const { swept } = await pool.run(walk([...list, list[0]], { refused: 3, share }));
+      return { keys: [...store.stored.keys()], most, count, swept, sweeps: store.sweeps.length };
+    };
+    const [first, second] = await Promise.all([runShare(0), runShare(1)]);
+    // Every address in exactly one share, and both shares with some.
+    expect([...first.keys, ...second.keys].sort()).toEqual([...list].sort());
+    expect(first.keys.every((key) => shareOf(key, 2) === 0)).toBe(true);
+    expect(second.keys.every((key) => shareOf(key, 2) === 1)).toBe(true);
+    expect(Math.min(first.keys.length, second.keys.length)).toBeGreaterThan(5);
+    expect([first.most, second.most]).toEqual([3, 3]);
+    expect([first.count('refused'), second.count('refused')]).toEqual([3, 0]);
+    // The repeat is told by the share it falls in.
+    expect(first.count('kept') + second.count('kept')).toBe(1);
+    expect([first.swept, second.swept]).toEqual([true, false]);
+    expect([first.sweeps, second.sweeps]).toEqual([1, 0]);
   });
 
   it('leaves one connection to views while they have pictures on their way, and all six to itself otherwise', async () => {

@@ -2,7 +2,8 @@
 // puts what they fetched into the store in batches behind them. A slot takes its next address as
 // soon as it has handed its picture over, without waiting for the commit; what the batches hold
 // is bounded in bytes, and a picture counts as stored only once its batch has committed. It runs
-// in the pre-download's worker, or on the page where no worker can be started.
+// in the pre-download's workers, each pool over its share of the walk, or on the page where no
+// worker can be started.
 
 import type { HttpGet } from '../platform/http_client_types';
 import { ImageDownloadError, REQUEST_TIMEOUT_MS, type PreDownloadMode } from './image_cache_types';
@@ -25,6 +26,20 @@ export const MAX_UNCOMMITTED_BYTES = 16 * 1024 * 1024;
 /** A batch that is not full yet is written after this long, so a slow network stores as it goes. */
 export const FLUSH_AFTER_MS = 200;
 
+/**
+ * Which of `of` shares an address falls in: by its text, so that an address goes to the same
+ * pool in every walk, and one on its way for an earlier walk is known there.
+ */
+export function shareOf(key: string, of: number): number {
+  // FNV-1a over the UTF-16 code units.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % of;
+}
+
 /** A walk as the page hands it over: its addresses in canonical form, taken once. */
 export interface PoolWalk {
   readonly addresses: readonly string[];
@@ -35,6 +50,12 @@ export interface PoolWalk {
   readonly total: number;
   /** Addresses the cache may never ask for. */
   readonly refused: number;
+  /**
+   * Where pools in several workers divide the walk: this one fetches only the addresses of its
+   * share, with its part of the slots and of the byte bound. Share 0 alone tells the refused
+   * ones and sweeps.
+   */
+  readonly share?: { readonly index: number; readonly of: number };
 }
 
 export interface PoolOptions {
@@ -85,7 +106,10 @@ export function createPicturePool({
 }: PoolOptions) {
   let current: Running | null = null;
   let viewsAsking = false;
-  const slotLimit = () => (viewsAsking ? Math.max(1, slots - 1) : slots);
+  const partOf = () => current?.walk.share?.of ?? 1;
+  const ownSlots = () => Math.max(1, Math.floor(slots / partOf()));
+  const byteBound = () => maxUncommittedBytes / partOf();
+  const slotLimit = () => (viewsAsking ? Math.max(1, ownSlots() - 1) : ownSlots());
   let fetching = 0;
   const onTheirWay = new Set<string>();
   // The downloads under way, newest last: one may be asked to give its connection to a view.
@@ -138,7 +162,7 @@ export function createPicturePool({
     open.push({ from, key, record });
     openBytes += record.bytes.byteLength;
     uncommitted += record.bytes.byteLength;
-    if (open.length >= batchRecords || openBytes >= maxUncommittedBytes / 2) flush();
+    if (open.length >= batchRecords || openBytes >= byteBound() / 2) flush();
     else timer ??= setTimeout(flush, flushAfterMs);
   }
 
@@ -190,7 +214,7 @@ export function createPicturePool({
 
   /** The newest download gives its connection back, so that a view's picture need not wait. */
   function yieldOne(): void {
-    if (fetching < slots) return;
+    if (fetching < ownSlots()) return;
     const newest = [...inFlight.values()].reverse().find((flight) => !flight.yielded);
     if (!newest) return;
     newest.yielded = true;
@@ -199,7 +223,7 @@ export function createPicturePool({
 
   /** The walk's next address worth a slot, or null once it has none left. */
   function nextOf(from: Running): string | null {
-    const { addresses } = from.walk;
+    const { addresses, share } = from.walk;
     const again = from.retry.shift();
     if (again !== undefined) {
       from.seen.add(again);
@@ -207,6 +231,8 @@ export function createPicturePool({
     }
     while (from.at < addresses.length) {
       const key = addresses[from.at++];
+      // Another pool's, which tells its outcome.
+      if (share && shareOf(key, share.of) !== share.index) continue;
       // A repeat, stored already, or on its way for an earlier walk: nothing to fetch.
       if (from.seen.has(key) || from.stored?.has(key) || onTheirWay.has(key)) {
         from.seen.add(key);
@@ -223,7 +249,8 @@ export function createPicturePool({
     const from = current;
     if (!from || !from.started || from.ended) return;
     const limit = slotLimit();
-    while (fetching < limit && uncommitted <= maxUncommittedBytes) {
+    const bound = byteBound();
+    while (fetching < limit && uncommitted <= bound) {
       const key = nextOf(from);
       if (key === null) break;
       fetching += 1;
@@ -246,7 +273,8 @@ export function createPicturePool({
   async function end(from: Running): Promise<void> {
     if (from !== current) return;
     observer?.finished();
-    if (!from.walk.complete) return from.over({ swept: false });
+    if (!from.walk.complete || (from.walk.share?.index ?? 0) !== 0)
+      return from.over({ swept: false });
     try {
       // A newer walk may be storing what this document does not name: then delete no more.
       await db.sweep(new Set(from.walk.addresses), () => from !== current);
@@ -288,7 +316,9 @@ export function createPicturePool({
       current = from;
       previous?.over({ swept: false });
       observer?.began(walk.total, walk.mode);
-      for (let i = 0; i < walk.refused; i++) observer?.settled('refused');
+      if ((walk.share?.index ?? 0) === 0 && walk.refused > 0) {
+        observer?.settled('refused', walk.refused);
+      }
       if (walk.mode === 'missing') {
         // One listing at the start rather than a look-up per address.
         from.stored = new Set(await db.keys().catch(() => []));

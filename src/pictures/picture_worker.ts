@@ -1,11 +1,12 @@
-// The pre-download's dedicated worker: the page posts a walk's addresses once, and the pool runs
-// here, off the page's main thread. It tells the page how far it has come a few times a second
-// and when each walk is over, nothing per picture.
+// One of the pre-download's dedicated workers: the page posts a walk's addresses once, and a pool
+// runs here over this worker's share of them, off the page's main thread. It tells the page how
+// many of its addresses have ended a few times a second and when its part of a walk is over,
+// nothing per picture.
 
 import { openPictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
-import type { FromWorker, ToWorker } from './pre_download_page';
-import { createWalkProgress } from './walk_progress';
+import type { FromWorker, Tally, ToWorker } from './pre_download_page';
+import type { WalkObserver } from './walk_progress';
 
 // This file runs only as a worker; the project's types describe the page.
 const scope = globalThis as unknown as {
@@ -14,19 +15,33 @@ const scope = globalThis as unknown as {
   indexedDB?: IDBFactory;
 };
 
-const progress = createWalkProgress({ intervalMs: 200 });
-progress.source.subscribe(() =>
-  scope.postMessage({ type: 'progress', progress: progress.source.getSnapshot() }),
-);
+const TALLY_EVERY_MS = 200;
+
+let walkId = 0;
+let tally: Tally = { stored: 0, kept: 0, failed: 0, refused: 0 };
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function tell(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  if (tally.stored + tally.kept + tally.failed + tally.refused === 0) return;
+  scope.postMessage({ type: 'settled', id: walkId, tally });
+  tally = { stored: 0, kept: 0, failed: 0, refused: 0 };
+}
+
+const observer: WalkObserver = {
+  began: () => undefined,
+  settled(outcome, count = 1) {
+    tally[outcome] += count;
+    timer ??= setTimeout(tell, TALLY_EVERY_MS);
+  },
+  finished: tell,
+};
 
 const pool = (async () => {
   if (!scope.indexedDB) throw new Error('IndexedDB is not available in the worker');
   const db = await openPictureDb(scope.indexedDB);
-  return createPicturePool({
-    db,
-    fetch: (address, init) => fetch(address, init),
-    observer: progress.observer,
-  });
+  return createPicturePool({ db, fetch: (address, init) => fetch(address, init), observer });
 })();
 pool.catch(() => scope.postMessage({ type: 'unavailable' }));
 
@@ -36,7 +51,11 @@ scope.onmessage = ({ data }) => {
     return;
   }
   void pool.then(async (running) => {
+    // What the walk it replaces had ended goes under that walk's id, which the page ignores.
+    tell();
+    walkId = data.id;
     const { swept } = await running.run(data.walk);
+    if (walkId === data.id) tell();
     scope.postMessage({ type: 'over', id: data.id, swept });
   });
 };

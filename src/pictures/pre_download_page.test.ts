@@ -1,13 +1,19 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { deferred, pictureBytes, response, settle, walkOf } from '../../jest/fixtures';
+import { markTime } from '../foundation/timing';
 import { memoryPictureDb, openPictureDb, type PictureDb } from './picture_db';
+import type { HttpGet } from '../platform/http_client_types';
+import { createPicturePool } from './picture_pool';
 import {
   createPreDownloader,
   type FromWorker,
+  type Tally,
   type ToWorker,
   type WorkerPort,
 } from './pre_download_page';
+
+jest.mock('../foundation/timing', () => ({ markTime: jest.fn() }));
 
 const address = (n: number) => `https://pictures.example/art/${n}.png`;
 const PNG = pictureBytes(0, 0, 0, 13);
@@ -34,7 +40,12 @@ function fakeWorker() {
   return { port, posted, reply };
 }
 
-function preDownloader(db: PictureDb, startWorker: () => WorkerPort | null, persistent = true) {
+function preDownloader(
+  db: PictureDb,
+  startWorker: () => WorkerPort | null,
+  persistent = true,
+  workers = 1,
+) {
   const net = fakeFetch();
   const swept = jest.fn();
   const pre = createPreDownloader({
@@ -42,12 +53,57 @@ function preDownloader(db: PictureDb, startWorker: () => WorkerPort | null, pers
     persistent: async () => persistent,
     fetch: net.fetch,
     startWorker,
+    workers,
   });
   return { pre, net, swept };
 }
 
+const tally = (counts: Partial<Tally>): Tally => ({
+  stored: 0,
+  kept: 0,
+  failed: 0,
+  refused: 0,
+  ...counts,
+});
+
+/**
+ * Workers that run the real pool as the worker file does, each telling its tally once its
+ * share is over, on one store and one server.
+ */
+function poolWorkers(db: PictureDb, fetch: HttpGet) {
+  const ports: WorkerPort[] = [];
+  const start = (): WorkerPort => {
+    let counts = tally({});
+    const pool = createPicturePool({
+      db,
+      fetch,
+      observer: {
+        began: () => undefined,
+        settled: (outcome, count = 1) => void (counts[outcome] += count),
+        finished: () => undefined,
+      },
+    });
+    const port: WorkerPort = {
+      postMessage(message) {
+        if (message.type === 'views') return pool.views(message.asking);
+        void pool.run(message.walk).then(({ swept }) => {
+          port.onmessage?.({ data: { type: 'settled', id: message.id, tally: counts } });
+          counts = tally({});
+          port.onmessage?.({ data: { type: 'over', id: message.id, swept } });
+        });
+      },
+      onmessage: null,
+      onerror: null,
+      terminate: jest.fn(),
+    };
+    ports.push(port);
+    return port;
+  };
+  return { start, ports };
+}
+
 describe('pre-download on the web', () => {
-  it('hands the worker the walk once, in canonical form, and hears only its progress and its end', async () => {
+  it('hands the worker the walk once, in canonical form, and hears only its tallies and its end', async () => {
     const worker = fakeWorker();
     const { pre, net, swept } = preDownloader(memoryPictureDb(), () => worker.port);
     const written = 'https://pictures.example/кот/шаг 1.png';
@@ -66,11 +122,16 @@ describe('pre-download on the web', () => {
         },
       },
     ]);
-    const shown = { phase: 'saving', saved: 1, failed: 1, total: 3 } as const;
-    worker.reply({ type: 'progress', progress: shown });
-    expect(pre.progress.getSnapshot()).toEqual(shown);
+    worker.reply({ type: 'settled', id: 1, tally: tally({ stored: 1, refused: 1 }) });
+    expect(pre.progress.getSnapshot()).toMatchObject({ phase: 'saving', saved: 1, total: 3 });
     worker.reply({ type: 'over', id: 1, swept: true });
     await over;
+    expect(pre.progress.getSnapshot()).toEqual({
+      phase: 'finished',
+      saved: 1,
+      failed: 1,
+      total: 3,
+    });
     expect(swept).toHaveBeenCalledWith([address(1), new URL(written).href]);
     expect(net.asked).toEqual([]);
   });
@@ -78,6 +139,9 @@ describe('pre-download on the web', () => {
   it('settles a walk a newer one replaced at once, and takes no end of it for the newer', async () => {
     const worker = fakeWorker();
     const { pre, swept } = preDownloader(memoryPictureDb(), () => worker.port);
+    jest.mocked(markTime).mockClear();
+    const overMarks = () =>
+      jest.mocked(markTime).mock.calls.filter(([name]) => name === 'pre-download:over');
     let olderOver = false;
     void pre.run(walkOf([address(1)]).walk, 'revalidate', swept).then(() => (olderOver = true));
     await settle();
@@ -88,10 +152,13 @@ describe('pre-download on the web', () => {
     worker.reply({ type: 'over', id: 1, swept: true });
     await settle();
     expect(newerOver).toBe(false);
+    // The timeline's end of the walk is the newer one's, which the bench waits for.
+    expect(overMarks()).toHaveLength(0);
     worker.reply({ type: 'over', id: 2, swept: true });
     await settle();
     expect(newerOver).toBe(true);
     expect(swept.mock.calls).toEqual([[[address(2)]]]);
+    expect(overMarks()).toHaveLength(1);
   });
 
   it('tells the worker once a burst of views that they have pictures on their way, and when they are done', async () => {
@@ -101,6 +168,7 @@ describe('pre-download on the web', () => {
       persistent: async () => true,
       fetch: fakeFetch().fetch,
       startWorker: () => worker.port,
+      workers: 1,
       viewsGraceMs: 20,
     });
     pre.warm?.();
@@ -155,6 +223,69 @@ describe('pre-download on the web', () => {
     expect(worker.port.terminate).toHaveBeenCalled();
     expect(net.asked).toEqual([address(1)]);
     expect(await db.has(address(1))).toBe(true);
+  });
+});
+
+describe('pre-download in two workers', () => {
+  it('divides the walk between the pools: each picture fetched once, one walk shown, swept once', async () => {
+    const db = memoryPictureDb();
+    await db.putAll([[address(99), { bytes: PNG.slice().buffer, type: 'image/png' }]]);
+    const net = fakeFetch();
+    const workers = poolWorkers(db, net.fetch);
+    const pre = createPreDownloader({
+      database: async () => db,
+      persistent: async () => true,
+      fetch: net.fetch,
+      startWorker: workers.start,
+      workers: 2,
+    });
+    const swept = jest.fn();
+    const list = Array.from({ length: 20 }, (_, n) => address(n));
+    await pre.run(walkOf([...list, list[3], 'ftp://x/y.png']).walk, 'missing', swept);
+    expect(workers.ports).toHaveLength(2);
+    expect([...net.asked].sort()).toEqual([...list].sort());
+    expect((await db.keys()).sort()).toEqual([...list].sort());
+    expect(pre.progress.getSnapshot()).toEqual({
+      phase: 'finished',
+      saved: 21,
+      failed: 1,
+      total: 22,
+    });
+    expect(swept).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a walk only once both shares are over, tells views only the first, and walks on the page when one fails', async () => {
+    const pair = [fakeWorker(), fakeWorker()];
+    const started = [...pair];
+    const db = memoryPictureDb();
+    const { pre, net, swept } = preDownloader(db, () => started.shift()!.port, true, 2);
+    let over = false;
+    void pre.run(walkOf([address(1), address(2)]).walk, 'revalidate', swept).then(() => {
+      over = true;
+    });
+    await settle();
+    expect(pair.map((w) => w.posted.map((m) => m.type === 'walk' && m.walk.share))).toEqual([
+      [{ index: 0, of: 2 }],
+      [{ index: 1, of: 2 }],
+    ]);
+    pre.viewAsked?.(new Promise(() => undefined));
+    expect(pair.map((w) => w.posted.length)).toEqual([2, 1]);
+    pair[0].reply({ type: 'over', id: 1, swept: true });
+    await settle();
+    expect(over).toBe(false);
+    pair[1].reply({ type: 'over', id: 1, swept: false });
+    await settle();
+    expect(over).toBe(true);
+    // Share 0 sweeps, and only its word counts.
+    expect(swept).toHaveBeenCalledWith([address(1), address(2)]);
+
+    const next = pre.run(walkOf([address(3)]).walk, 'revalidate', swept);
+    await settle();
+    pair[1].port.onerror?.({});
+    await next;
+    expect(pair.map((w) => jest.mocked(w.port.terminate).mock.calls.length)).toEqual([1, 1]);
+    expect(net.asked).toEqual([address(3)]);
+    expect(await db.has(address(3))).toBe(true);
   });
 });
 

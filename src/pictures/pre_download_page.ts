@@ -1,6 +1,7 @@
 // The page's side of the web's pre-download: the walk turned into its addresses once, then run by
-// the pool in a dedicated worker, or by the same pool on the page where no worker can be started
-// or the store is in memory only. The page hears only how far it has come and when it is over.
+// pools in dedicated workers, each over its share, or by the same pool on the page where no
+// worker can be started or the store is in memory only. The page hears only how many addresses
+// have ended, a few times a second, and when each share is over.
 
 import { markTime } from '../foundation/timing';
 import type { HttpGet } from '../platform/http_client_types';
@@ -8,7 +9,7 @@ import type { PictureWalk, PreDownloadMode, PreDownloader } from './image_cache_
 import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
 import { createPicturePool, type PoolWalk } from './picture_pool';
-import { createWalkProgress, type OfflineProgress, type ProgressSource } from './walk_progress';
+import { createWalkProgress, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
   | { type: 'walk'; id: number; walk: PoolWalk }
@@ -20,8 +21,19 @@ export type ToWorker =
  * bursts as a grid scrolls, and the worker is told once a burst, not once a picture.
  */
 export const VIEWS_GRACE_MS = 250;
+
+/**
+ * Workers the walk is divided among. Each worker's own thread is what limits it (its fetches'
+ * and replies' handling): side by side, two of three slots each stored the bench's 2,000
+ * pictures in 1,920 ms where one of six took 2,370; a third gained nothing more.
+ */
+export const POOL_WORKERS = 2;
+
+/** Addresses of a walk ended since the last tally, by how. */
+export type Tally = Record<WalkOutcome, number>;
+
 export type FromWorker =
-  | { type: 'progress'; progress: OfflineProgress }
+  | { type: 'settled'; id: number; tally: Tally }
   | { type: 'over'; id: number; swept: boolean }
   /** The worker cannot open the store: the page runs the walks itself. */
   | { type: 'unavailable' };
@@ -62,6 +74,7 @@ export function createPreDownloader({
   persistent,
   fetch,
   startWorker,
+  workers: wanted = POOL_WORKERS,
   viewsGraceMs = VIEWS_GRACE_MS,
 }: {
   /** The store the walks write to, once what an earlier version kept has been moved in. */
@@ -70,85 +83,99 @@ export function createPreDownloader({
   persistent: () => Promise<boolean>;
   fetch: HttpGet;
   startWorker: () => WorkerPort | null;
+  workers?: number;
   viewsGraceMs?: number;
 }): PreDownloader {
-  const listeners = new Set<() => void>();
-  let snapshot: OfflineProgress = { phase: 'idle', saved: 0, failed: 0, total: 0 };
-  const show = (next: OfflineProgress) => {
-    snapshot = next;
-    for (const listener of [...listeners]) listener();
-  };
-  const progress: ProgressSource = {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
-  };
+  // The pool on the page tells it directly; the workers' tallies are told to it here.
+  const shown = createWalkProgress();
 
   interface Asked {
     readonly id: number;
     readonly walk: PoolWalk;
     readonly over: (swept: boolean) => void;
+    /** The workers whose share is not over yet. */
+    readonly running: Set<WorkerPort>;
+    swept: boolean;
   }
   let latest: Asked | null = null;
   let ids = 0;
-  let worker: WorkerPort | null | undefined;
+  let ports: WorkerPort[] | null | undefined;
   let local: ReturnType<typeof createPicturePool> | null = null;
   let viewsPending = 0;
   let viewsAsking = false;
   let viewsDone: ReturnType<typeof setTimeout> | null = null;
+  // One worker leaves a connection to the views: its share goes on with one slot less.
   const tellViews = (asking: boolean) => {
     viewsAsking = asking;
     local?.views(asking);
-    worker?.postMessage({ type: 'views', asking });
+    ports?.[0]?.postMessage({ type: 'views', asking });
   };
 
   async function runLocally(asked: Asked): Promise<void> {
     if (!local) {
-      const here = createWalkProgress();
-      here.source.subscribe(() => show(here.source.getSnapshot()));
-      local = createPicturePool({ db: await database(), fetch, observer: here.observer });
+      local = createPicturePool({ db: await database(), fetch, observer: shown.observer });
       local.views(viewsAsking);
     }
     const { swept } = await local.run(asked.walk);
     asked.over(swept);
   }
 
-  function workerFailed(): void {
-    worker?.terminate();
-    worker = null;
-    // What it had not finished is walked again here.
-    if (latest) void runLocally(latest);
+  function workersFailed(): void {
+    if (!ports) return;
+    for (const port of ports) port.terminate();
+    ports = null;
+    // What they had not finished is walked again here.
+    if (latest) {
+      latest.running.clear();
+      void runLocally(latest);
+    }
   }
 
-  function theWorker(): WorkerPort | null {
-    if (worker !== undefined) return worker;
-    try {
-      worker = startWorker();
-    } catch {
-      worker = null;
+  function heard(port: WorkerPort, data: FromWorker): void {
+    if (data.type === 'unavailable') return workersFailed();
+    const asked = latest;
+    if (!asked || data.id !== asked.id || !asked.running.has(port)) return;
+    if (data.type === 'settled') {
+      for (const [outcome, count] of Object.entries(data.tally)) {
+        shown.observer.settled(outcome as WalkOutcome, count);
+      }
+      return;
     }
-    if (worker) {
-      worker.onmessage = ({ data }) => {
-        if (data.type === 'progress') show(data.progress);
-        else if (data.type === 'unavailable') workerFailed();
-        else if (data.id === latest?.id) latest.over(data.swept);
-      };
-      worker.onerror = workerFailed;
-      if (viewsAsking) worker.postMessage({ type: 'views', asking: true });
+    if (port === ports?.[0]) asked.swept = data.swept;
+    asked.running.delete(port);
+    if (asked.running.size > 0) return;
+    shown.observer.finished();
+    asked.over(asked.swept);
+  }
+
+  function theWorkers(): WorkerPort[] | null {
+    if (ports !== undefined) return ports;
+    const started: WorkerPort[] = [];
+    for (let i = 0; i < wanted; i++) {
+      let port: WorkerPort | null = null;
+      try {
+        port = startWorker();
+      } catch {
+        // As many as could be started share the walk.
+      }
+      if (!port) break;
+      started.push(port);
     }
-    return worker;
+    ports = started.length > 0 ? started : null;
+    for (const port of started) {
+      port.onmessage = ({ data }) => heard(port, data);
+      port.onerror = workersFailed;
+    }
+    if (viewsAsking) ports?.[0].postMessage({ type: 'views', asking: true });
+    return ports;
   }
 
   return {
-    progress,
+    progress: shown.source,
     warm() {
       void database().catch(() => undefined);
       void persistent().then(
-        (inIndexedDb) => inIndexedDb && theWorker(),
+        (inIndexedDb) => inIndexedDb && theWorkers(),
         () => undefined,
       );
     },
@@ -173,17 +200,26 @@ export function createPreDownloader({
       const ended = new Promise<boolean>((resolve) => {
         over = resolve;
       });
-      const asked: Asked = { id: ++ids, walk, over };
+      const asked: Asked = { id: ++ids, walk, over, running: new Set(), swept: false };
       // The walk it replaces is over for whoever waits on it: it sweeps nothing.
       latest?.over(false);
       latest = asked;
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
-      const port = inIndexedDb ? theWorker() : null;
+      const started = inIndexedDb ? theWorkers() : null;
       markTime('pre-download:walk');
-      if (port) port.postMessage({ type: 'walk', id: asked.id, walk });
-      else void runLocally(asked);
-      if ((await ended) && latest === asked) swept(walk.addresses);
+      if (started) {
+        shown.observer.began(walk.total, mode);
+        started.forEach((port, index) => {
+          asked.running.add(port);
+          const share = started.length > 1 ? { index, of: started.length } : undefined;
+          port.postMessage({ type: 'walk', id: asked.id, walk: share ? { ...walk, share } : walk });
+        });
+      } else void runLocally(asked);
+      const sweptAll = await ended;
+      // Every batch of this walk has committed (or failed) by now: what the bench times it to.
+      if (latest === asked) markTime('pre-download:over');
+      if (sweptAll && latest === asked) swept(walk.addresses);
     },
   };
 }

@@ -41,7 +41,8 @@ export const PROGRESS_INTERVAL_MS = 250;
 /** What the background walk tells about its current walk. */
 export interface WalkObserver {
   began(total: number, mode: PreDownloadMode): void;
-  settled(outcome: WalkOutcome): void;
+  /** `count` addresses ended so: the workers tell theirs a few times a second, not one by one. */
+  settled(outcome: WalkOutcome, count?: number): void;
   finished(): void;
 }
 
@@ -100,9 +101,10 @@ export function createWalkProgress({
         total = count;
         publish(current());
       },
-      settled(outcome) {
-        if (outcome === 'failed' || outcome === 'refused') failed += 1;
-        else saved += 1;
+      settled(outcome, count = 1) {
+        if (count <= 0) return;
+        if (outcome === 'failed' || outcome === 'refused') failed += count;
+        else saved += count;
         // Never past the total: a document that changed under a walk must not show 12 of 10.
         total = Math.max(total, saved + failed);
         if (!shown && (outcome === 'stored' || outcome === 'failed')) {
