@@ -92,6 +92,10 @@ test('a first start counts the pictures being stored up to the finished message,
   expect(counts).toEqual([...counts].sort((a, b) => a - b));
   expect(counts.at(-1)).toBeLessThanOrEqual(walkLength);
   await expect(page.getByTestId('offline-progress')).toHaveCount(0, { timeout: 6000 });
+  // The walk was divided between two workers of the pictures' own.
+  expect(page.workers().filter((worker) => worker.url().includes('picture_worker'))).toHaveLength(
+    2,
+  );
 
   // Everything is stored: the next start shows nothing at all.
   await page.reload();
