@@ -22,21 +22,27 @@ function endlessFeed() {
  */
 function gated({ concurrency = 6, feed = (() => null) as JobFeed } = {}) {
   const clock = { now: 0 };
-  const runs: { job: Job; forView: boolean; settled: boolean; end: (error?: unknown) => void }[] =
-    [];
+  const runs: {
+    job: Job;
+    forView: boolean;
+    signal: AbortSignal;
+    settled: boolean;
+    end: (error?: unknown) => void;
+  }[] = [];
   let running = 0;
   let mostRunning = 0;
   const scheduler = createDownloadScheduler({
     concurrency,
     feed,
     now: () => clock.now,
-    run: (started, forView) =>
+    run: (started, forView, signal) =>
       new Promise<void>((resolve, reject) => {
         running += 1;
         mostRunning = Math.max(mostRunning, running);
         const run = {
           job: started,
           forView,
+          signal,
           settled: false,
           end: (error?: unknown) => {
             run.settled = true;
@@ -135,6 +141,34 @@ describe('download scheduler', () => {
       expect(g.mostRunning).toBe(Math.min(count + 3, concurrency));
     },
   );
+
+  it('gives up a download once every view that wanted it has left, unless another caller waits on it', async () => {
+    const g = gated({ concurrency: 6 });
+    const left = new AbortController();
+    const stayed = new AbortController();
+    const gone = g.scheduler.request(job('gone'), { signal: left.signal });
+    const both = new AbortController();
+    void g.scheduler.request(job('kept'), { signal: both.signal });
+    const awaited = g.scheduler.request(job('kept'));
+    void g.scheduler.request(job('gone'), { signal: stayed.signal });
+    await settle();
+    const [goneRun, keptRun] = g.runs;
+    left.abort();
+    both.abort();
+    expect(goneRun.signal.aborted).toBe(false);
+    stayed.abort();
+    expect(goneRun.signal.aborted).toBe(true);
+    expect(keptRun.signal.aborted).toBe(false);
+    // A view that asks again before the given-up run has ended starts the picture anew.
+    const again = g.scheduler.request(job('gone'), view);
+    await settle();
+    expect(g.started()).toEqual(['gone', 'kept', 'gone']);
+    goneRun.end(new ImageDownloadError('network', 'gone'));
+    await expect(gone).rejects.toBeInstanceOf(ImageDownloadError);
+    await g.endAll();
+    await expect(again).resolves.toBeUndefined();
+    await expect(awaited).resolves.toBeUndefined();
+  });
 
   it('gives the background every slot again once no view has asked for a while', async () => {
     const g = gated({ concurrency: 2 });

@@ -29,8 +29,12 @@ export type JobFeed = (asked: (address: string) => boolean) => Job | null;
 export interface SchedulerOptions {
   /** Downloads running at once; the background lane leaves one of them to views. */
   concurrency: number;
-  /** Does the job in its slot. `forView`: a view waits for it. */
-  run(job: Job, forView: boolean): Promise<RunResult>;
+  /**
+   * Does the job in its slot. `forView`: a view waits for it. `signal` aborts when every view
+   * that wanted it has left and nothing else waits on it: its connection is better spent on the
+   * pictures now on screen.
+   */
+  run(job: Job, forView: boolean, signal: AbortSignal): Promise<RunResult>;
   feed: JobFeed;
   /** The clock that times how long the views' slot is kept; Date.now by default. */
   now?: () => number;
@@ -43,6 +47,9 @@ interface Task {
   started: boolean;
   /** Whether it holds one of the background lane's slots. */
   background: boolean;
+  /** A caller other than a view waits on it: it runs to its end. */
+  awaited: boolean;
+  readonly stop: AbortController;
   readonly done: Promise<void>;
   settle: (error: ImageDownloadError | null) => void;
 }
@@ -71,7 +78,16 @@ export function createDownloadScheduler({
     const done = new Promise<void>((resolve, reject) => {
       settle = (error) => (error ? reject(error) : resolve());
     });
-    const task: Task = { job, viewers: 0, started: false, background: false, done, settle };
+    const task: Task = {
+      job,
+      viewers: 0,
+      started: false,
+      background: false,
+      awaited: false,
+      stop: new AbortController(),
+      done,
+      settle,
+    };
     tasks.set(job.address, task);
     return task;
   }
@@ -81,7 +97,7 @@ export function createDownloadScheduler({
     task.background = background;
     running += 1;
     if (background) runningBackground += 1;
-    run(task.job, !background).then(
+    run(task.job, !background, task.stop.signal).then(
       (result) => finish(task, null, result === 'kept' ? 'kept' : 'stored'),
       (error: unknown) => finish(task, asDownloadError(task.job.address, error), 'failed'),
     );
@@ -133,7 +149,11 @@ export function createDownloadScheduler({
     }
     const leave = () => {
       task.viewers -= 1;
-      if (task.viewers > 0 || task.started || !viewLane.has(task)) return;
+      if (task.viewers > 0) return;
+      // Started for views that have all gone (a tab left, a grid scrolled past): the pictures
+      // that replace them on screen should not wait behind it. The walk fetches it in its turn.
+      if (task.started && !task.background && !task.awaited) task.stop.abort();
+      if (task.started || !viewLane.has(task)) return;
       viewLane.delete(task);
       backgroundLane.add(task);
     };
@@ -153,11 +173,13 @@ export function createDownloadScheduler({
      */
     request(job: Job, view?: { signal?: AbortSignal }): Promise<void> {
       let task = tasks.get(job.address);
-      if (!task) {
+      // One given up as its views left is not joined: it ends in an error.
+      if (!task || task.stop.signal.aborted) {
         task = newTask(job);
         backgroundLane.add(task);
       }
       if (view) wantedByView(task, view.signal);
+      else task.awaited = true;
       pump();
       return task.done;
     },

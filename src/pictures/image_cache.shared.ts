@@ -46,13 +46,22 @@ export function createImageCache<Handle>({
     if (!abandoned.aborted) memory.keepOnly(named);
   }, progress.observer);
 
-  async function fetchOne(job: Job, forView: boolean): Promise<RunResult> {
+  async function fetchOne(job: Job, forView: boolean, left: AbortSignal): Promise<RunResult> {
     if (job.skipIfStored && (await store.has(job.address).catch(() => false))) return 'kept';
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The slot is given back at the deadline even if the request does not heed its signal.
+    let timedOut = false;
+    // The slot is given back at the deadline, or once its views have left, even if the request
+    // does not heed its signal.
     const deadline = new Promise<never>((_, reject) => {
+      const leave = () => {
+        controller.abort();
+        reject(new ImageDownloadError('network', job.address, { cause: left.reason }));
+      };
+      if (left.aborted) leave();
+      else left.addEventListener('abort', leave, { once: true });
       timer = setTimeout(() => {
+        timedOut = true;
         controller.abort();
         reject(new ImageDownloadError('timeout', job.address));
       }, timeoutMs);
@@ -68,9 +77,7 @@ export function createImageCache<Handle>({
         deadline,
       ]);
     } catch (error) {
-      if (controller.signal.aborted) {
-        throw new ImageDownloadError('timeout', job.address, { cause: error });
-      }
+      if (timedOut) throw new ImageDownloadError('timeout', job.address, { cause: error });
       throw asDownloadError(job.address, error);
     } finally {
       clearTimeout(timer);

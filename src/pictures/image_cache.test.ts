@@ -637,6 +637,10 @@ describe('web store', () => {
     for (let i = 0; i < 20 && (await b.listing()).length === 0; i++) await settle();
     expect(await b.listing()).toEqual([address(1)]);
     expect(await b.storedType(address(1))).toBe('image/gif');
+    // One no view waits for goes behind the pictures on screen.
+    b.server.files.set(address(2), { body: GIF, type: 'image/gif' });
+    await cache.download(address(2));
+    expect(b.server.log.map((r) => r.priority)).toEqual(['high', 'low']);
   });
 
   it("keeps the size the picture's header declares, for views to decode no larger than shown", async () => {

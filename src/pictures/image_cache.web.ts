@@ -122,8 +122,10 @@ export function createWebImageStore({
 
   return {
     async fetchInto(address, { signal, forView }) {
-      // High: it takes the next free connection before any of the pre-download's.
-      const record = await fetchPicture(fetch, address, signal, REVALIDATE, 'high');
+      // A view's takes the next free connection before any of the pre-download's; one no view
+      // waits for any more does not go before the pictures now on screen.
+      const priority = forView ? 'high' : 'low';
+      const record = await fetchPicture(fetch, address, signal, REVALIDATE, priority);
       const { db } = await backend();
       const written = db.putAll([[address, record]]);
       if (forView) {
