@@ -5,6 +5,9 @@ import { asDownloadError, type ImageDownloadError } from './image_cache_types';
 
 export const VIEW_SLOT_KEPT_MS = 2000;
 
+/** The signal of a run that is never given up. */
+const NEVER = new AbortController().signal;
+
 export interface Job {
   readonly address: string;
   readonly revalidate: boolean;
@@ -49,7 +52,8 @@ interface Task {
   background: boolean;
   /** A caller other than a view waits on it: it runs to its end. */
   awaited: boolean;
-  readonly stop: AbortController;
+  /** Only one started for views can be given up: the background's runs have none. */
+  stop: AbortController | null;
   readonly done: Promise<void>;
   settle: (error: ImageDownloadError | null) => void;
 }
@@ -84,7 +88,7 @@ export function createDownloadScheduler({
       started: false,
       background: false,
       awaited: false,
-      stop: new AbortController(),
+      stop: null,
       done,
       settle,
     };
@@ -97,7 +101,8 @@ export function createDownloadScheduler({
     task.background = background;
     running += 1;
     if (background) runningBackground += 1;
-    run(task.job, !background, task.stop.signal).then(
+    if (!background) task.stop = new AbortController();
+    run(task.job, !background, task.stop?.signal ?? NEVER).then(
       (result) => finish(task, null, result === 'kept' ? 'kept' : 'stored'),
       (error: unknown) => finish(task, asDownloadError(task.job.address, error), 'failed'),
     );
@@ -152,7 +157,7 @@ export function createDownloadScheduler({
       if (task.viewers > 0) return;
       // Started for views that have all gone (a tab left, a grid scrolled past): the pictures
       // that replace them on screen should not wait behind it. The walk fetches it in its turn.
-      if (task.started && !task.background && !task.awaited) task.stop.abort();
+      if (task.started && !task.awaited) task.stop?.abort();
       if (task.started || !viewLane.has(task)) return;
       viewLane.delete(task);
       backgroundLane.add(task);
@@ -174,7 +179,7 @@ export function createDownloadScheduler({
     request(job: Job, view?: { signal?: AbortSignal }): Promise<void> {
       let task = tasks.get(job.address);
       // One given up as its views left is not joined: it ends in an error.
-      if (!task || task.stop.signal.aborted) {
+      if (!task || task.stop?.signal.aborted) {
         task = newTask(job);
         backgroundLane.add(task);
       }

@@ -49,23 +49,24 @@ export function createImageCache<Handle>({
   async function fetchOne(job: Job, forView: boolean, left: AbortSignal): Promise<RunResult> {
     if (job.skipIfStored && (await store.has(job.address).catch(() => false))) return 'kept';
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
+    let giveUp!: (error: ImageDownloadError) => void;
     // The slot is given back at the deadline, or once its views have left, even if the request
     // does not heed its signal.
     const deadline = new Promise<never>((_, reject) => {
-      const leave = () => {
-        controller.abort();
-        reject(new ImageDownloadError('network', job.address, { cause: left.reason }));
-      };
-      if (left.aborted) leave();
-      else left.addEventListener('abort', leave, { once: true });
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-        reject(new ImageDownloadError('timeout', job.address));
-      }, timeoutMs);
+      giveUp = reject;
     });
+    const leave = () => {
+      controller.abort();
+      giveUp(new ImageDownloadError('network', job.address, { cause: left.reason }));
+    };
+    if (left.aborted) leave();
+    else left.addEventListener('abort', leave, { once: true });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      giveUp(new ImageDownloadError('timeout', job.address));
+    }, timeoutMs);
     let outcome: FetchOutcome<Handle>;
     try {
       outcome = await Promise.race([
@@ -81,6 +82,7 @@ export function createImageCache<Handle>({
       throw asDownloadError(job.address, error);
     } finally {
       clearTimeout(timer);
+      left.removeEventListener('abort', leave);
     }
     if (outcome === 'unchanged') return 'kept';
     if (outcome.handle === null) memory.replaced(job.address);

@@ -17,8 +17,9 @@ const scope = globalThis as unknown as {
 
 const TALLY_EVERY_MS = 200;
 
+const none = (): Tally => ({ stored: 0, kept: 0, failed: 0, refused: 0 });
 let walkId = 0;
-let tally: Tally = { stored: 0, kept: 0, failed: 0, refused: 0 };
+let tally = none();
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 function tell(): void {
@@ -26,7 +27,7 @@ function tell(): void {
   timer = null;
   if (tally.stored + tally.kept + tally.failed + tally.refused === 0) return;
   scope.postMessage({ type: 'settled', id: walkId, tally });
-  tally = { stored: 0, kept: 0, failed: 0, refused: 0 };
+  tally = none();
 }
 
 const observer: WalkObserver = {
