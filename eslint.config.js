@@ -3,7 +3,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The source folders from the bottom layer up: a folder may import only from those before it.
-const LAYERS = ['foundation', 'platform', 'catalogue', 'pictures', 'components', 'screens', 'app'];
+const LAYERS = [
+  'foundation',
+  'platform',
+  'catalogue',
+  'pictures',
+  'services',
+  'picture_views',
+  'components',
+  'banner',
+  'screens',
+  'app',
+];
 
 const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   target: `./src/${layer}`,

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 
 import { AppFrame } from '../src/app/app';
 import type { ImageCache, PictureWalk, PreDownloadMode } from '../src/pictures/image_cache_types';
-import { ServicesProvider, type Services } from '../src/pictures/services';
+import { ServicesProvider, type Services } from '../src/services/services';
 import { createWalkProgress } from '../src/pictures/walk_progress';
 import { LocaleProvider, type LocaleServiceInit } from '../src/platform/locale';
 

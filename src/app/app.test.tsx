@@ -8,7 +8,7 @@ import { App } from './app';
 import { createPreferenceStore } from '../platform/preference_store.shared';
 import { MAX_CELL_WIDTH, PICTURE_HEIGHT, gridCells, themeArts } from '../screens/theme_grid';
 
-jest.mock('../components/ad_banner', () => {
+jest.mock('../banner/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });

@@ -3,7 +3,7 @@ import { prepareFirstFrame } from '../catalogue/first_screen';
 import { LessonProgress } from '../catalogue/lesson_progress';
 import { markTime } from '../foundation/timing';
 import { imageCache } from '../pictures/image_cache';
-import { ServicesProvider } from '../pictures/services';
+import { ServicesProvider } from '../services/services';
 import { startAdsInitialisation } from '../platform/ads';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
 import { getPreferenceStore } from '../platform/preference_store';

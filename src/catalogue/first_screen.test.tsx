@@ -23,7 +23,7 @@ import type { HttpReply } from '../platform/http_client_types';
 import { deferred, reply as replyOf } from '../../jest/fixtures';
 import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
 
-jest.mock('../components/ad_banner', () => {
+jest.mock('../banner/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });

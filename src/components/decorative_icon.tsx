@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { AppIcon, ICON_COLOR } from '../pictures/app_icon';
+import { AppIcon, ICON_COLOR } from '../picture_views/app_icon';
 
 /**
  * A stock icon that only decorates something that carries its own name (a labelled button, an

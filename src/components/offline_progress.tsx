@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { accentBlue, black, paleBlue, rubik } from '../foundation/visual_theme';
-import { useServices } from '../pictures/services';
+import { useServices } from '../services/services';
 import type { OfflineProgress } from '../pictures/walk_progress';
 import { useStrings, type Strings } from '../platform/strings';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { visualTheme } from '../foundation/paper_theme';
-import { AppIcon } from '../pictures/app_icon';
+import { AppIcon } from '../picture_views/app_icon';
 
 // The components keep their stock icon names; the app draws those icons itself.
 const paperSettings = { icon: AppIcon };

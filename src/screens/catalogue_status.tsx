@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { accentBlue, rubik, white } from '../foundation/visual_theme';
 import { useStrings } from '../platform/strings';
-import { Spinner } from '../pictures/spinner';
+import { Spinner } from '../picture_views/spinner';
 import { RetryButton } from '../components/retry_button';
 
 /** What the home screen shows in place of a catalogue it does not have yet. */

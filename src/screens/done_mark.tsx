@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject } from '../catalogue/art_list';
 import { accentBlue, white } from '../foundation/visual_theme';
-import { useServices } from '../pictures/services';
+import { useServices } from '../services/services';
 
 /**
  * Whether the art's last step was reached, with the steps it has now. Only the tiles whose

@@ -23,7 +23,7 @@ import { paperBackground as backgroundPicture } from '../components/paper_backgr
 import { ScreenBody } from '../components/screen_body';
 import { TitleBar } from '../components/title_bar';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
-import { useServices } from '../pictures/services';
+import { useServices } from '../services/services';
 import { useLocale, type AppLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';

@@ -6,7 +6,7 @@ import { ArtList } from '../catalogue/art_list';
 import { createPreferenceStore } from '../platform/preference_store.shared';
 import { handOverArt } from './lesson_handover';
 
-jest.mock('../components/ad_banner', () => {
+jest.mock('../banner/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });

@@ -9,10 +9,11 @@ import { textForm, type ArtList, type JsonObject } from '../catalogue/art_list';
 import { localName } from '../catalogue/local_name';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
+import { AdBanner } from '../banner/ad_banner';
 import { ImageCarousel } from '../components/carousel/image_carousel';
 import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
-import { useServices } from '../pictures/services';
+import { useServices } from '../services/services';
 import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
@@ -97,8 +98,19 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
   if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
   if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
   const kept = useStepKept(prefix, elements.length);
-  return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} {...kept} />;
+  return (
+    <ImageCarousel
+      elements={elements}
+      baseUrl={baseUrl}
+      prefix={prefix}
+      footer={adBanner}
+      {...kept}
+    />
+  );
 }
+
+// One element for the lesson's whole life: the pager's re-renders then never reach the banner.
+const adBanner = <AdBanner />;
 
 function BackArrow({ size, color }: { size: number; color: string }) {
   // The button carries the name.

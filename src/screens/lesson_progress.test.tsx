@@ -16,7 +16,7 @@ import { LessonScreen } from './lesson';
 import { handOverArt } from './lesson_handover';
 import { ThemeGrid } from './theme_grid';
 
-jest.mock('../components/ad_banner', () => {
+jest.mock('../banner/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });

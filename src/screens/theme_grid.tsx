@@ -13,8 +13,8 @@ import {
 import { black, rubik } from '../foundation/visual_theme';
 import { isJsonObject, pictureAddress, textForm, type JsonObject } from '../catalogue/art_list';
 import { localName } from '../catalogue/local_name';
-import { CachedImage } from '../pictures/cached_image';
-import { useServices } from '../pictures/services';
+import { CachedImage } from '../picture_views/cached_image';
+import { useServices } from '../services/services';
 import { Guarded } from '../components/error_view';
 import { Ripple } from '../components/ripple';
 import { useLocale } from '../platform/locale';

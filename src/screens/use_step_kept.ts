@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../pictures/services';
+import { useServices } from '../services/services';
 
 /** The lesson's pager opens where the art was left, and tells where it comes to rest. */
 export function useStepKept(prefix: string, steps: number) {

@@ -1,7 +1,7 @@
 // What the carousel's tests share. Each test file imports this first: the mocks below then stand
 // in for the modules before the carousel loads them, and the hooks run around every test.
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ImageCarousel } from './image_carousel';
 import { LocaleProvider } from '../../platform/locale';
@@ -13,15 +13,11 @@ jest.mock('../../platform/reduce_motion', () => ({
 }));
 
 export const mockAdBannerRenders = jest.fn();
-jest.mock('../ad_banner', () => {
-  const { View: MockView } = jest.requireActual('react-native');
-  return {
-    AdBanner: () => {
-      mockAdBannerRenders();
-      return <MockView testID="ad-banner" />;
-    },
-  };
-});
+// Stands in for the lesson's ad block, counting its renders.
+function AdBanner() {
+  mockAdBannerRenders();
+  return <View testID="ad-banner" />;
+}
 
 export type Reply = Response;
 export const mockFetch = jest.fn<Promise<Reply>, [string]>();
@@ -76,6 +72,9 @@ export function steps(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `${i + 1}.png`);
 }
 
+// As the lesson gives it: one element for the pager's whole life.
+const footer = <AdBanner />;
+
 export function Carousel({
   elements,
   locale = 'en_EN',
@@ -88,7 +87,7 @@ export function Carousel({
 }) {
   return (
     <LocaleProvider init={{ saved: locale, platformLocaleName: null }}>
-      <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} />
+      <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} footer={footer} />
     </LocaleProvider>
   );
 }

@@ -16,7 +16,7 @@ import {
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, FlatList, Platform, StyleSheet } from 'react-native';
 
-import { CachedImage } from '../../pictures/cached_image';
+import { CachedImage } from '../../picture_views/cached_image';
 
 describe('step labels', () => {
   it.each([

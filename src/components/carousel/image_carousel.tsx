@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   FlatList,
@@ -11,7 +11,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AdBanner } from '../ad_banner';
 import { pictureAddress, textForm } from '../../catalogue/art_list';
 import { useStrings } from '../../platform/strings';
 import { useReduceMotion } from '../../platform/use_reduce_motion';
@@ -22,9 +21,6 @@ import { StepPage } from './step_page';
 import { useRestingPage } from './use_resting_page';
 import { ZOOM_STEP } from './zoom_geometry';
 import type { ZoomControl } from './zoomable_step';
-
-// One element for the carousel's whole life: its re-renders then never reach the banner.
-const adBanner = <AdBanner />;
 
 const STRIP_HEIGHT = 50;
 
@@ -37,6 +33,8 @@ export interface ImageCarouselProps {
   initialPage?: number;
   /** Told the page the pager comes to rest on, not those it passes on its way. */
   onRest?: (page: number) => void;
+  /** Laid over the pages' lower part (the ad block); pass one element for the pager's whole life. */
+  footer?: ReactNode;
 }
 
 /** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
@@ -46,6 +44,7 @@ export function ImageCarousel({
   prefix,
   initialPage = 0,
   onRest,
+  footer,
 }: ImageCarouselProps) {
   const strings = useStrings();
   const steps = useStableTexts(elements);
@@ -239,7 +238,7 @@ export function ImageCarousel({
           {...pagerPaging.listProps(strings)}
         />
         <View style={styles.banner} testID="ad-banner-holder">
-          {adBanner}
+          {footer}
         </View>
       </View>
     </View>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { rubik } from '../../foundation/visual_theme';
 import { useStrings } from '../../platform/strings';
-import { CachedImage } from '../../pictures/cached_image';
+import { CachedImage } from '../../picture_views/cached_image';
 import { StartOverButton } from './start_over_button';
 import { ZoomableStep, type ZoomControl } from './zoomable_step';
 

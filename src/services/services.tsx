@@ -7,8 +7,8 @@ import type { HttpClient } from '../platform/http_client_types';
 import { retrySignals } from '../platform/retry_signals';
 import type { RetrySignals } from '../platform/retry_signals_types';
 import { urlOpener, type UrlOpener } from '../platform/url_opener';
-import { imageCache } from './image_cache';
-import type { ImageCache } from './image_cache_types';
+import { imageCache } from '../pictures/image_cache';
+import type { ImageCache } from '../pictures/image_cache_types';
 
 // Here, the lowest layer that knows every service: CachedImage, below the components, reads its
 // cache from it too.

@@ -3,7 +3,7 @@ import type { HttpGet } from '../platform/http_client_types';
 import type { bannerLanguage } from '../platform/locale';
 import type { UrlOpener } from '../platform/url_opener';
 import { textBody } from '../foundation/charsets';
-import { isJsonObject, type JsonObject } from './art_list';
+import { isJsonObject, type JsonObject } from '../catalogue/art_list';
 
 // Beside the art list: the banner's reply is read by the same text body rules.
 

@@ -3,12 +3,12 @@ import type { ReactElement } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { CachedImage, FADE_MS, type CachedImageProps } from './cached_image';
-import { createImageCache } from './image_cache.shared';
-import { createMemoryImageStore, type ImageCodec } from './memory_image_store';
-import { ImageDownloadError, type ImageStore } from './image_cache_types';
+import { createImageCache } from '../pictures/image_cache.shared';
+import { createMemoryImageStore, type ImageCodec } from '../pictures/memory_image_store';
+import { ImageDownloadError, type ImageStore } from '../pictures/image_cache_types';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
 import { deferred, objectUrls, pictureBytes, reply as replyOf } from '../../jest/fixtures';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../services/services';
 
 // The platform's reduce-motion setting, as each test sets it.
 const mockMotion = { reduced: false };

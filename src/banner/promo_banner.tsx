@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { JsonObject } from '../catalogue/art_list';
-import { getBanner, openBannerLink } from '../catalogue/banner_service';
-import { useServices } from '../pictures/services';
+import { getBanner, openBannerLink } from './banner_service';
+import { useServices } from '../services/services';
 import { bannerLanguage, useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
-import { Guarded } from './error_view';
-import { pressWithKeys } from './key_press';
-import { Ripple } from './ripple';
+import { Guarded } from '../components/error_view';
+import { pressWithKeys } from '../components/key_press';
+import { Ripple } from '../components/ripple';
 
 /** The tallest a banner picture is shown; the ad box around the banner is this high. */
 export const BANNER_HEIGHT = 165;

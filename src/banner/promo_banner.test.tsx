@@ -3,7 +3,7 @@ import { Dimensions, Image, Linking, Platform, type ScaledSize } from 'react-nat
 
 import { AdBanner } from './ad_banner';
 import { bannerOrigin } from '../foundation/config';
-import type { Services } from '../pictures/services';
+import type { Services } from '../services/services';
 import type { HttpGet, HttpReply } from '../platform/http_client_types';
 import type { LocaleServiceInit } from '../platform/locale';
 import { reply as replyOf } from '../../jest/fixtures';

@@ -8,9 +8,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useReduceMotion } from '../platform/use_reduce_motion';
 import { AppIcon, ICON_COLOR } from './app_icon';
-import { ImageDownloadError, type ImageCache } from './image_cache_types';
+import { ImageDownloadError, type ImageCache } from '../pictures/image_cache_types';
 import { Fade } from './fade';
-import { useServices } from './services';
+import { useServices } from '../services/services';
 import { Spinner } from './spinner';
 
 export { FADE_MS } from './fade_time';
