@@ -20,6 +20,7 @@ import { textBody } from '../../src/foundation/charsets';
 import { textBodyFailures, textBodyReads } from '../../src/foundation/charsets_cases';
 import { decodeUtf8Js } from '../../src/foundation/utf8';
 import { utf8, utf8JsFailures, utf8JsReads } from '../../src/foundation/utf8_cases';
+import { parseCatalogue } from '../../src/catalogue/catalogue';
 import { countPictures, processArts } from '../../src/catalogue/pre_download';
 import { WALK_BASE, walkCases } from '../../src/catalogue/pre_download_cases';
 
@@ -107,7 +108,9 @@ for (const [title, document, expected] of walkCases) {
     processArts(document, WALK_BASE, (address) => seen.push(address.slice(WALK_BASE.length + 1)));
     same(seen, expected);
   });
-  check(`countPictures: ${title}`, () => same(countPictures(document), expected.length));
+  check(`countPictures: ${title}`, () =>
+    same(countPictures(parseCatalogue(document, WALK_BASE)), expected.length),
+  );
 }
 
 for (const failure of failures) print(`FAIL ${failure}`);

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 
-import { ArtList } from '../catalogue/art_list';
+import { parseCatalogue } from '../catalogue/catalogue';
+import { StoredCatalogue } from '../catalogue/stored_catalogue';
 import { latin1Text } from '../foundation/charsets';
-import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
+import { picturesOnTheirWay, renderWith, storeOver } from '../../jest/test_utils';
 import { App } from './app';
 import { createPreferenceStore } from '../platform/preference_store.shared';
 import { MAX_CELL_WIDTH, PICTURE_HEIGHT, gridCells, themeArts } from '../screens/theme_grid';
@@ -42,18 +43,21 @@ function renderApp(
   saved: string | null = null,
 ) {
   const copy = stored(doc).replace(`"${DEEP}"`, '['.repeat(20_000) + ']'.repeat(20_000));
-  const artList = new ArtList(createPreferenceStore(new Map([['data', copy]]), null));
-  renderWith(<App artList={artList} />, {
+  const storedCatalogue = new StoredCatalogue(
+    createPreferenceStore(new Map([['data', copy]]), null),
+  );
+  const services = {
+    http: { get: jest.fn(answer), revalidation: 'browser' as const },
+    // Pictures stay on their way: these tests are about the screens, not the cache.
+    imageCache: picturesOnTheirWay(),
+    contentBaseUrl: 'https://content.example.com/apps/velmora',
+    retrySignals: { subscribe: () => () => undefined },
+  };
+  renderWith(<App catalogue={storeOver(storedCatalogue, services)} />, {
     locale: { saved, platformLocaleName: 'en-US' },
-    services: {
-      http: { get: jest.fn(answer), revalidation: 'browser' },
-      // Pictures stay on their way: these tests are about the screens, not the cache.
-      imageCache: picturesOnTheirWay(),
-      contentBaseUrl: 'https://content.example.com/apps/velmora',
-      retrySignals: { subscribe: () => () => undefined },
-    },
+    services,
   });
-  return artList;
+  return storedCatalogue;
 }
 
 const startWindow = Dimensions.get('window');
@@ -188,9 +192,10 @@ describe('ThemeGrid', () => {
   });
 
   it('shows an empty grid, not the error view, for a theme index outside the document', () => {
-    expect(themeArts({ themes: [animals] }, 3)).toEqual([]);
-    expect(themeArts({ themes: [animals] }, -1)).toEqual([]);
-    expect(() => themeArts({ themes: ['x'] }, 0)).toThrow();
+    const parsed = parseCatalogue({ themes: [animals] }, '');
+    expect(themeArts(parsed, 3).entries).toEqual([]);
+    expect(themeArts(parsed, -1).entries).toEqual([]);
+    expect(themeArts(parseCatalogue({ themes: [{ arts: 'x' }] }, ''), 0).broken).toBe(true);
   });
 
   it('moves the grid to the first theme when a replaced document drops the selected one', async () => {
@@ -290,17 +295,17 @@ describe('LessonScreen', () => {
   });
 
   it('opens the art that the tile shows, not one stored after the grid was built', async () => {
-    const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
+    const storedCatalogue = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
     const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Dog', 5)] }]);
-    await act(() => artList.data.setValue(stored(newer)));
+    await act(() => storedCatalogue.data.setValue(stored(newer)));
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('OWL')).toBeTruthy();
     expect(screen.getByText('Step 1/2')).toBeTruthy();
   });
 
   it('opens a lesson without decoding the stored copy again', () => {
-    const artList = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
-    const read = jest.spyOn(artList.data, 'getValue');
+    const storedCatalogue = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
+    const read = jest.spyOn(storedCatalogue.data, 'getValue');
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('OWL')).toBeTruthy();
     expect(read).not.toHaveBeenCalled();

@@ -8,8 +8,9 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ArtList } from '../catalogue/art_list';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { GestureRoot } from '../components/gesture_root';
+import { CatalogueProvider } from '../services/catalogue_context';
 import { schemeColors } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
 import { LessonRoute } from '../screens/lesson_route';
@@ -30,7 +31,7 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: schemeColors.background },
 };
 
-export function App({ artList }: { artList: ArtList }) {
+export function App({ catalogue }: { catalogue: CatalogueStore }) {
   lockPortrait();
   const { appName } = useStrings();
   // A lesson names its art in the title it sets; every other screen is the app.
@@ -44,20 +45,16 @@ export function App({ artList }: { artList: ArtList }) {
     [appName],
   );
   return (
-    <AppFrame linking={linking} documentTitle={documentTitle}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home">{() => <HomeScreen artList={artList} />}</Stack.Screen>
-        <Stack.Screen name="Lesson">
-          {({ route }) => (
-            <LessonRoute
-              prefix={route.params.prefix}
-              artKey={route.params.artKey}
-              artList={artList}
-            />
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </AppFrame>
+    <CatalogueProvider store={catalogue}>
+      <AppFrame linking={linking} documentTitle={documentTitle}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Lesson">
+            {({ route }) => <LessonRoute folder={route.params.folder} n={route.params.n} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </AppFrame>
+    </CatalogueProvider>
   );
 }
 

@@ -1,10 +1,15 @@
-import { ArtList } from '../catalogue/art_list';
+import { StoredCatalogue } from '../catalogue/stored_catalogue';
+import { CatalogueStore } from '../catalogue/catalogue_store';
 import { prepareFirstFrame } from '../catalogue/first_screen';
 import { LessonProgress } from '../catalogue/lesson_progress';
+import { startPreDownload } from '../catalogue/pre_download';
+import { contentBaseUrl } from '../foundation/config';
 import { markTime } from '../foundation/timing';
 import { imageCache } from '../pictures/image_cache';
 import { ServicesProvider } from '../services/services';
 import { startAdsInitialisation } from '../platform/ads';
+import { httpClient } from '../platform/http_client';
+import { retrySignals } from '../platform/retry_signals';
 import { LocaleProvider, initLocaleService } from '../platform/locale';
 import { getPreferenceStore } from '../platform/preference_store';
 import { loadApp } from './app_loader';
@@ -17,15 +22,22 @@ export async function main(): Promise<void> {
   const app = loadApp();
   const localeInit = await initLocaleService(getPreferenceStore);
   const store = await getPreferenceStore();
-  const artList = new ArtList(store);
+  const storedCatalogue = new StoredCatalogue(store);
   const progress = new LessonProgress(store);
-  await prepareFirstFrame(artList);
+  await prepareFirstFrame(storedCatalogue);
+  const catalogue = new CatalogueStore({
+    stored: storedCatalogue,
+    baseUrl: contentBaseUrl,
+    http: httpClient,
+    retrySignals,
+    preDownload: (shown, mode) => startPreDownload(imageCache, shown, mode),
+  });
   const App = await app;
   markTime('tree:start');
   startScreenTree(
     <LocaleProvider init={localeInit}>
       <ServicesProvider overrides={{ progress }}>
-        <App artList={artList} />
+        <App catalogue={catalogue} />
       </ServicesProvider>
     </LocaleProvider>,
   );

@@ -1,5 +1,4 @@
 import {
-  ArtList,
   DECODED_COPY_MARK,
   decodeArtList,
   decodeArtListBytes,
@@ -9,6 +8,7 @@ import {
   storedCopyText,
   textForm,
 } from './art_list';
+import { StoredCatalogue } from './stored_catalogue';
 import {
   asStored,
   decodeBytesFailures,
@@ -166,23 +166,28 @@ describe('pictureAddress', () => {
   });
 });
 
-describe('ArtList', () => {
+describe('StoredCatalogue', () => {
   it('replaces the copy and its validators together, and only when accepted', async () => {
-    const artList = new ArtList(createPreferenceStore(new Map([['data', 'old']]), null));
-    expect(await artList.replaceIf((d) => d === 'other', { data: 'x', validators: 'v' })).toBe(
-      false,
+    const storedCatalogue = new StoredCatalogue(
+      createPreferenceStore(new Map([['data', 'old']]), null),
     );
-    expect(await artList.replaceIf((d) => d === 'old', { data: 'new', validators: 'v' })).toBe(
-      true,
-    );
-    expect([artList.data.getValue(), artList.validators.getValue()]).toEqual(['new', 'v']);
+    expect(
+      await storedCatalogue.replaceIf((d) => d === 'other', { data: 'x', validators: 'v' }),
+    ).toBe(false);
+    expect(
+      await storedCatalogue.replaceIf((d) => d === 'old', { data: 'new', validators: 'v' }),
+    ).toBe(true);
+    expect([storedCatalogue.data.getValue(), storedCatalogue.validators.getValue()]).toEqual([
+      'new',
+      'v',
+    ]);
   });
 
   it('reads "data" with the empty default and sees a write at once', async () => {
-    const artList = new ArtList(createPreferenceStore(new Map(), null));
-    expect(artList.data.getValue()).toBe('');
-    const write = artList.data.setValue('{"release":"1"}');
-    expect(artList.data.getValue()).toBe('{"release":"1"}');
+    const storedCatalogue = new StoredCatalogue(createPreferenceStore(new Map(), null));
+    expect(storedCatalogue.data.getValue()).toBe('');
+    const write = storedCatalogue.data.setValue('{"release":"1"}');
+    expect(storedCatalogue.data.getValue()).toBe('{"release":"1"}');
     await write;
   });
 });

@@ -3,7 +3,8 @@ import { StyleSheet, VirtualizedList } from 'react-native';
 
 import { App } from '../app/app';
 import { accentBlue } from '../foundation/visual_theme';
-import { ArtList, DECODED_COPY_MARK, type JsonObject } from './art_list';
+import { DECODED_COPY_MARK, type JsonObject } from './art_list';
+import { StoredCatalogue } from './stored_catalogue';
 import {
   FIRST_SCREEN_ARTS,
   firstScreenOf,
@@ -21,7 +22,7 @@ import {
 import type { PreferenceBackend } from '../platform/preference_store_types';
 import type { HttpReply } from '../platform/http_client_types';
 import { deferred, reply as replyOf } from '../../jest/fixtures';
-import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
+import { picturesOnTheirWay, renderWith, storeOver } from '../../jest/test_utils';
 
 jest.mock('../banner/ad_banner', () => {
   const { View: MockView } = jest.requireActual('react-native');
@@ -116,7 +117,13 @@ async function openStore(saved: Record<string, string>, readFails = false) {
     return read(key);
   };
   const store = await openWithFallback(async () => backend, jest.fn(), READ_AFTER_OPEN);
-  return { backend, store, artList: new ArtList(store), reads, letRead: gate.resolve };
+  return {
+    backend,
+    store,
+    storedCatalogue: new StoredCatalogue(store),
+    reads,
+    letRead: gate.resolve,
+  };
 }
 
 async function startApp(
@@ -126,8 +133,11 @@ async function startApp(
 ) {
   const opened = await openStore(saved, readFails);
   // As main does before it shows the tree.
-  const prepared = prepareFirstFrame(opened.artList);
-  if (!opened.artList.isCopyLoaded() && readFirstScreen(saved.first_screen ?? '') === null) {
+  const prepared = prepareFirstFrame(opened.storedCatalogue);
+  if (
+    !opened.storedCatalogue.isCopyLoaded() &&
+    readFirstScreen(saved.first_screen ?? '') === null
+  ) {
     opened.letRead();
   }
   await prepared;
@@ -136,7 +146,7 @@ async function startApp(
     imageCache: picturesOnTheirWay(),
     contentBaseUrl: 'https://content.example.com/apps/velmora',
   };
-  renderWith(<App artList={opened.artList} />, { services });
+  renderWith(<App catalogue={storeOver(opened.storedCatalogue, services)} />, { services });
   return { ...opened, services };
 }
 
@@ -152,12 +162,12 @@ describe('a warm start from the first screen', () => {
   const saved = { data: copyOf(doc), first_screen: firstScreenOf(doc) };
 
   it('draws the tabs and the first tiles before the full copy is read, then switches to it', async () => {
-    const { reads, letRead, artList, backend } = await startApp(saved);
+    const { reads, letRead, storedCatalogue, backend } = await startApp(saved);
     expect(screen.getByText('ANIMALS')).toBeTruthy();
     expect(screen.getByText('NATURE')).toBeTruthy();
     expect(screen.getByTestId('tile-0')).toBeTruthy();
     expect(gridArts()).toHaveLength(FIRST_SCREEN_ARTS);
-    expect(artList.isCopyLoaded()).toBe(false);
+    expect(storedCatalogue.isCopyLoaded()).toBe(false);
     await waitFor(() => expect(reads).toEqual(['data']));
     await act(async () => letRead());
     await waitFor(() => expect(gridArts()).toHaveLength(FIRST_SCREEN_ARTS + 6));
@@ -176,12 +186,12 @@ describe('a warm start from the first screen', () => {
   });
 
   it('opens a tile tapped before the full copy is read with the art it shows', async () => {
-    const { artList } = await startApp(saved);
+    const { storedCatalogue } = await startApp(saved);
     fireEvent.press(screen.getByTestId('tile-1'));
     const lesson = await screen.findByTestId('lesson-screen');
     expect(within(lesson).getByText('ART1')).toBeTruthy();
     expect(within(lesson).getByText('Step 1/2')).toBeTruthy();
-    expect(artList.isCopyLoaded()).toBe(false);
+    expect(storedCatalogue.isCopyLoaded()).toBe(false);
   });
 
   it('compares the refresh against the full copy, after reading it', async () => {
@@ -237,7 +247,7 @@ describe('a start without a usable first screen', () => {
 describe('the first screen beside the copy', () => {
   it('is written by the same compare-and-set as the copy, and neither when it is refused', async () => {
     const first = documentOf('1');
-    const { backend, artList, letRead } = await openStore({
+    const { backend, storedCatalogue, letRead } = await openStore({
       data: copyOf(first),
       first_screen: firstScreenOf(first),
     });
@@ -246,11 +256,10 @@ describe('the first screen beside the copy', () => {
     const newer = documentOf('2', ['Birds']);
     const run = (doc: unknown) =>
       fetchAndUpdateArtList({
-        artList,
+        storedCatalogue,
         baseUrl: 'https://content.example.com/apps/velmora',
         fetch: async () => reply(doc),
-        processArts: () => undefined,
-        switchTo: () => undefined,
+        accepted: () => undefined,
       });
     expect(await run(newer)).toBe('accepted');
     expect(writeIf).toHaveBeenCalledTimes(1);
@@ -278,12 +287,12 @@ describe('the first screen beside the copy', () => {
 
   it('is mended only beside the copy it was made from', async () => {
     const doc = documentOf('1');
-    const { backend, artList, letRead } = await openStore({ data: copyOf(doc) });
+    const { backend, storedCatalogue, letRead } = await openStore({ data: copyOf(doc) });
     letRead();
-    await artList.loadCopy();
+    await storedCatalogue.loadCopy();
     const newer = documentOf('2');
     await backend.writeIf('data', () => true, { data: copyOf(newer) });
-    await keepFirstScreen(artList, { stored: copyOf(doc), document: doc });
+    await keepFirstScreen(storedCatalogue, { stored: copyOf(doc), document: doc });
     expect((await durable(backend)).first_screen).toBeUndefined();
   });
 });
@@ -291,11 +300,14 @@ describe('the first screen beside the copy', () => {
 describe('a lesson opened from its address on a warm start', () => {
   it('waits for the full copy for an art beyond the first screen, then shows it', async () => {
     const doc = documentOf('5');
-    const { artList, letRead } = await openStore({
+    const { storedCatalogue, letRead } = await openStore({
       data: copyOf(doc),
       first_screen: firstScreenOf(doc),
     });
-    renderWith(<LessonScreen prefix="art101" artList={artList} />, { asScreen: true });
+    renderWith(<LessonScreen folder="art101" />, {
+      asScreen: true,
+      catalogue: storeOver(storedCatalogue),
+    });
     expect(screen.queryByTestId('error-view')).toBeNull();
     expect(screen.queryByText('Step 1/2')).toBeNull();
     await act(async () => letRead());

@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
-
-import { decodeArtList, isJsonObject, isShowable, type ArtList, type JsonObject } from './art_list';
+import { isJsonObject, isShowable, type JsonObject } from './art_list';
+import type { StoredCatalogue } from './stored_catalogue';
 import { parseReleaseNumber } from './release_number';
 import { markTime } from '../foundation/timing';
 
@@ -78,35 +77,19 @@ export function readFirstScreen(text: string): JsonObject | null {
  * Before the first frame: an older version's copy, or one whose first screen does not read,
  * is read whole now, so that the start shows it as it always did.
  */
-export async function prepareFirstFrame(artList: ArtList): Promise<void> {
-  if (artList.isCopyLoaded() || readFirstScreen(artList.firstScreen.getValue()) !== null) return;
-  await readCopy(artList);
+export async function prepareFirstFrame(storedCatalogue: StoredCatalogue): Promise<void> {
+  if (
+    storedCatalogue.isCopyLoaded() ||
+    readFirstScreen(storedCatalogue.firstScreen.getValue()) !== null
+  )
+    return;
+  await readCopy(storedCatalogue);
 }
 
-async function readCopy(artList: ArtList): Promise<void> {
+export async function readCopy(storedCatalogue: StoredCatalogue): Promise<void> {
   markTime('copy-read:start');
-  await artList.loadCopy();
+  await storedCatalogue.loadCopy();
   markTime('copy-read:end');
-}
-
-/** The stored copy and the document decoded from it. */
-export interface DecodedCopy {
-  stored: string;
-  document: JsonObject;
-}
-
-/** null when there is no copy or it does not decode: then the refresh can replace it. */
-function decodeCopy(artList: ArtList): DecodedCopy | null {
-  const stored = artList.data.getValue();
-  if (stored === '') return null;
-  try {
-    markTime('copy-decode:start');
-    const document = decodeArtList(stored);
-    markTime('copy-decode:end');
-    return { stored, document };
-  } catch {
-    return null;
-  }
 }
 
 const FRAME_WAIT_LIMIT_MS = 250;
@@ -115,7 +98,7 @@ const FRAME_WAIT_LIMIT_MS = 250;
  * After the next frame has been drawn; at the latest after a while, since a page out of sight
  * draws none.
  */
-function afterNextFrame(): Promise<void> {
+export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
     const done = () => {
@@ -131,51 +114,10 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-/** What the home screen starts from: the first screen, or the full copy when that is read. */
-export class StartingCatalogue {
-  /** The document of the first frame; null when there is none to show. */
-  readonly first: JsonObject | null;
-  private decoded: DecodedCopy | null | undefined;
-  private reading: Promise<DecodedCopy | null> | null = null;
-
-  constructor(private readonly artList: ArtList) {
-    if (artList.isCopyLoaded()) {
-      this.decoded = decodeCopy(artList);
-      this.first = this.decoded?.document ?? null;
-    } else {
-      this.first = readFirstScreen(artList.firstScreen.getValue());
-    }
-  }
-
-  /** The full copy decoded, or undefined while it is still to be read. */
-  get fullNow(): DecodedCopy | null | undefined {
-    return this.decoded;
-  }
-
-  /** The full copy decoded, read once after the first frame. */
-  full(): Promise<DecodedCopy | null> {
-    if (this.decoded !== undefined) return Promise.resolve(this.decoded);
-    this.reading ??= afterNextFrame()
-      .then(() => readCopy(this.artList))
-      .then(() => {
-        this.decoded = decodeCopy(this.artList);
-        return this.decoded;
-      });
-    return this.reading;
-  }
-}
-
-/**
- * Runs task with the full copy: at once when it is read already, so that a start from the full
- * copy does everything in the same order as before.
- */
-export function withFullCopy<T>(
-  start: StartingCatalogue,
-  task: (full: DecodedCopy | null) => T | Promise<T>,
-): Promise<T> {
-  const now = start.fullNow;
-  if (now !== undefined) return Promise.resolve(task(now));
-  return start.full().then(task);
+/** The stored copy and the document decoded from it. */
+export interface DecodedCopy {
+  stored: string;
+  document: JsonObject;
 }
 
 /**
@@ -183,41 +125,17 @@ export function withFullCopy<T>(
  * older version stored, and replaces one that does not read or belongs to another release.
  * Compared against the copy, so it is never written beside another.
  */
-export async function keepFirstScreen(artList: ArtList, full: DecodedCopy): Promise<void> {
+export async function keepFirstScreen(
+  storedCatalogue: StoredCatalogue,
+  full: DecodedCopy,
+): Promise<void> {
   const expected = firstScreenOf(full.document);
-  if (artList.firstScreen.getValue() === expected) return;
+  if (storedCatalogue.firstScreen.getValue() === expected) return;
   try {
-    await artList.replaceIf((durable) => durable === full.stored, { firstScreen: expected });
+    await storedCatalogue.replaceIf((durable) => durable === full.stored, {
+      firstScreen: expected,
+    });
   } catch {
     // Only the next start's speed is lost: it reads the full copy first, as before.
   }
-}
-
-/**
- * Once the full copy is read, the screen shows it in place of the first screen (the same tabs;
- * the grid gains the rest), or nothing when the copy turned out to be missing or unreadable, as
- * a start from it would have shown. A document that the refresh switched to in the meantime
- * stays. switchTo replaces the shown document only while it is still `from`.
- */
-export function useFullCopy(
-  start: StartingCatalogue,
-  artList: ArtList,
-  switchTo: (next: JsonObject, from: JsonObject) => void,
-  empty: JsonObject,
-): void {
-  useEffect(() => {
-    // After the home screen's first commit: the benchmark's account of a start.
-    markTime('home:committed');
-    let live = true;
-    void withFullCopy(start, (full) => {
-      if (!live) return;
-      const first = start.first ?? empty;
-      const shown = full?.document ?? empty;
-      if (shown !== first) switchTo(shown, first);
-      if (full) void keepFirstScreen(artList, full);
-    });
-    return () => {
-      live = false;
-    };
-  }, [start, artList, switchTo, empty]);
 }

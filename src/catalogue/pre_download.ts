@@ -1,4 +1,5 @@
-import { isJsonObject, pictureAddress, type JsonObject } from './art_list';
+import type { JsonObject } from './art_list';
+import { parseCatalogue, type Catalogue } from './catalogue';
 
 // The home screen's pre-download, kept free of UI imports so that it runs under plain Node too.
 
@@ -28,75 +29,55 @@ export function cacheImage(cache: Downloader, address: string): void {
   }
 }
 
-class WalkEnd extends Error {}
-
 /**
- * Every picture in document order: theme by theme, art by art, each art's preview and then its
- * steps. A value of the wrong type ends the walk there; `onEnd` hears whether it ran to the end.
+ * Every picture in catalogue order: theme by theme, art by art, each art's preview and then its
+ * steps. An entry of the wrong type ends the walk there; `onEnd` hears whether it ran to the end.
  */
 function* walkPictures(
-  document: JsonObject,
-  baseUrl: string,
+  catalogue: Catalogue,
   onEnd: (complete: boolean) => void,
 ): Generator<string, void, undefined> {
-  try {
-    const themes = document.themes;
-    if (themes !== undefined && themes !== null) {
-      if (!Array.isArray(themes)) throw new WalkEnd();
-      for (const theme of themes) {
-        if (!isJsonObject(theme)) throw new WalkEnd();
-        const arts = theme.arts;
-        if (arts === undefined || arts === null) continue;
-        if (!Array.isArray(arts)) throw new WalkEnd();
-        for (const art of arts) {
-          if (!isJsonObject(art)) throw new WalkEnd();
-          const prefix = art.prefix;
-          yield pictureAddress(baseUrl, prefix, art.preview);
-          const elements = art.elements;
-          if (!Array.isArray(elements)) throw new WalkEnd();
-          for (const element of elements) yield pictureAddress(baseUrl, prefix, element);
-        }
-      }
+  for (const theme of catalogue.themes) {
+    const arts = theme.arts;
+    if (arts.broken) return onEnd(false);
+    for (const entry of arts.entries) {
+      if (entry.kind === 'broken') return onEnd(false);
+      yield entry.previewAddress;
+      if (entry.stepCount === null) return onEnd(false);
+      yield* entry.steps();
     }
-  } catch {
-    onEnd(false);
-    return;
   }
-  onEnd(true);
+  onEnd(catalogue.themesComplete);
 }
 
 /**
  * How many addresses a pass of `walkPictures` gives, by the same rules, without building one:
  * the offline progress's total, known from the start at the cost of a loop over the arts.
  */
-export function countPictures(document: JsonObject): number {
+export function countPictures(catalogue: Catalogue): number {
   let count = 0;
-  const themes = document.themes;
-  if (!Array.isArray(themes)) return 0;
-  for (const theme of themes) {
-    if (!isJsonObject(theme)) return count;
+  for (const theme of catalogue.themes) {
     const arts = theme.arts;
-    if (arts === undefined || arts === null) continue;
-    if (!Array.isArray(arts)) return count;
-    for (const art of arts) {
-      if (!isJsonObject(art)) return count;
+    if (arts.broken) return count;
+    for (const entry of arts.entries) {
+      if (entry.kind === 'broken') return count;
       count += 1;
-      const elements = art.elements;
-      if (!Array.isArray(elements)) return count;
-      count += elements.length;
+      const steps = entry.stepCount;
+      if (steps === null) return count;
+      count += steps;
     }
   }
   return count;
 }
 
-/** The document's pictures for the image cache to pull from as its download slots free up. */
-export function pictureWalk(document: JsonObject, baseUrl: string): PictureWalk {
+/** The catalogue's pictures for the image cache to pull from as its download slots free up. */
+export function pictureWalk(catalogue: Catalogue): PictureWalk {
   let complete = false;
   return {
-    count: () => countPictures(document),
+    count: () => countPictures(catalogue),
     addresses() {
       complete = false;
-      return walkPictures(document, baseUrl, (ranToEnd) => {
+      return walkPictures(catalogue, (ranToEnd) => {
         complete = ranToEnd;
       });
     },
@@ -113,7 +94,7 @@ export function processArts(
   cacheOne: (address: string) => void,
 ): void {
   try {
-    const pictures = pictureWalk(document, baseUrl).addresses();
+    const pictures = pictureWalk(parseCatalogue(document, baseUrl)).addresses();
     for (let next = pictures.next(); !next.done; next = pictures.next()) cacheOne(next.value);
   } catch {
     // An early end is not reported; downloads already started go on.
@@ -126,12 +107,11 @@ export function processArts(
  */
 export function startPreDownload(
   cache: PreDownloader,
-  document: JsonObject,
-  baseUrl: string,
+  catalogue: Catalogue,
   mode: 'revalidate' | 'missing',
 ): void {
   try {
-    cache.preDownload(pictureWalk(document, baseUrl), mode).then(undefined, ignore);
+    cache.preDownload(pictureWalk(catalogue), mode).then(undefined, ignore);
   } catch {
     // The pre-download never reaches its caller.
   }

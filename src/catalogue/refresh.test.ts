@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 
-import { ArtList, DECODED_COPY_MARK, decodeArtList, type JsonObject } from './art_list';
+import { DECODED_COPY_MARK, decodeArtList, type JsonObject } from './art_list';
+import { StoredCatalogue } from './stored_catalogue';
+import { parseCatalogue } from './catalogue';
 import { cacheImage, countPictures, processArts } from './pre_download';
 import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
@@ -50,20 +52,22 @@ function setUp(
 ) {
   const values = new Map<string, string>(Object.entries(more));
   if (initial !== '') values.set('data', initial);
-  const artList = new ArtList(createPreferenceStore(values, null));
+  const storedCatalogue = new StoredCatalogue(createPreferenceStore(values, null));
   const fetchFn = jest.fn(answer);
   const walked: JsonObject[] = [];
   const switched: JsonObject[] = [];
   const run = () =>
     fetchAndUpdateArtList({
-      artList,
+      storedCatalogue,
       baseUrl: BASE,
       fetch: fetchFn,
-      processArts: (doc) => walked.push(doc),
-      switchTo: (doc) => switched.push(doc),
+      accepted: (doc) => {
+        walked.push(doc);
+        switched.push(doc);
+      },
       ...extra,
     });
-  return { artList, fetchFn, walked, switched, run };
+  return { storedCatalogue, fetchFn, walked, switched, run };
 }
 
 const doc = (release?: string, name = 'Animals') => ({
@@ -155,12 +159,12 @@ describe('fetchAndUpdateArtList', () => {
     expect(outcome).toBe(expected);
     expect(t.fetchFn).toHaveBeenCalledWith(`${BASE}/init.json`, expect.anything());
     if (expected === 'unchanged') {
-      expect(t.artList.data.getValue()).toBe(initial);
+      expect(t.storedCatalogue.data.getValue()).toBe(initial);
       expect(t.walked).toHaveLength(0);
       expect(t.switched).toHaveLength(0);
     } else {
       expect(t.walked).toHaveLength(1);
-      expect(t.switched).toEqual([decodeArtList(t.artList.data.getValue())]);
+      expect(t.switched).toEqual([decodeArtList(t.storedCatalogue.data.getValue())]);
       expect(t.switched[0].themes).toEqual(doc().themes);
     }
   });
@@ -171,7 +175,7 @@ describe('fetchAndUpdateArtList', () => {
       whole(body, { headers: { 'content-type': 'application/json; charset=utf-8' } }),
     );
     expect(await t.run()).toBe('accepted');
-    expect(decodeArtList(t.artList.data.getValue())).toEqual(JSON.parse(body));
+    expect(decodeArtList(t.storedCatalogue.data.getValue())).toEqual(JSON.parse(body));
     expect(t.switched).toHaveLength(1);
   });
 
@@ -181,8 +185,10 @@ describe('fetchAndUpdateArtList', () => {
       whole(body, { headers: { 'content-type': 'application/json; charset=utf-8' } }),
     );
     expect(await t.run()).toBe('accepted');
-    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
-    expect(decodeArtList(t.artList.data.getValue()).themes).toEqual(doc('2', 'Ã©clair').themes);
+    expect(t.storedCatalogue.data.getValue()).toBe(DECODED_COPY_MARK + body);
+    expect(decodeArtList(t.storedCatalogue.data.getValue()).themes).toEqual(
+      doc('2', 'Ã©clair').themes,
+    );
     expect((t.switched[0].themes as JsonObject[])[0].name_eng).toBe('Ã©clair');
   });
 
@@ -195,7 +201,7 @@ describe('fetchAndUpdateArtList', () => {
     for (const initial of ['', stored(doc('1'))]) {
       const t = setUp(initial, async () => whole(JSON.stringify(bad)));
       expect(await t.run()).toBe('unchanged');
-      expect(t.artList.data.getValue()).toBe(initial);
+      expect(t.storedCatalogue.data.getValue()).toBe(initial);
       expect(t.switched).toHaveLength(0);
     }
   });
@@ -205,7 +211,7 @@ describe('fetchAndUpdateArtList', () => {
       whole(JSON.stringify(doc('1'))),
     );
     expect(await t.run()).toBe('accepted');
-    expect(decodeArtList(t.artList.data.getValue()).release).toBe('1');
+    expect(decodeArtList(t.storedCatalogue.data.getValue()).release).toBe('1');
   });
 
   it.each<[string, string | undefined]>([
@@ -217,7 +223,7 @@ describe('fetchAndUpdateArtList', () => {
       whole(body, { headers: contentType ? { 'content-type': contentType } : {} }),
     );
     expect(await t.run()).toBe('accepted');
-    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + body);
+    expect(t.storedCatalogue.data.getValue()).toBe(DECODED_COPY_MARK + body);
   });
 
   it.each<[string, string]>([
@@ -227,7 +233,7 @@ describe('fetchAndUpdateArtList', () => {
   ])('replaces a stored copy that %s by any document whose release reads', async (_, initial) => {
     const t = setUp(initial, async () => whole(JSON.stringify(doc('1'))));
     expect(await t.run()).toBe('accepted');
-    expect(decodeArtList(t.artList.data.getValue()).release).toBe('1');
+    expect(decodeArtList(t.storedCatalogue.data.getValue()).release).toBe('1');
   });
 
   it('compares against the release of a stored copy with a byte-order mark', async () => {
@@ -243,11 +249,10 @@ describe('fetchAndUpdateArtList', () => {
   ])('%s', async (_, same, expected) => {
     const t = setUp(stored(doc('1')), async () => whole(JSON.stringify(doc('5'))));
     const outcome = await fetchAndUpdateArtList({
-      artList: t.artList,
+      storedCatalogue: t.storedCatalogue,
       baseUrl: BASE,
       fetch: t.fetchFn as unknown as RefreshServices['fetch'],
-      processArts: () => undefined,
-      switchTo: () => undefined,
+      accepted: () => undefined,
       decoded: { stored: same ? stored(doc('1')) : 'older', document: doc('9') },
     });
     expect(outcome).toBe(expected);
@@ -258,33 +263,17 @@ describe('fetchAndUpdateArtList', () => {
     store.setStringsIf = async () => {
       throw new Error('disk full');
     };
-    const artList = new ArtList(store);
+    const storedCatalogue = new StoredCatalogue(store);
     const walked: unknown[] = [];
     const outcome = await fetchAndUpdateArtList({
-      artList,
+      storedCatalogue,
       baseUrl: BASE,
       fetch: async () => whole(JSON.stringify(doc('2'))),
-      processArts: (d) => walked.push(d),
-      switchTo: () => walked.push('switch'),
+      accepted: (d) => walked.push(d),
     });
     expect(outcome).toBe('save-failed');
     expect(walked).toEqual([]);
-    expect(artList.data.getValue()).toBe(stored(doc('1')));
-  });
-
-  it('still switches when the pre-download throws', async () => {
-    const t = setUp('', async () => whole(JSON.stringify(doc('1'))));
-    const outcome = await fetchAndUpdateArtList({
-      artList: t.artList,
-      baseUrl: BASE,
-      fetch: t.fetchFn as unknown as RefreshServices['fetch'],
-      processArts: () => {
-        throw new Error('walk broke');
-      },
-      switchTo: (d) => t.switched.push(d),
-    });
-    expect(outcome).toBe('accepted');
-    expect(t.switched).toHaveLength(1);
+    expect(storedCatalogue.data.getValue()).toBe(stored(doc('1')));
   });
 });
 
@@ -304,7 +293,7 @@ describe('fetchAndUpdateArtList, bounded', () => {
     });
     const t = setUp(stored(doc('1')), async () => endless, { maxBytes: MiB });
     expect(await t.run()).toBe('unchanged');
-    expect(t.artList.data.getValue()).toBe(stored(doc('1')));
+    expect(t.storedCatalogue.data.getValue()).toBe(stored(doc('1')));
     expect(t.switched).toHaveLength(0);
     expect(seen.pulled).toBeLessThanOrEqual(MiB + chunk.byteLength);
     expect(seen.cancelled).toBe(true);
@@ -315,7 +304,7 @@ describe('fetchAndUpdateArtList, bounded', () => {
     const t = setUp('', async () => big, { maxBytes: MiB });
     expect(await t.run()).toBe('unchanged');
     expect(seen.pulled).toBe(0);
-    expect(t.artList.data.getValue()).toBe('');
+    expect(t.storedCatalogue.data.getValue()).toBe('');
   });
 
   it('reads a reply that comes in many chunks up to the limit', async () => {
@@ -326,7 +315,9 @@ describe('fetchAndUpdateArtList, bounded', () => {
     );
     const t = setUp(stored(doc('1')), async () => slow, { maxBytes: bytes.length });
     expect(await t.run()).toBe('accepted');
-    expect(t.artList.data.getValue()).toBe(DECODED_COPY_MARK + new TextDecoder().decode(bytes));
+    expect(t.storedCatalogue.data.getValue()).toBe(
+      DECODED_COPY_MARK + new TextDecoder().decode(bytes),
+    );
   });
 
   describe('the 60-second limit', () => {
@@ -349,7 +340,7 @@ describe('fetchAndUpdateArtList, bounded', () => {
       expect(outcome).toBeNull();
       await jest.advanceTimersByTimeAsync(1_500);
       expect(outcome).toBe('unchanged');
-      expect(t.artList.data.getValue()).toBe('');
+      expect(t.storedCatalogue.data.getValue()).toBe('');
       const init = t.fetchFn.mock.calls[0] as unknown[];
       expect((init[1] as { signal: AbortSignal }).signal.aborted).toBe(true);
     });
@@ -377,7 +368,7 @@ describe('fetchAndUpdateArtList, conditional', () => {
       'If-None-Match': '"v1"',
       'If-Modified-Since': 'Sat, 19 Dec 2026 10:00:00 GMT',
     });
-    expect(t.artList.data.getValue()).toBe(stored(doc('1')));
+    expect(t.storedCatalogue.data.getValue()).toBe(stored(doc('1')));
   });
 
   it('leaves revalidation to the browser on the web: no headers of its own', async () => {
@@ -421,11 +412,11 @@ describe('fetchAndUpdateArtList, conditional', () => {
       revalidation: 'validators',
     });
     await t.run();
-    expect(JSON.parse(t.artList.validators.getValue())).toEqual({
+    expect(JSON.parse(t.storedCatalogue.validators.getValue())).toEqual({
       etag: '"v2"',
       lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT',
     });
-    expect(decodeArtList(t.artList.data.getValue()).release).toBe(release);
+    expect(decodeArtList(t.storedCatalogue.data.getValue()).release).toBe(release);
   });
 });
 
@@ -437,20 +428,19 @@ describe('fetchAndUpdateArtList, two pages', () => {
       openWithFallback(() => indexedDbBackend()),
       openWithFallback(() => indexedDbBackend()),
     ]);
-    const refresh = (artList: ArtList, release: string) =>
+    const refresh = (storedCatalogue: StoredCatalogue, release: string) =>
       fetchAndUpdateArtList({
-        artList,
+        storedCatalogue,
         baseUrl: BASE,
         fetch: async () => whole(JSON.stringify(doc(release))),
-        processArts: () => undefined,
-        switchTo: () => undefined,
+        accepted: () => undefined,
       });
-    const a = new ArtList(pageA);
-    const b = new ArtList(pageB);
+    const a = new StoredCatalogue(pageA);
+    const b = new StoredCatalogue(pageB);
     expect(await refresh(a, '3')).toBe('accepted');
     // Page B still holds release 1 in memory and would take release 2 over it.
     expect(await refresh(b, '2')).toBe('unchanged');
-    const later = new ArtList(await openWithFallback(() => indexedDbBackend()));
+    const later = new StoredCatalogue(await openWithFallback(() => indexedDbBackend()));
     expect(decodeArtList(later.data.getValue()).release).toBe('3');
   });
 });
@@ -479,7 +469,7 @@ describe('processArts', () => {
   it.each(walkCases)('%s', (_, document, expected) => {
     expect(walk(document)).toEqual(expected);
     // The offline progress's total is counted apart and must agree with what a pass gives.
-    expect(countPictures(document)).toBe(expected.length);
+    expect(countPictures(parseCatalogue(document, WALK_BASE))).toBe(expected.length);
   });
 });
 

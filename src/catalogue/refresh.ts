@@ -1,4 +1,5 @@
-import { ArtList, decodeArtList, decodeReply, isShowable, type JsonObject } from './art_list';
+import { decodeArtList, decodeReply, isShowable, type JsonObject } from './art_list';
+import { StoredCatalogue } from './stored_catalogue';
 import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
@@ -11,7 +12,7 @@ export type RefreshOutcome = 'accepted' | 'unchanged' | 'save-failed';
 export const REFRESH_TIME_LIMIT_MS = 60_000;
 
 export interface RefreshServices {
-  artList: ArtList;
+  storedCatalogue: StoredCatalogue;
   baseUrl: string;
   fetch: HttpGet;
   /** See HttpClient: "browser" (the default) or "validators". */
@@ -19,11 +20,12 @@ export interface RefreshServices {
   /** The largest reply that is read; the setting by default. */
   maxBytes?: number;
   timeLimitMs?: number;
-  /** Starts the pre-download over the newly accepted document. */
-  processArts: (document: JsonObject) => void;
-  /** Replaces the home screen's document and rebuilds it. */
-  switchTo: (document: JsonObject) => void;
-  /** The home screen's own decode of the stored copy, so a large copy is not decoded twice. */
+  /**
+   * Told the newly accepted document once it is durable: the catalogue store starts its
+   * pictures' download and shows it.
+   */
+  accepted: (document: JsonObject) => void;
+  /** The store's own decode of the stored copy, so a large copy is not decoded twice. */
   decoded?: { stored: string; document: JsonObject };
 }
 
@@ -172,7 +174,9 @@ async function receive(
   if (s.revalidation === 'validators') {
     // Only a copy that is shown and compares is worth a 304; any other is better replaced.
     const headers =
-      known !== null ? conditionalHeaders(readValidators(s.artList.validators.getValue())) : {};
+      known !== null
+        ? conditionalHeaders(readValidators(s.storedCatalogue.validators.getValue()))
+        : {};
     if (Object.keys(headers).length > 0) init.headers = headers;
   } else {
     // The browser revalidates with its own cache instead of answering from it.
@@ -193,8 +197,8 @@ async function receive(
 
 export async function fetchAndUpdateArtList(s: RefreshServices): Promise<RefreshOutcome> {
   // Compared against the full copy, which a warm start reads after its first frame.
-  if (!s.artList.isCopyLoaded()) await s.artList.loadCopy();
-  const stored = s.artList.data.getValue();
+  if (!s.storedCatalogue.isCopyLoaded()) await s.storedCatalogue.loadCopy();
+  const stored = s.storedCatalogue.data.getValue();
   const known = stored === '' ? null : storedRelease(stored, s.decoded);
   let received: Received | null;
   try {
@@ -211,7 +215,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
   if (stored !== '') {
     if (newRelease === null) return 'unchanged';
     if (known !== null && known >= newRelease) {
-      if (known === newRelease) await keepValidators(s.artList, stored, validators);
+      if (known === newRelease) await keepValidators(s.storedCatalogue, stored, validators);
       return 'unchanged';
     }
   }
@@ -226,7 +230,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
   };
   let written: boolean;
   try {
-    written = await s.artList.replaceIf(accept, {
+    written = await s.storedCatalogue.replaceIf(accept, {
       data: copy,
       firstScreen: firstScreenOf(document),
       validators,
@@ -236,13 +240,8 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
   }
   if (!written) return 'unchanged';
 
-  try {
-    s.processArts(document);
-  } catch {
-    // The pre-download never reaches the refresh.
-  }
   // The stored copy holds the very text this document was parsed from.
-  s.switchTo(document);
+  s.accepted(document);
   return 'accepted';
 }
 
@@ -250,10 +249,14 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
  * The same release served with new validators (the file was deployed again): keep them, so the
  * next start can be answered with a 304.
  */
-async function keepValidators(artList: ArtList, stored: string, validators: string) {
-  if (validators === artList.validators.getValue() || validators === '{}') return;
+async function keepValidators(
+  storedCatalogue: StoredCatalogue,
+  stored: string,
+  validators: string,
+) {
+  if (validators === storedCatalogue.validators.getValue() || validators === '{}') return;
   try {
-    await artList.replaceIf((durable) => durable === stored, { validators });
+    await storedCatalogue.replaceIf((durable) => durable === stored, { validators });
   } catch {
     // Only a later 304 is lost.
   }

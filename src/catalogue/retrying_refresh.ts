@@ -1,7 +1,4 @@
-import { useEffect, useState } from 'react';
-
 import type { RefreshOutcome } from './refresh';
-import type { RetrySignals } from '../platform/retry_signals_types';
 
 /** "idle": a catalogue is shown, or the refresh is done; the other two show in its place. */
 export type RefreshStatus = 'loading' | 'failed' | 'idle';
@@ -14,7 +11,13 @@ export function retryDelay(failures: number): number {
   return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
 }
 
-class RetryingRefresh {
+/**
+ * Runs the art list refresh once when started. While no catalogue is shown it tries again: by
+ * itself with a backoff, at once when the network comes back or the app returns to the front
+ * (signal), and when the person asks (retry). With a catalogue shown a failure stays silent and
+ * is not retried.
+ */
+export class RetryingRefresh {
   private refresh: () => Promise<RefreshOutcome> = async () => 'unchanged';
   private showsCatalogue = false;
   private started = false;
@@ -77,28 +80,4 @@ class RetryingRefresh {
     this.setStatus('failed');
     this.timer = setTimeout(() => this.attempt(false), retryDelay(this.failures));
   }
-}
-
-/**
- * Runs the art list refresh once at set-up. While no catalogue is shown it tries again: by itself
- * with a backoff, at once when the network comes back or the app returns to the front, and when
- * the person asks (retry). With a catalogue shown a failure stays silent and is not retried.
- */
-export function useRefreshWithRetry(
-  refresh: () => Promise<RefreshOutcome>,
-  showsCatalogue: boolean,
-  signals: RetrySignals,
-): { status: RefreshStatus; retry: () => void } {
-  const [status, setStatus] = useState<RefreshStatus>(showsCatalogue ? 'idle' : 'loading');
-  const [retries] = useState(() => new RetryingRefresh(setStatus));
-  useEffect(() => retries.update(refresh, showsCatalogue), [retries, refresh, showsCatalogue]);
-  useEffect(() => {
-    retries.start();
-    const unsubscribe = signals.subscribe(() => retries.signal());
-    return () => {
-      unsubscribe();
-      retries.stop();
-    };
-  }, [retries, signals]);
-  return { status, retry: retries.retry };
 }

@@ -32,6 +32,12 @@ export interface Strings {
   startOver: string;
   /** What a screen reader says of the mark on the tile of an art whose last step was reached. */
   done: string;
+  /** A lesson's address that the stored catalogue does not hold (a bookmark of a dropped art). */
+  lessonNotInCatalogue: string;
+  /** A lesson's address opened before any catalogue has arrived. */
+  lessonsStillLoading: string;
+  /** The way from either back to the home screen. */
+  toLessons: string;
 }
 
 /** 2,000: English groups thousands with a comma. */
@@ -58,6 +64,9 @@ const en: Strings = {
   allOffline: 'All lessons are available offline',
   startOver: 'Start over',
   done: 'Done',
+  lessonNotInCatalogue: 'This lesson is not in the catalogue',
+  lessonsStillLoading: 'The lessons are still loading',
+  toLessons: 'All lessons',
 };
 
 const ru: Strings = {
@@ -82,6 +91,9 @@ const ru: Strings = {
   allOffline: 'Все уроки доступны без сети',
   startOver: 'Сначала',
   done: 'Пройдено',
+  lessonNotInCatalogue: 'Этого урока нет в каталоге',
+  lessonsStillLoading: 'Уроки ещё загружаются',
+  toLessons: 'Все уроки',
 };
 
 export function stringsFor(locale: AppLocale): Strings {

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject } from '../catalogue/art_list';
+import type { Art } from '../catalogue/catalogue';
 import { accentBlue, white } from '../foundation/visual_theme';
 import { useServices } from '../services/services';
 
@@ -9,13 +9,13 @@ import { useServices } from '../services/services';
  * Whether the art's last step was reached, with the steps it has now. Only the tiles whose
  * answer changes build again when a lesson is marked done.
  */
-export function useArtDone(art: JsonObject): boolean {
+export function useArtDone(art: Art): boolean {
   const { progress } = useServices();
-  const prefix = art.prefix;
-  const steps = Array.isArray(art.elements) ? art.elements.length : 0;
+  const folder = art.folder;
+  const steps = art.stepCount ?? 0;
   const done = useCallback(
-    () => typeof prefix === 'string' && progress.isDone(prefix, steps),
-    [progress, prefix, steps],
+    () => folder !== null && progress.isDone(folder, steps),
+    [progress, folder, steps],
   );
   return useSyncExternalStore(progress.subscribe, done);
 }

@@ -4,17 +4,17 @@ import { Appearance, StyleSheet } from 'react-native';
 
 import { visualTheme } from '../foundation/paper_theme';
 import { accentBlue, paleBlue } from '../foundation/visual_theme';
-import { ArtList } from '../catalogue/art_list';
+import { StoredCatalogue } from '../catalogue/stored_catalogue';
 import { latin1Text } from '../foundation/charsets';
 import { App } from '../app/app';
 import { createPreferenceStore, memoryBackend } from '../platform/preference_store.shared';
 import type { PreferenceStore } from '../platform/preference_store_types';
 import type { HttpReply } from '../platform/http_client_types';
 import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from '../catalogue/retrying_refresh';
-import { RESUME_AFTER_MS } from './home_screen';
+import { RESUME_AFTER_MS } from '../catalogue/catalogue_store';
 import * as keyPress from '../components/key_press';
 import { deferred, reply as replyOf, utf8 } from '../../jest/fixtures';
-import { picturesOnTheirWay, renderWith } from '../../jest/test_utils';
+import { picturesOnTheirWay, renderWith, storeOver } from '../../jest/test_utils';
 
 // Each tab's build asks for its key handling once: a count of tab builds.
 jest.mock('../components/key_press', () => {
@@ -49,7 +49,7 @@ function renderApp(
 ) {
   const values = new Map<string, string>();
   if (initial !== '') values.set('data', initial);
-  const artList = new ArtList(store ?? createPreferenceStore(values, null));
+  const storedCatalogue = new StoredCatalogue(store ?? createPreferenceStore(values, null));
   const signalled = new Set<() => void>();
   const services = {
     http: { get: jest.fn(answer), revalidation: 'browser' as const },
@@ -62,12 +62,12 @@ function renderApp(
       },
     },
   };
-  renderWith(<App artList={artList} />, {
+  renderWith(<App catalogue={storeOver(storedCatalogue, services)} />, {
     locale: { saved, platformLocaleName: 'en-US' },
     services,
   });
   const networkBack = () => signalled.forEach((listener) => listener());
-  return { artList, services, networkBack };
+  return { storedCatalogue, services, networkBack };
 }
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
@@ -86,14 +86,14 @@ const tabStyle = (label: string) => StyleSheet.flatten(screen.getByText(label).p
 describe('HomeScreen', () => {
   it('shows only the top bar on an empty store, then the tabs once the refresh stores a document', async () => {
     const answer = deferred<HttpReply>();
-    const { artList, services } = renderApp('', () => answer.promise);
+    const { storedCatalogue, services } = renderApp('', () => answer.promise);
     expect(screen.getByTestId('top-bar')).toBeTruthy();
     expect(screen.queryByTestId('tab-0')).toBeNull();
     await act(async () => answer.resolve(reply(three)));
     expect(await screen.findByText('ANIMALS')).toBeTruthy();
     expect(tabStyle('ANIMALS')).toMatchObject({ color: accentBlue, fontWeight: '900' });
     expect(tabStyle('NATURE')).toMatchObject({ color: paleBlue, fontWeight: '400' });
-    expect(artList.data.getValue()).not.toBe('');
+    expect(storedCatalogue.data.getValue()).not.toBe('');
     // Every picture of the new document went to the cache: a preview and a step per art.
     expect(preDownloads(services)).toEqual([['revalidate', 4]]);
   });
@@ -375,9 +375,9 @@ describe('HomeScreen while a new copy is saved', () => {
   it('opens the art that a tile shows while the save is on its way, then switches', async () => {
     const gate = deferred<boolean>();
     const store = slowStore(() => gate.promise);
-    const { artList } = renderApp(stored(three), async () => reply(newer), null, store);
+    const { storedCatalogue } = renderApp(stored(three), async () => reply(newer), null, store);
     await act(async () => undefined);
-    expect(artList.data.getValue()).toBe(stored(three));
+    expect(storedCatalogue.data.getValue()).toBe(stored(three));
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('CAT')).toBeTruthy();
     fireEvent.press(screen.getByTestId('back-button'));
@@ -388,10 +388,10 @@ describe('HomeScreen while a new copy is saved', () => {
 
   it('keeps the old copy, shown and stored, when the save fails', async () => {
     const store = slowStore(() => Promise.reject(new Error('disk full')));
-    const { artList } = renderApp(stored(three), async () => reply(newer), null, store);
+    const { storedCatalogue } = renderApp(stored(three), async () => reply(newer), null, store);
     await act(async () => undefined);
     await act(async () => undefined);
-    expect(artList.data.getValue()).toBe(stored(three));
+    expect(storedCatalogue.data.getValue()).toBe(stored(three));
     expect(screen.getByText('NATURE')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('CAT')).toBeTruthy();

@@ -1,42 +1,38 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { rubik, white } from '../foundation/visual_theme';
-import { textForm, type ArtList, type JsonObject } from '../catalogue/art_list';
-import { localName } from '../catalogue/local_name';
+import type { Art } from '../catalogue/catalogue';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { ErrorView, Guarded } from '../components/error_view';
 import { AdBanner } from '../banner/ad_banner';
 import { ImageCarousel } from '../components/carousel/image_carousel';
 import { paperBackground as backgroundPicture } from '../components/paper_background';
 import { ScreenBody } from '../components/screen_body';
-import { useServices } from '../services/services';
+import { useArt } from '../services/catalogue_context';
 import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
-import { useLessonArt } from './lesson_handover';
+import { LessonMissing } from './lesson_missing';
 import { useStepKept } from './use_step_kept';
 
 export function LessonScreen({
-  prefix,
-  artKey,
-  artList,
+  folder,
+  n,
 }: {
   /** The art's folder, from the address. */
-  prefix: string;
-  /** The art its tile handed over; without it, the stored catalogue's art in that folder. */
-  artKey?: string;
-  artList: ArtList;
+  folder: string;
+  /** Which of the lessons sharing the folder; the first when absent. */
+  n?: number;
 }) {
   // Kept for this opening: a new one starts at step 1.
-  const art = useLessonArt(artKey, prefix, artList);
+  const art = useArt(folder, n);
   const locale = useLocale();
   const strings = useStrings();
-  const { contentBaseUrl } = useServices();
   const navigation = useNavigation();
   useKeepScreenOn();
   useBackKeys(navigation);
@@ -65,20 +61,20 @@ export function LessonScreen({
       <ScreenBody background={backgroundPicture}>
         {art ? (
           <Guarded resetKeys={[art]}>
-            <LessonBody art={art} baseUrl={contentBaseUrl} />
+            <LessonBody art={art} />
           </Guarded>
-        ) : art === null ? (
-          <ErrorView />
-        ) : null}
+        ) : (
+          <LessonMissing loading={art === undefined} />
+        )}
       </ScreenBody>
     </View>
   );
 }
 
 /** Inside its own error boundary: whatever the name holds, the back button stays. */
-function LessonTitle({ art }: { art: JsonObject | null | undefined }) {
+function LessonTitle({ art }: { art: Art | null | undefined }) {
   const locale = useLocale();
-  const title = art ? textForm(localName(art, locale)).toUpperCase() : '';
+  const title = art ? art.title(locale).toUpperCase() : '';
   return (
     <Text
       role="heading"
@@ -92,21 +88,16 @@ function LessonTitle({ art }: { art: JsonObject | null | undefined }) {
   );
 }
 
-function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
-  const elements = art.elements;
-  const prefix = art.prefix;
-  if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
-  if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
-  const kept = useStepKept(prefix, elements.length);
-  return (
-    <ImageCarousel
-      elements={elements}
-      baseUrl={baseUrl}
-      prefix={prefix}
-      footer={adBanner}
-      {...kept}
-    />
-  );
+function LessonBody({ art }: { art: Art }) {
+  const steps = useMemo(() => art.stepAddresses, [art]);
+  // A folder that is not text or steps that are not a list: the lesson cannot be shown.
+  if (art.folder === null || steps === null) return <ErrorView />;
+  return <LessonSteps folder={art.folder} steps={steps} />;
+}
+
+function LessonSteps({ folder, steps }: { folder: string; steps: string[] }) {
+  const kept = useStepKept(folder, steps.length);
+  return <ImageCarousel steps={steps} footer={adBanner} {...kept} />;
 }
 
 // One element for the lesson's whole life: the pager's re-renders then never reach the banner.
@@ -120,12 +111,12 @@ function BackArrow({ size, color }: { size: number; color: string }) {
 /** The art's name, in the app's language, for the browser's title (the stack's formatter). */
 function usePageTitle(
   navigation: { setOptions(options: object): void },
-  art: JsonObject | null | undefined,
+  art: Art | null | undefined,
 ) {
   const locale = useLocale();
   let title: string | undefined;
   try {
-    title = art ? textForm(localName(art, locale)) : undefined;
+    title = art ? art.title(locale) : undefined;
   } catch {
     // An unreadable name leaves the app's own name as the title, as its heading is left blank.
     title = undefined;

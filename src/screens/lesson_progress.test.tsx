@@ -4,16 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { FlatList } from 'react-native';
 
-import { ArtList } from '../catalogue/art_list';
+import { StoredCatalogue } from '../catalogue/stored_catalogue';
 import { LessonProgress, PROGRESS_KEY, readProgress } from '../catalogue/lesson_progress';
 import { REST_MS } from '../components/carousel/use_resting_page';
 import { sqliteBackend } from '../platform/preference_store';
 import { createPreferenceStore, openWithFallback } from '../platform/preference_store.shared';
 import type { PreferenceStore } from '../platform/preference_store_types';
 import { openSqlJsDatabase } from '../../jest/sql_js_database';
-import { renderWith } from '../../jest/test_utils';
+import { renderWith, storeOver } from '../../jest/test_utils';
+import { parseCatalogue } from '../catalogue/catalogue';
 import { LessonScreen } from './lesson';
-import { handOverArt } from './lesson_handover';
 import { ThemeGrid } from './theme_grid';
 
 jest.mock('../banner/ad_banner', () => {
@@ -32,8 +32,16 @@ const cat = (count = 12) => ({
   elements: steps(count),
 });
 
-// Every opening here is handed its art by its tile, so the catalogue is never read.
-const noCatalogue = new ArtList(createPreferenceStore(new Map(), null));
+/** A catalogue store holding only this art, as a stored copy. */
+const storeWith = (art: object) =>
+  storeOver(
+    new StoredCatalogue(
+      createPreferenceStore(
+        new Map([['data', JSON.stringify({ release: '1', themes: [{ arts: [art] }] })]]),
+        null,
+      ),
+    ),
+  );
 
 let dir: string;
 let file: string;
@@ -53,13 +61,11 @@ const openStore = () =>
   );
 
 function openLesson(progress: LessonProgress, art = cat()) {
-  const result = renderWith(
-    <LessonScreen prefix="cat" artKey={handOverArt(art)} artList={noCatalogue} />,
-    {
-      asScreen: true,
-      services: { progress },
-    },
-  );
+  const result = renderWith(<LessonScreen folder="cat" />, {
+    asScreen: true,
+    services: { progress },
+    catalogue: storeWith(art),
+  });
   fireEvent(screen.getByTestId('image-carousel'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 640 } },
   });
@@ -149,12 +155,15 @@ describe('LessonProgress', () => {
 
   it('is kept apart from the catalogue: a new release leaves it, and it leaves the release', async () => {
     const store = await openStore();
-    const artList = new ArtList(store);
-    await artList.replaceIf(() => true, { data: 'release 1', validators: '' });
+    const storedCatalogue = new StoredCatalogue(store);
+    await storedCatalogue.replaceIf(() => true, { data: 'release 1', validators: '' });
     const progress = new LessonProgress(store);
     progress.rest('cat', 12, 6);
     expect(
-      await artList.replaceIf((d) => d === 'release 1', { data: 'release 2', validators: '' }),
+      await storedCatalogue.replaceIf((d) => d === 'release 1', {
+        data: 'release 2',
+        validators: '',
+      }),
     ).toBe(true);
     const reopened = await openStore();
     expect(reopened.getString('data')).toBe('release 2');
@@ -202,7 +211,7 @@ describe('LessonProgress', () => {
 });
 
 describe("a done art's tile", () => {
-  const catalogue = (count: number) => ({ themes: [{ arts: [cat(count)] }] });
+  const catalogue = (count: number) => parseCatalogue({ themes: [{ arts: [cat(count)] }] }, '');
 
   it('shows the check, named for screen readers, until the steps change', async () => {
     const store = await openStore();
@@ -224,7 +233,7 @@ describe("a done art's tile", () => {
     const ru = { saved: 'ru_RU', platformLocaleName: null };
     const art = { ...cat(12), name: 'Кошка' };
     const shown = renderWith(
-      <ThemeGrid catalogue={{ themes: [{ arts: [art] }] }} themeIndex={0} />,
+      <ThemeGrid catalogue={parseCatalogue({ themes: [{ arts: [art] }] }, '')} themeIndex={0} />,
       {
         asScreen: true,
         locale: ru,
@@ -234,7 +243,7 @@ describe("a done art's tile", () => {
     expect(screen.getByRole('button', { name: 'Кошка, Пройдено' })).toBeTruthy();
     shown.rerender(
       <ThemeGrid
-        catalogue={{ themes: [{ arts: [{ ...art, elements: steps(13) }] }] }}
+        catalogue={parseCatalogue({ themes: [{ arts: [{ ...art, elements: steps(13) }] }] }, '')}
         themeIndex={0}
       />,
     );

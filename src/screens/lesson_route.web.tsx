@@ -25,7 +25,7 @@ function loadLesson() {
 
 export function LessonRoute(props: ComponentProps<typeof LessonScreen>) {
   return (
-    <Guarded resetKeys={[props.prefix, props.artKey]}>
+    <Guarded resetKeys={[props.folder, props.n]}>
       <Suspense fallback={null}>
         <LazyLesson {...props} />
       </Suspense>

@@ -24,14 +24,26 @@ describe('the app linking', () => {
     ['100%', '/lesson/100%25'],
     ['ёжик', '/lesson/%D1%91%D0%B6%D0%B8%D0%BA'],
     ['[…]', '/lesson/%5B%E2%80%A6%5D'],
-  ])('names the lesson of folder %p as %p, and reads it back', (prefix, path) => {
-    expect(toPath(lessonState({ prefix, artKey: 'art-7' }))).toBe(path);
+  ])('names the lesson of folder %p as %p, and reads it back', (folder, path) => {
+    expect(toPath(lessonState({ folder }))).toBe(path);
     const state = toState(path);
     expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
       ['Home', undefined],
-      ['Lesson', { prefix }],
+      ['Lesson', { folder }],
     ]);
   });
+
+  it('tells apart the lessons that share a folder by their place', () => {
+    expect(toPath(lessonState({ folder: 'cat', n: 2 }))).toBe('/lesson/cat?n=2');
+    expect(toState('/lesson/cat?n=2')?.routes[1].params).toEqual({ folder: 'cat', n: 2 });
+  });
+
+  it.each(['0', '-1', '1.5', 'x', '', '9999999'])(
+    "opens the folder's first lesson for the place %p",
+    (n) => {
+      expect(toState(`/lesson/cat?n=${n}`)?.routes[1].params).toEqual({ folder: 'cat' });
+    },
+  );
 
   it('puts home at "/" and under every lesson opened from its address', () => {
     expect(toPath({ routes: [{ name: 'Home', key: 'home' }], index: 0 })).toBe('/');
@@ -39,9 +51,9 @@ describe('the app linking', () => {
     expect(toState('/lesson/cat')?.routes.map((r) => r.name)).toEqual(['Home', 'Lesson']);
   });
 
-  it('never takes a handover key from an address', () => {
+  it('takes nothing else from an address', () => {
     const state = toState('/lesson/cat?artKey=art-1');
-    expect(state?.routes[1].params).toEqual({ prefix: 'cat' });
+    expect(state?.routes[1].params).toEqual({ folder: 'cat' });
   });
 
   it.each(['/lesson', '/lesson/', '/somewhere/else'])('opens no lesson for %p', (path) => {
@@ -50,10 +62,10 @@ describe('the app linking', () => {
   });
 
   it('agrees with the library defaults on what the path names', () => {
-    expect(getPathFromState(lessonState({ prefix: 'cat' }), config)).toBe(
-      toPath(lessonState({ prefix: 'cat', artKey: 'art-3' })),
+    expect(getPathFromState(lessonState({ folder: 'cat' }), config)).toBe(
+      toPath(lessonState({ folder: 'cat', other: 'x' })),
     );
-    expect(getStateFromPath('/lesson/cat', config)?.routes[1].params).toEqual({ prefix: 'cat' });
+    expect(getStateFromPath('/lesson/cat', config)?.routes[1].params).toEqual({ folder: 'cat' });
   });
 
   it.each<[string, string[], boolean]>([

@@ -8,34 +8,38 @@ import {
 export type RootStackParamList = {
   Home: undefined;
   /**
-   * prefix: the art's folder, which its address names and which a later release that keeps the
-   * art keeps too. artKey: the art the tile showed, handed over beside the params
-   * (lesson_handover); absent when the lesson was opened from its address.
+   * folder: the art's folder, which its address names and which a later release that keeps the
+   * art keeps too. n: which of the different lessons that share the folder (0, the first, when
+   * absent), so that each has an address of its own.
    */
-  Lesson: { prefix: string; artKey?: string };
+  Lesson: { folder: string; n?: number };
 };
+
+/** `n` is a whole number from the address's query; anything else opens the folder's first. */
+function lessonPlace(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^[1-9][0-9]{0,5}$/.test(value) ? Number(value) : 0;
+  return n > 0 ? n : undefined;
+}
 
 type PathState = Parameters<typeof defaultPathFromState>[0];
 
-/**
- * Addresses carry only what the path names: a handover key belongs to one page's memory, so it
- * is neither shown nor taken from a query, where it could name another art handed over since.
- */
-function withoutHandover<S extends { routes: readonly { name: string; params?: object }[] }>(
+/** An address carries only what names the lesson: any other query is neither shown nor taken. */
+function lessonParamsOnly<S extends { routes: readonly { name: string; params?: object }[] }>(
   state: S,
 ): S {
   return {
     ...state,
     routes: state.routes.map((route) => {
       if (route.name !== 'Lesson' || !route.params) return route;
-      const { prefix } = route.params as RootStackParamList['Lesson'];
-      return { ...route, params: { prefix } };
+      const { folder, n } = route.params as RootStackParamList['Lesson'];
+      return { ...route, params: n === undefined ? { folder } : { folder, n } };
     }),
   };
 }
 
 /**
- * An address per screen: "/" for home, "/lesson/<prefix>" for a lesson, with Home always under
+ * An address per screen: "/" for home, "/lesson/<folder>" for a lesson (with "?n=<n>" for the
+ * second and later lessons sharing a folder), with Home always under
  * a lesson opened from its address so that Back leads home. Browsers follow it through their
  * history. Phones take no link from outside unless a build gives prefixes (deep links later).
  */
@@ -50,14 +54,18 @@ export function appLinking(
       initialRouteName: 'Home',
       screens: {
         Home: '',
-        Lesson: { path: 'lesson/:prefix' },
+        Lesson: {
+          path: 'lesson/:folder',
+          parse: { n: lessonPlace },
+          stringify: { n: (n: number) => String(n) },
+        },
       },
     },
     getPathFromState: (state, options) =>
-      defaultPathFromState(withoutHandover(state as PathState), options),
+      defaultPathFromState(lessonParamsOnly(state as PathState), options),
     getStateFromPath: (path, options) => {
       const state = defaultStateFromPath(path, options);
-      return state && withoutHandover(state);
+      return state && lessonParamsOnly(state);
     },
   };
 }

@@ -11,16 +11,19 @@ import {
 } from 'react-native';
 
 import { black, rubik } from '../foundation/visual_theme';
-import { isJsonObject, pictureAddress, textForm, type JsonObject } from '../catalogue/art_list';
-import { localName } from '../catalogue/local_name';
+import {
+  placeInFolder,
+  type Art,
+  type ArtEntry,
+  type Catalogue,
+  type ThemeArts,
+} from '../catalogue/catalogue';
 import { CachedImage } from '../picture_views/cached_image';
-import { useServices } from '../services/services';
-import { Guarded } from '../components/error_view';
+import { ErrorView, Guarded } from '../components/error_view';
 import { Ripple } from '../components/ripple';
 import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { DoneMark, useArtDone } from './done_mark';
-import { handOverArt } from './lesson_handover';
 import type { RootStackParamList } from './routes';
 
 type LessonStack = NativeStackNavigationProp<RootStackParamList, 'Home'>;
@@ -58,52 +61,37 @@ export function gridCells({
   return { columns, cellWidth: width / columns, cellHeight: Math.max(height / 4, tile) };
 }
 
-/** The arts of the theme at themeIndex; none when the document has no theme there. */
-export function themeArts(catalogue: JsonObject, themeIndex: number): unknown[] {
-  const themes = catalogue.themes;
-  if (!Array.isArray(themes)) throw new Error('"themes" is not a list');
-  if (!Number.isInteger(themeIndex) || themeIndex < 0 || themeIndex >= themes.length) return [];
-  const theme: unknown = themes[themeIndex];
-  if (!isJsonObject(theme)) throw new Error('the theme is not an object');
-  const arts = theme.arts;
-  if (arts === undefined || arts === null) return [];
-  if (!Array.isArray(arts)) throw new Error('"arts" is not a list');
-  return arts;
+const NONE: ThemeArts = { entries: [], broken: false };
+
+/** The arts of the theme at themeIndex; none when the catalogue has no theme there. */
+export function themeArts(catalogue: Catalogue, themeIndex: number): ThemeArts {
+  return catalogue.themes[themeIndex]?.arts ?? NONE;
 }
 
 /**
- * The grid of one theme. It shows the home screen's own document, so the tiles always match
+ * The grid of one theme. It shows the home screen's own catalogue, so the tiles always match
  * the tabs above them and the lesson that a tap opens. Memoised: the home screen builds again
- * (the rest of its tabs right after the first frame) without the grid's inputs changing.
+ * without the grid's inputs changing.
  */
 export const ThemeGrid = memo(function ThemeGrid({
   catalogue,
   themeIndex,
 }: {
-  catalogue: JsonObject;
+  catalogue: Catalogue;
   themeIndex: number;
 }) {
-  const baseUrl = useServices().contentBaseUrl;
+  const arts = themeArts(catalogue, themeIndex);
   return (
     <Guarded resetKeys={[catalogue, themeIndex]}>
-      <ThemeTiles catalogue={catalogue} themeIndex={themeIndex} baseUrl={baseUrl} />
+      {arts.broken ? <ErrorView /> : <ThemeTiles catalogue={catalogue} arts={arts.entries} />}
     </Guarded>
   );
 });
 
-function ThemeTiles({
-  catalogue,
-  themeIndex,
-  baseUrl,
-}: {
-  catalogue: JsonObject;
-  themeIndex: number;
-  baseUrl: string;
-}) {
+function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly ArtEntry[] }) {
   const { width, height, fontScale } = useWindowDimensions();
   const locale = useLocale();
   const navigation = useNavigation<LessonStack>();
-  const arts = themeArts(catalogue, themeIndex);
   const { columns, cellWidth, cellHeight } = gridCells({ width, height, fontScale });
   // With larger system text a name can outgrow its cell: rows then grow to hold their tiles,
   // rather than let a name run on under the next row.
@@ -117,9 +105,11 @@ function ThemeTiles({
   );
 
   const open = useCallback(
-    (_: number, art: JsonObject) =>
-      navigation.push('Lesson', { prefix: textForm(art.prefix), artKey: handOverArt(art) }),
-    [navigation],
+    (art: Art) => {
+      const n = placeInFolder(catalogue, art);
+      navigation.push('Lesson', n > 0 ? { folder: art.folderText, n } : { folder: art.folderText });
+    },
+    [navigation, catalogue],
   );
 
   const rows = Math.ceil(arts.length / columns);
@@ -146,14 +136,7 @@ function ThemeTiles({
             i < arts.length ? (
               <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
                 <Guarded resetKeys={[arts[i], locale]}>
-                  <Tile
-                    art={arts[i]}
-                    index={i}
-                    baseUrl={baseUrl}
-                    width={cellWidth}
-                    height={sizes.tile}
-                    onPress={open}
-                  />
+                  <Tile entry={arts[i]} width={cellWidth} height={sizes.tile} onPress={open} />
                 </Guarded>
               </View>
             ) : null,
@@ -165,43 +148,55 @@ function ThemeTiles({
 }
 
 const Tile = memo(function Tile({
-  art,
-  index,
-  baseUrl,
+  entry,
   width,
   height,
   onPress,
 }: {
-  art: unknown;
-  index: number;
-  baseUrl: string;
+  entry: ArtEntry;
   width: number;
   height: ViewStyle;
-  onPress: (index: number, art: JsonObject) => void;
+  onPress: (art: Art) => void;
 }) {
   const locale = useLocale();
-  if (!isJsonObject(art)) throw new Error('the art is not an object');
-  const name = localName(art, locale);
-  if (typeof name !== 'string') throw new Error('the art has no name');
+  const name = entry.kind === 'art' ? entry.name(locale) : null;
+  // A tile whose art is not an object, or has no name in this language, fails alone.
+  if (entry.kind === 'broken' || name === null) return <ErrorView />;
+  return <ArtTile art={entry} name={name} width={width} height={height} onPress={onPress} />;
+});
+
+function ArtTile({
+  art,
+  name,
+  width,
+  height,
+  onPress,
+}: {
+  art: Art;
+  name: string;
+  width: number;
+  height: ViewStyle;
+  onPress: (art: Art) => void;
+}) {
   const done = useArtDone(art);
   const doneLabel = useStrings().done;
   return (
     <Ripple
-      onPress={() => onPress(index, art)}
+      onPress={() => onPress(art)}
       style={[styles.cell, { width }, height]}
       accessibilityRole="button"
       accessibilityLabel={done ? `${name}, ${doneLabel}` : name}
-      testID={`tile-${index}`}
+      testID={`tile-${art.index}`}
     >
       <View style={styles.tileColumn}>
         <CachedImage
-          address={pictureAddress(baseUrl, art.prefix, art.preview)}
+          address={art.previewAddress}
           style={{ width, height: PICTURE_HEIGHT }}
           // Whole, whatever the cell's width: a preview is never cropped or stretched.
           contentFit="contain"
           placeholder="spinner"
           transition="spinner-fade-out"
-          testID={`tile-image-${index}`}
+          testID={`tile-image-${art.index}`}
           // The name under the picture is the tile's name; the picture need not say it again.
           accessibilityLabel=""
         />
@@ -210,7 +205,7 @@ const Tile = memo(function Tile({
       </View>
     </Ripple>
   );
-});
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },

@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { ImageCarousel } from './image_carousel';
+import { pictureAddress } from '../../catalogue/art_list';
 import { LocaleProvider } from '../../platform/locale';
 
 // The platform's reduce-motion setting, as each test sets it.
@@ -87,7 +88,10 @@ export function Carousel({
 }) {
   return (
     <LocaleProvider init={{ saved: locale, platformLocaleName: null }}>
-      <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} footer={footer} />
+      <ImageCarousel
+        steps={elements.map((element) => pictureAddress(baseUrl, prefix, element))}
+        footer={footer}
+      />
     </LocaleProvider>
   );
 }

@@ -11,7 +11,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { pictureAddress, textForm } from '../../catalogue/art_list';
 import { useStrings } from '../../platform/strings';
 import { useReduceMotion } from '../../platform/use_reduce_motion';
 import { PageIndicator } from './page_indicator';
@@ -25,10 +24,8 @@ import type { ZoomControl } from './zoomable_step';
 const STRIP_HEIGHT = 50;
 
 export interface ImageCarouselProps {
-  /** One entry per step, used by its text form. */
-  elements: unknown[];
-  baseUrl: string;
-  prefix: string;
+  /** Each step's picture address, in order. */
+  steps: readonly string[];
   /** The page it opens at (where the lesson was left); read once. */
   initialPage?: number;
   /** Told the page the pager comes to rest on, not those it passes on its way. */
@@ -39,15 +36,13 @@ export interface ImageCarouselProps {
 
 /** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
 export function ImageCarousel({
-  elements,
-  baseUrl,
-  prefix,
+  steps: given,
   initialPage = 0,
   onRest,
   footer,
 }: ImageCarouselProps) {
   const strings = useStrings();
-  const steps = useStableTexts(elements);
+  const steps = useStableList(given);
   const count = steps.length;
   const [openedAt] = useState(() =>
     Number.isInteger(initialPage) && initialPage > 0 && initialPage < count ? initialPage : 0,
@@ -178,7 +173,7 @@ export function ImageCarousel({
       <StepPage
         index={index}
         count={count}
-        address={pictureAddress(baseUrl, prefix, item)}
+        address={item}
         width={pageWidth}
         height={pageHeight}
         active={index === shownPage}
@@ -188,17 +183,7 @@ export function ImageCarousel({
         onStartOver={index === shownPage && index > 0 ? startOver : undefined}
       />
     ),
-    [
-      baseUrl,
-      prefix,
-      count,
-      pageWidth,
-      pageHeight,
-      shownPage,
-      reduceMotion,
-      onZoomedChange,
-      startOver,
-    ],
+    [count, pageWidth, pageHeight, shownPage, reduceMotion, onZoomedChange, startOver],
   );
 
   return (
@@ -249,9 +234,9 @@ function keyByIndex(_: string, index: number): string {
   return String(index);
 }
 
-/** The same array for as long as the text forms are equal, so pages are not rebuilt needlessly. */
-function useStableTexts(elements: unknown[]): string[] {
-  const joined = JSON.stringify(elements.map(textForm));
+/** The same array for as long as the addresses are equal, so pages are not rebuilt needlessly. */
+function useStableList(steps: readonly string[]): readonly string[] {
+  const joined = JSON.stringify(steps);
   return useMemo(() => JSON.parse(joined) as string[], [joined]);
 }
 

@@ -1,0 +1,235 @@
+import { isJsonObject, pictureAddress, textForm, type JsonObject } from './art_list';
+import { parseReleaseNumber } from './release_number';
+import { isRussianLocale, type AppLocale } from '../platform/locale';
+
+// The catalogue as the app reads it: the accepted document parsed once into themes and arts.
+// Each entry keeps the document's own value and reads its fields when asked, so a parse costs a
+// wrapper per theme (and per art of a theme once its arts are asked for), never a copy of the
+// document. What the document gets wrong is carried as data (a broken entry, a missing list)
+// rather than thrown, so that each reader shows its own error view in its own place.
+
+/** A theme's or an art's name in the locale's language: "name" is Russian, "name_eng" English. */
+function localValue(entry: JsonObject, locale: AppLocale): unknown {
+  return isRussianLocale(locale) ? entry.name : entry.name_eng;
+}
+
+/** One lesson of a theme. */
+export class Art {
+  readonly kind = 'art';
+
+  constructor(
+    private readonly entry: JsonObject,
+    private readonly baseUrl: string,
+    /** Its theme's place in the catalogue and its own in the theme. */
+    readonly themeIndex: number,
+    readonly index: number,
+  ) {}
+
+  /** The folder its pictures are in and its lesson's address names; null when it is not text. */
+  get folder(): string | null {
+    const folder = this.entry.prefix;
+    return typeof folder === 'string' ? folder : null;
+  }
+
+  /** The folder's text form, as picture addresses and the lesson's address write it. */
+  get folderText(): string {
+    return textForm(this.entry.prefix);
+  }
+
+  /** The tile's name; null when the document holds no text there (the tile fails alone). */
+  name(locale: AppLocale): string | null {
+    const name = localValue(this.entry, locale);
+    return typeof name === 'string' ? name : null;
+  }
+
+  /** The lesson's title: the name's text form, whatever it holds. */
+  title(locale: AppLocale): string {
+    return textForm(localValue(this.entry, locale));
+  }
+
+  get previewAddress(): string {
+    return pictureAddress(this.baseUrl, this.entry.prefix, this.entry.preview);
+  }
+
+  /** The steps' file names in their text form; null when "elements" is not a list. */
+  get stepFiles(): string[] | null {
+    const elements = this.entry.elements;
+    return Array.isArray(elements) ? elements.map(textForm) : null;
+  }
+
+  get stepCount(): number | null {
+    const elements = this.entry.elements;
+    return Array.isArray(elements) ? elements.length : null;
+  }
+
+  /** Each step's picture address, in order; null when "elements" is not a list. */
+  get stepAddresses(): string[] | null {
+    const elements = this.entry.elements;
+    if (!Array.isArray(elements)) return null;
+    const folder = this.entry.prefix;
+    return elements.map((element) => pictureAddress(this.baseUrl, folder, element));
+  }
+
+  /** Walks the step addresses without making a list of them (the pre-download's way). */
+  *steps(): Generator<string, void, undefined> {
+    const elements = this.entry.elements;
+    if (!Array.isArray(elements)) return;
+    const folder = this.entry.prefix;
+    for (const element of elements) yield pictureAddress(this.baseUrl, folder, element);
+  }
+
+  /** Whether a lesson can be shown: a folder that is text and a list of steps. */
+  get opens(): boolean {
+    return this.folder !== null && Array.isArray(this.entry.elements);
+  }
+
+  /** Two entries are the same lesson when they name the same folder and the same steps. */
+  sameLesson(other: Art): boolean {
+    if (this.entry.prefix !== other.entry.prefix) return false;
+    const mine = this.stepFiles;
+    const theirs = other.stepFiles;
+    if (mine === null || theirs === null) return mine === theirs;
+    return mine.length === theirs.length && mine.every((file, i) => file === theirs[i]);
+  }
+}
+
+/** An entry of a theme's arts that is not an object: its tile shows the error view. */
+export interface BrokenArt {
+  readonly kind: 'broken';
+  readonly themeIndex: number;
+  readonly index: number;
+}
+
+export type ArtEntry = Art | BrokenArt;
+
+/** A theme's arts: none when "arts" is absent or null; `broken` when it is anything else. */
+export interface ThemeArts {
+  readonly entries: readonly ArtEntry[];
+  readonly broken: boolean;
+}
+
+const NO_ARTS: ThemeArts = { entries: [], broken: false };
+const BROKEN_ARTS: ThemeArts = { entries: [], broken: true };
+
+export class Theme {
+  private parsedArts: ThemeArts | null = null;
+
+  constructor(
+    private readonly entry: JsonObject,
+    private readonly baseUrl: string,
+    readonly index: number,
+  ) {}
+
+  /** The tab's label: the name's text form in capitals. */
+  label(locale: AppLocale): string {
+    return textForm(localValue(this.entry, locale)).toUpperCase();
+  }
+
+  /** The English name when it is text: what a new release keeps while it moves themes. */
+  get englishName(): string | undefined {
+    const name = this.entry.name_eng;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  /** Read at the first use: a start shows one theme, whatever the catalogue's size. */
+  get arts(): ThemeArts {
+    this.parsedArts ??= this.readArts();
+    return this.parsedArts;
+  }
+
+  private readArts(): ThemeArts {
+    const arts = this.entry.arts;
+    if (arts === undefined || arts === null) return NO_ARTS;
+    if (!Array.isArray(arts)) return BROKEN_ARTS;
+    const entries = new Array<ArtEntry>(arts.length);
+    for (let i = 0; i < arts.length; i++) {
+      const art: unknown = arts[i];
+      entries[i] = isJsonObject(art)
+        ? new Art(art, this.baseUrl, this.index, i)
+        : { kind: 'broken', themeIndex: this.index, index: i };
+    }
+    return { entries, broken: false };
+  }
+}
+
+/** An accepted document, parsed. */
+export interface Catalogue {
+  /** The document's release; null when it has none that reads. */
+  readonly release: bigint | null;
+  /** The themes in order, up to the first entry that is not an object. */
+  readonly themes: readonly Theme[];
+  /**
+   * Whether the home screen can show it: "themes" is a list of objects. Otherwise the screen
+   * shows its error view, while the pre-download still walks the themes before the fault.
+   */
+  readonly showable: boolean;
+  /** Whether the themes run to the end of the list, or there is none: what the walk reaches. */
+  readonly themesComplete: boolean;
+}
+
+function releaseOf(document: JsonObject): bigint | null {
+  try {
+    return parseReleaseNumber(document.release);
+  } catch {
+    return null;
+  }
+}
+
+/** The document as the app reads it, with its pictures' addresses under baseUrl. */
+export function parseCatalogue(document: JsonObject, baseUrl: string): Catalogue {
+  const list = document.themes;
+  const release = releaseOf(document);
+  if (!Array.isArray(list)) {
+    return {
+      release,
+      themes: [],
+      showable: false,
+      themesComplete: list === undefined || list === null,
+    };
+  }
+  const themes: Theme[] = [];
+  for (const theme of list) {
+    if (!isJsonObject(theme)) break;
+    themes.push(new Theme(theme, baseUrl, themes.length));
+  }
+  const complete = themes.length === list.length;
+  return { release, themes, showable: complete, themesComplete: complete };
+}
+
+/**
+ * Where the theme at `index` of `before` is in `after`. By its English name first, which a
+ * release keeps while it adds, drops or moves themes (at the same place if several share it);
+ * else at the same place, where a release that renames its themes keeps it; else the first.
+ */
+export function sameTheme(before: Catalogue, index: number, after: Catalogue): number {
+  const themes = after.themes;
+  const name = before.themes[index]?.englishName;
+  if (name !== undefined && themes[index]?.englishName !== name) {
+    const found = themes.findIndex((theme) => theme.englishName === name);
+    if (found >= 0) return found;
+  }
+  return index < themes.length ? index : 0;
+}
+
+/**
+ * The arts whose folder is `folder`, one per different lesson, in catalogue order: the first is
+ * the one its address opens, the others are told apart by their place in this list.
+ */
+export function artsInFolder(catalogue: Catalogue, folder: string): Art[] {
+  const found: Art[] = [];
+  for (const theme of catalogue.themes) {
+    for (const entry of theme.arts.entries) {
+      if (entry.kind !== 'art' || entry.folderText !== folder) continue;
+      if (!found.some((art) => art.sameLesson(entry))) found.push(entry);
+    }
+  }
+  return found;
+}
+
+/** Which of the lessons sharing its folder the art is: the `n` of its address. */
+export function placeInFolder(catalogue: Catalogue, art: Art): number {
+  return Math.max(
+    0,
+    artsInFolder(catalogue, art.folderText).findIndex((other) => other.sameLesson(art)),
+  );
+}

@@ -1,0 +1,254 @@
+import { decodeArtList, type JsonObject } from './art_list';
+import { artsInFolder, parseCatalogue, type Art, type Catalogue } from './catalogue';
+import {
+  afterNextFrame,
+  keepFirstScreen,
+  readCopy,
+  readFirstScreen,
+  type DecodedCopy,
+} from './first_screen';
+import { fetchAndUpdateArtList, type RefreshOutcome } from './refresh';
+import { RetryingRefresh, type RefreshStatus } from './retrying_refresh';
+import type { StoredCatalogue } from './stored_catalogue';
+import { markTime } from '../foundation/timing';
+import type { HttpClient } from '../platform/http_client_types';
+import type { RetrySignals } from '../platform/retry_signals_types';
+
+/** How long the refresh may keep the pictures of the shown catalogue waiting. */
+export const RESUME_AFTER_MS = 3000;
+
+/** Where the store hands a catalogue's pictures to be downloaded: the app wires the cache. */
+export type PreDownloadPort = (catalogue: Catalogue, mode: 'revalidate' | 'missing') => void;
+
+export interface CatalogueStoreServices {
+  stored: StoredCatalogue;
+  /** Where the art list and its pictures are. */
+  baseUrl: string;
+  http: Pick<HttpClient, 'get' | 'revalidation'>;
+  retrySignals: RetrySignals;
+  preDownload: PreDownloadPort;
+}
+
+export interface CatalogueState {
+  /** What the home screen shows; null while no catalogue is stored (or the copy does not read). */
+  readonly shown: Catalogue | null;
+  /** Whether `shown` is the whole stored copy rather than only its first screen. */
+  readonly complete: boolean;
+  /** "loading" and "failed" are shown while there is no catalogue; else "idle". */
+  readonly status: RefreshStatus;
+}
+
+/** null when there is no copy or it does not decode: then the refresh can replace it. */
+function decodeCopy(stored: StoredCatalogue): DecodedCopy | null {
+  const text = stored.data.getValue();
+  if (text === '') return null;
+  try {
+    markTime('copy-decode:start');
+    const document = decodeArtList(text);
+    markTime('copy-decode:end');
+    return { stored: text, document };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one owner of the catalogue the app shows: the first screen, then the full copy, then any
+ * newer release the refresh accepts; the refresh's retries; the pre-download's start. Read with
+ * subscribe / getSnapshot (useSyncExternalStore).
+ */
+export class CatalogueStore {
+  private state: CatalogueState;
+  private readonly listeners = new Set<() => void>();
+  private decoded: DecodedCopy | null | undefined;
+  private reading: Promise<DecodedCopy | null> | null = null;
+  /** The full copy's catalogue, parsed once for the screen and the start's pre-download. */
+  private fullCatalogue: Catalogue | null | undefined;
+  private readonly retries: RetryingRefresh;
+  private started = false;
+  private unsubscribeSignals: (() => void) | null = null;
+  private pictures: ReturnType<typeof picturesAtStart> | null = null;
+  private readonly folders = new WeakMap<Catalogue, Map<string, Art[]>>();
+  /** The first screen's catalogue, which the full copy replaces only while it is still shown. */
+  private readonly first: Catalogue | null;
+
+  constructor(private readonly s: CatalogueStoreServices) {
+    let shown: Catalogue | null;
+    if (s.stored.isCopyLoaded()) {
+      this.decoded = decodeCopy(s.stored);
+      shown = this.fullCopyCatalogue(this.decoded);
+    } else {
+      shown = this.catalogueOf(readFirstScreen(s.stored.firstScreen.getValue()));
+    }
+    this.first = shown;
+    this.state = {
+      shown,
+      complete: this.decoded !== undefined,
+      status: shown ? 'idle' : 'loading',
+    };
+    this.retries = new RetryingRefresh((status) => this.set({ status }));
+    this.retries.update(() => this.refresh(), shown !== null);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CatalogueState => this.state;
+
+  /**
+   * Once the first screen is up: reads the full copy after the next frame and starts the
+   * refresh, with its retries while no catalogue is shown. Again after a stop, it picks the
+   * retries up where they were left.
+   */
+  start(): void {
+    this.loadFull();
+    this.retries.start();
+    this.unsubscribeSignals ??= this.s.retrySignals.subscribe(() => this.retries.signal());
+  }
+
+  /** Reads the full copy after the next frame, once, and shows it in place of the first screen. */
+  loadFull(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.full().then((full) => {
+      this.switchFrom(this.first, this.fullCopyCatalogue(full), true);
+      if (full) void keepFirstScreen(this.s.stored, full);
+    });
+  }
+
+  stop(): void {
+    this.unsubscribeSignals?.();
+    this.unsubscribeSignals = null;
+    this.retries.stop();
+  }
+
+  /** A try the person asked for. */
+  retry = (): void => this.retries.retry();
+
+  /**
+   * The lesson in `folder` (the `n`th of the different lessons that share it), from the shown
+   * catalogue; null when it holds none; undefined while that cannot be told yet (only the first
+   * screen is read, or no catalogue has arrived).
+   */
+  artByFolder(folder: string, n = 0): Art | null | undefined {
+    const { shown, complete } = this.state;
+    // No catalogue yet: the lesson waits for the first one to arrive.
+    if (shown === null) return undefined;
+    const art = this.inFolder(shown, folder)[n];
+    if (art) return art;
+    return complete ? null : undefined;
+  }
+
+  private inFolder(catalogue: Catalogue, folder: string): Art[] {
+    let index = this.folders.get(catalogue);
+    if (!index) {
+      index = new Map();
+      this.folders.set(catalogue, index);
+    }
+    let arts = index.get(folder);
+    if (!arts) {
+      arts = artsInFolder(catalogue, folder);
+      index.set(folder, arts);
+    }
+    return arts;
+  }
+
+  private fullCopyCatalogue(full: DecodedCopy | null): Catalogue | null {
+    if (this.fullCatalogue === undefined)
+      this.fullCatalogue = this.catalogueOf(full?.document ?? null);
+    return this.fullCatalogue;
+  }
+
+  private catalogueOf(document: JsonObject | null): Catalogue | null {
+    // An empty object shows as no catalogue, as it always has.
+    if (document === null || Object.keys(document).length === 0) return null;
+    return parseCatalogue(document, this.s.baseUrl);
+  }
+
+  private set(change: Partial<CatalogueState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Shows `next` in place of `from`, unless something else (the refresh) replaced it already. */
+  private switchFrom(from: Catalogue | null, next: Catalogue | null, complete: boolean): void {
+    if (this.state.shown !== from) {
+      if (!this.state.complete && complete) this.set({ complete });
+      return;
+    }
+    if (next === from && this.state.complete === complete) return;
+    this.retries.update(() => this.refresh(), next !== null);
+    this.set({ shown: next, complete });
+  }
+
+  /** The full copy decoded, read once after the first frame. */
+  private full(): Promise<DecodedCopy | null> {
+    if (this.decoded !== undefined) return Promise.resolve(this.decoded);
+    this.reading ??= afterNextFrame()
+      .then(() => readCopy(this.s.stored))
+      .then(() => {
+        this.decoded = decodeCopy(this.s.stored);
+        return this.decoded;
+      });
+    return this.reading;
+  }
+
+  private refresh(): Promise<RefreshOutcome> {
+    // At once when the full copy is read already: the request goes out in the same task.
+    if (this.decoded !== undefined) return this.refreshWith(this.decoded);
+    return this.full().then((full) => this.refreshWith(full));
+  }
+
+  private async refreshWith(full: DecodedCopy | null): Promise<RefreshOutcome> {
+    this.pictures ??= picturesAtStart(this.s.preDownload, this.fullCopyCatalogue(full));
+    const atStart = this.pictures;
+    const outcome = await fetchAndUpdateArtList({
+      storedCatalogue: this.s.stored,
+      baseUrl: this.s.baseUrl,
+      fetch: this.s.http.get,
+      revalidation: this.s.http.revalidation,
+      decoded: full ?? undefined,
+      accepted: (document) => {
+        const catalogue = parseCatalogue(document, this.s.baseUrl);
+        atStart.accepted(catalogue);
+        this.retries.update(() => this.refresh(), true);
+        this.set({ shown: catalogue, complete: true });
+      },
+    });
+    atStart.refreshEnded();
+    return outcome;
+  }
+}
+
+/**
+ * A newly accepted catalogue's pictures are all asked for again (a stored one costs a 304); else,
+ * once the refresh is over or has taken too long, those of the shown catalogue that are not
+ * stored yet are fetched, so an interrupted or failed pre-download is finished at a later start.
+ */
+function picturesAtStart(port: PreDownloadPort, shown: Catalogue | null) {
+  const preDownload = (catalogue: Catalogue, mode: 'revalidate' | 'missing') => {
+    try {
+      port(catalogue, mode);
+    } catch {
+      // The pre-download never reaches the catalogue: the new release is shown all the same.
+    }
+  };
+  let settled = false;
+  const resume = () => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    if (shown) preDownload(shown, 'missing');
+  };
+  const timer = shown ? setTimeout(resume, RESUME_AFTER_MS) : undefined;
+  return {
+    accepted(catalogue: Catalogue) {
+      settled = true;
+      clearTimeout(timer);
+      preDownload(catalogue, 'revalidate');
+    },
+    refreshEnded: resume,
+  };
+}
