@@ -14,11 +14,7 @@ import {
   type Size,
   type Zoom,
 } from './zoom_geometry';
-import {
-  useZoomState,
-  zoomStyles,
-  type ZoomPainter,
-} from './zoomable_step.shared';
+import { useZoomState, zoomStyles, type ZoomPainter } from './zoomable_step.shared';
 import type { ZoomableStepModule, ZoomableStepProps } from './zoomable_step_types';
 
 export type { ZoomControl } from './zoomable_step_types';

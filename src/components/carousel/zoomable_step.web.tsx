@@ -12,11 +12,7 @@ import {
   type Point,
   type Zoom,
 } from './zoom_geometry';
-import {
-  useZoomState,
-  zoomStyles,
-  type MoveTo,
-} from './zoomable_step.shared';
+import { useZoomState, zoomStyles, type MoveTo } from './zoomable_step.shared';
 import type { ZoomableStepModule, ZoomableStepProps } from './zoomable_step_types';
 
 export type { ZoomControl } from './zoomable_step_types';
