@@ -76,8 +76,8 @@ function WebStack({
   );
 }
 
-// The navigator factory is typed for any navigator: the contract gives callers native-stack's
-// types, whose header options the web's stack has no header to apply.
+// The navigator factory is untyped: the contract gives callers native-stack's types, of which
+// this stack ignores the header's options, having no header.
 export const createAppStack: StackModule['createAppStack'] = () =>
   createNavigatorFactory(WebStack)();
 
