@@ -36,6 +36,8 @@ module.exports = defineConfig([
       '.expo/*',
       'android/*',
       'ios/*',
+      // Expo's browser globals for `*.web.*` would have eslint parse this JSON as code.
+      'tsconfig.web.json',
     ],
   },
   {

@@ -10,6 +10,9 @@ ensureDependencies();
 
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit']],
+  // The web build's own program: every import resolved to its .web twin first, as Metro's web
+  // build resolves it, so callers are checked against the web twins too.
+  ['types:web', 'npx', ['tsc', '-p', 'tsconfig.web.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['jest', '--ci']],

@@ -3,6 +3,7 @@ import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular';
 import { Rubik_900Black } from '@expo-google-fonts/rubik/900Black';
 
 import { RUBIK_400, RUBIK_900 } from '../foundation/visual_theme';
+import type { AppFontsModule } from './app_fonts_types';
 
 /** Whether the screens may be shown: the app's typeface is loaded, or failed to load. */
 export function useAppFonts(): boolean {
@@ -12,3 +13,4 @@ export function useAppFonts(): boolean {
   });
   return loaded || error !== null;
 }
+useAppFonts satisfies AppFontsModule['useAppFonts'];

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import type { BootModule } from './boot_types';
 import { main } from './main';
 import { SplashGate } from './splash_gate';
 
@@ -11,3 +12,4 @@ export function boot(): void {
   registerRootComponent(SplashGate);
   void main();
 }
+boot satisfies BootModule['boot'];

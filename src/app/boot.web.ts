@@ -1,3 +1,4 @@
+import type { BootModule } from './boot_types';
 import { evaluationOrder, type ModuleGraph } from './module_order';
 import { nextTask } from './next_task';
 
@@ -54,3 +55,4 @@ export function boot(): void {
     return main();
   });
 }
+boot satisfies BootModule['boot'];

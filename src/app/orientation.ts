@@ -1,5 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import type { OrientationModule } from './orientation_types';
+
 /** Keeps the app upright; landscape is never among the allowed orientations. */
 export function lockPortrait(): void {
   // The result is not examined.
@@ -11,3 +13,4 @@ export function lockPortrait(): void {
     screenOrientationConstantAndroid: 7 /* SCREEN_ORIENTATION_SENSOR_PORTRAIT */,
   }).catch(() => undefined);
 }
+lockPortrait satisfies OrientationModule['lockPortrait'];

@@ -2,7 +2,7 @@
 // so that a start without a network still opens the app. Only production builds have one: the
 // development server serves no worker, and one left registered would keep serving an old bundle.
 import type { ProgressSource } from '../pictures/walk_progress';
-import type { registerServiceWorker as phoneTwin } from './service_worker';
+import type { ServiceWorkerModule } from './service_worker_types';
 
 const WORKER_FILE = 'sw.js';
 /** How long the pre-download must have been still before the worker's download may begin. */
@@ -53,9 +53,10 @@ export function whenPicturesStill(progress: ProgressSource): Promise<void> {
  * After the page has loaded and the first start's pictures are in: the worker's download of the
  * shell must not compete with the first start's own, which it slows.
  */
-export const registerServiceWorker: typeof phoneTwin = (progress) => {
+export function registerServiceWorker(progress: ProgressSource): void {
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
   void whenLoaded()
     .then(() => whenPicturesStill(progress))
     .then(register);
-};
+}
+registerServiceWorker satisfies ServiceWorkerModule['registerServiceWorker'];

@@ -1,5 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import type { SplashModule } from './splash_types';
+
 /** Keeps the native splash up until the first screen is: the root component comes first. */
 export function holdSplash(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -8,3 +10,5 @@ export function holdSplash(): void {
 export function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
+holdSplash satisfies SplashModule['holdSplash'];
+hideSplash satisfies SplashModule['hideSplash'];

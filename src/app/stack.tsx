@@ -1,2 +1,6 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { StackModule } from './stack_types';
+
 // The phones' stack: native screens, their transitions and gestures.
-export { createNativeStackNavigator as createAppStack } from '@react-navigation/native-stack';
+export const createAppStack = createNativeStackNavigator satisfies StackModule['createAppStack'];

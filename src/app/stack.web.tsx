@@ -9,8 +9,9 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+
+import type { StackModule } from './stack_types';
 
 /**
  * The web's stack: the router and screens of native-stack's web view, without the header it
@@ -75,8 +76,10 @@ function WebStack({
   );
 }
 
-export const createAppStack = (() =>
-  createNavigatorFactory(WebStack)()) as unknown as typeof createNativeStackNavigator;
+// The navigator factory is untyped: the contract gives callers native-stack's types, of which
+// this stack ignores the header's options, having no header.
+export const createAppStack: StackModule['createAppStack'] = () =>
+  createNavigatorFactory(WebStack)();
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

@@ -1,5 +1,7 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
+import type { WindowMetricsModule } from './window_metrics_types';
+
 /**
  * The safe area provider shows nothing until it has metrics, and on the web it measures them in
  * an effect: the first screen would wait for a second render, made in one long task. The page's
@@ -13,3 +15,4 @@ export function windowMetrics(): Metrics {
     insets: { top: 0, bottom: 0, left: 0, right: 0 },
   };
 }
+windowMetrics satisfies WindowMetricsModule['windowMetrics'];

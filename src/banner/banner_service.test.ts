@@ -1,6 +1,6 @@
 import { bannerOrigin } from '../foundation/config';
 import type { HttpGet } from '../platform/http_client_types';
-import type { UrlOpener } from '../platform/url_opener';
+import type { UrlOpener } from '../platform/url_opener_types';
 import { reply } from '../../jest/fixtures';
 import { getBanner, openBannerLink } from './banner_service';
 

@@ -1,7 +1,7 @@
 import { bannerOrigin } from '../foundation/config';
 import type { HttpGet } from '../platform/http_client_types';
 import type { bannerLanguage } from '../platform/locale';
-import type { UrlOpener } from '../platform/url_opener';
+import type { UrlOpener } from '../platform/url_opener_types';
 import { textBody } from '../foundation/charsets';
 import { isJsonObject, type JsonObject } from '../catalogue/art_list';
 

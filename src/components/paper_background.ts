@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { PaperBackgroundModule } from './paper_background_types';
 
 /** The paper under every screen's body: the full-size PNG that the phones ship. */
-export const paperBackground: ImageSourcePropType = require('../../assets/background.png');
+export const paperBackground: PaperBackgroundModule['paperBackground'] = require('../../assets/background.png');

@@ -1,14 +1,6 @@
-import type { StyleProp, TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-export interface RetryButtonProps {
-  label: string;
-  color: string;
-  textColor: string;
-  labelStyle?: StyleProp<TextStyle>;
-  onPress: () => void;
-  testID?: string;
-}
+import type { RetryButtonModule, RetryButtonProps } from './retry_button_types';
 
 /** A contained button of one label: paper's on the phones; the web has a lighter twin. */
 export function RetryButton({
@@ -33,3 +25,4 @@ export function RetryButton({
     </Button>
   );
 }
+RetryButton satisfies RetryButtonModule['RetryButton'];

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Ripple } from './ripple';
-import type { RetryButtonProps, RetryButton as PhoneRetryButton } from './retry_button';
+import type { RetryButtonModule, RetryButtonProps } from './retry_button_types';
 
 // Paper's contained button of the app's theme (roundness 4), drawn with plain views so that the
 // first bundle holds no paper: the same boxes, margins and ripple.
 const RADIUS = 20;
 
-export const RetryButton: typeof PhoneRetryButton = function RetryButton({
+export function RetryButton({
   label,
   color,
   textColor,
@@ -43,7 +43,8 @@ export const RetryButton: typeof PhoneRetryButton = function RetryButton({
       </Ripple>
     </View>
   );
-};
+}
+RetryButton satisfies RetryButtonModule['RetryButton'];
 
 const styles = StyleSheet.create({
   surface: { minWidth: 64, borderStyle: 'solid', borderRadius: RADIUS },

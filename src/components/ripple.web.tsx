@@ -1,12 +1,13 @@
-import { useCallback, type ComponentProps, type ReactElement } from 'react';
+import { useCallback } from 'react';
 import {
   Pressable,
   StyleSheet,
   type GestureResponderEvent,
   type PressableStateCallbackType,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import type { RippleModule, RippleProps } from './ripple_types';
 
 // The theme's onSurface at paper's ripple alpha (0.12), and half of it on hover, as paper's
 // TouchableRipple computes them for the app's theme.
@@ -14,17 +15,15 @@ const RIPPLE_COLOR = 'rgba(29, 27, 32, 0.12)';
 const HOVER_COLOR = 'rgba(29, 27, 32, 0.06)';
 const RIPPLE_MARK = 'data-velmora-ripple';
 
-type Props = Omit<ComponentProps<typeof Pressable>, 'style' | 'children'> & {
-  borderless?: boolean;
-  rippleColor?: string;
-  style?: StyleProp<ViewStyle>;
-  children: ReactElement;
-};
-
 // The web's twin draws the same ripple paper's web component draws (a growing circle where the
 // press began, fading when it ends), without paper's theme, colour library and provider in the
 // first bundle.
-export function Ripple({ borderless = false, rippleColor = RIPPLE_COLOR, style, ...rest }: Props) {
+export function Ripple({
+  borderless = false,
+  rippleColor = RIPPLE_COLOR,
+  style,
+  ...rest
+}: RippleProps) {
   const { onPressIn, onPressOut } = rest;
   const pressIn = useCallback(
     (event: GestureResponderEvent) => {
@@ -114,6 +113,7 @@ export function Ripple({ borderless = false, rippleColor = RIPPLE_COLOR, style, 
     />
   );
 }
+Ripple satisfies RippleModule['Ripple'];
 
 const styles = StyleSheet.create({
   // React Native Web passes CSS transitions through; the types know none.

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accentBlue } from '../foundation/visual_theme';
-import type { TitleBar as PhoneTitleBar } from './title_bar';
+import type { TitleBarModule } from './title_bar_types';
 
 // Paper's centre-aligned bar, drawn with plain views, so that the home screen's first bundle
 // holds no paper: its height and side spaces, where its action slots would be.
@@ -12,7 +12,7 @@ const SIDE_PADDING = 4;
 const SLOT_WIDTH = 52;
 
 /** The top bar with a title alone, as paper's TopBar lays it out; the page's banner landmark. */
-export const TitleBar: typeof PhoneTitleBar = function TitleBar({ title }: { title: ReactNode }) {
+export function TitleBar({ title }: { title: ReactNode }) {
   const { top, left, right } = useSafeAreaInsets();
   return (
     <View style={[styles.layer, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
@@ -23,7 +23,8 @@ export const TitleBar: typeof PhoneTitleBar = function TitleBar({ title }: { tit
       </View>
     </View>
   );
-};
+}
+TitleBar satisfies TitleBarModule['TitleBar'];
 
 const styles = StyleSheet.create({
   layer: { backgroundColor: accentBlue },

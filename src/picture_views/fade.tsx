@@ -1,22 +1,14 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
 
 import { FADE_MS } from './fade_time';
+import type { FadeModule, FadeProps } from './fade_types';
 
 // The CSS curves of the same names.
-const EASINGS = { in: Easing.bezier(0.42, 0, 1, 1), out: Easing.bezier(0, 0, 0.58, 1) };
-
-export interface FadeProps {
-  /** Drawn opaque, or not at all; a change after the first frame fades when `animate`. */
-  shown: boolean;
-  animate: boolean;
-  easing: keyof typeof EASINGS;
-  /** Called once a fade has run to its end. */
-  onFaded?: () => void;
-  style?: StyleProp<ViewStyle>;
-  'aria-hidden'?: boolean;
-  children: ReactNode;
-}
+const EASINGS = {
+  in: Easing.bezier(0.42, 0, 1, 1),
+  out: Easing.bezier(0, 0, 0.58, 1),
+} satisfies Record<FadeProps['easing'], unknown>;
 
 /** A view that fades in or out, on the UI thread (Animated's native driver). */
 export function Fade({ shown, animate, easing, onFaded, style, children, ...rest }: FadeProps) {
@@ -52,3 +44,4 @@ export function Fade({ shown, animate, easing, onFaded, style, children, ...rest
     </Animated.View>
   );
 }
+Fade satisfies FadeModule['Fade'];

@@ -1,25 +1,20 @@
 import { useEffect, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import type { Fade as PhoneFade, FadeProps } from './fade';
 import { FADE_MS } from './fade_time';
+import type { FadeModule, FadeProps } from './fade_types';
 
 // The CSS curves the phones' Animated fades follow.
-const CURVES = { in: 'cubic-bezier(0.42, 0, 1, 1)', out: 'cubic-bezier(0, 0, 0.58, 1)' };
+const CURVES = {
+  in: 'cubic-bezier(0.42, 0, 1, 1)',
+  out: 'cubic-bezier(0, 0, 0.58, 1)',
+} satisfies Record<FadeProps['easing'], string>;
 
 /**
  * The web's fade is a CSS transition of the view's opacity: Animated has no native driver on
  * the web and would step the opacity from JavaScript every frame, for every tile at once.
  */
-export const Fade: typeof PhoneFade = function Fade({
-  shown,
-  animate,
-  easing,
-  onFaded,
-  style,
-  children,
-  ...rest
-}: FadeProps) {
+export function Fade({ shown, animate, easing, onFaded, style, children, ...rest }: FadeProps) {
   const target = useRef(shown);
   const options = useRef({ animate, onFaded });
   useEffect(() => {
@@ -44,4 +39,5 @@ export const Fade: typeof PhoneFade = function Fade({
       {children}
     </View>
   );
-};
+}
+Fade satisfies FadeModule['Fade'];

@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { schemeColors } from '../foundation/visual_theme';
+import type { SpinnerModule, SpinnerProps } from './spinner_types';
 
 // Paper's sizes, in the theme's primary colour unless told.
 const SIZES = { small: 24, large: 48 };
@@ -15,12 +16,7 @@ export function Spinner({
   color = schemeColors.primary,
   accessibilityLabel,
   testID,
-}: {
-  size?: 'small' | 'large' | number;
-  color?: string;
-  accessibilityLabel?: string;
-  testID?: string;
-}) {
+}: SpinnerProps) {
   const side = typeof size === 'number' ? size : SIZES[size];
   return (
     <View
@@ -46,6 +42,7 @@ export function Spinner({
     </View>
   );
 }
+Spinner satisfies SpinnerModule['Spinner'];
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },

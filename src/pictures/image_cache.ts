@@ -365,4 +365,4 @@ export function fileNameFor(address: string): Promise<string> {
   return digestStringAsync(CryptoDigestAlgorithm.SHA256, address, { encoding: CryptoEncoding.HEX });
 }
 
-export const imageCache: ImageCache = createImageCache({ store: createFileImageStore() });
+export const imageCache = createImageCache({ store: createFileImageStore() }) satisfies ImageCache;

@@ -214,4 +214,4 @@ export function createWebImageCache({
   return createImageCache({ ...options, store, preDownloader });
 }
 
-export const imageCache: ImageCache = createWebImageCache();
+export const imageCache = createWebImageCache() satisfies ImageCache;

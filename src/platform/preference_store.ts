@@ -1,7 +1,11 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { openWithFallback, READ_AFTER_OPEN } from './preference_store.shared';
-import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
+import type {
+  PreferenceBackend,
+  PreferenceStore,
+  PreferenceStoreModule,
+} from './preference_store_types';
 
 interface SqlStatements {
   getFirstAsync<T>(source: string, params: string[]): Promise<T | null>;
@@ -70,3 +74,4 @@ export function getPreferenceStore(): Promise<PreferenceStore> {
   opened ??= openWithFallback(() => sqliteBackend(), undefined, READ_AFTER_OPEN);
   return opened;
 }
+getPreferenceStore satisfies PreferenceStoreModule['getPreferenceStore'];

@@ -1,5 +1,9 @@
 import { openWithFallback, READ_AFTER_OPEN } from './preference_store.shared';
-import type { PreferenceBackend, PreferenceStore } from './preference_store_types';
+import type {
+  PreferenceBackend,
+  PreferenceStore,
+  PreferenceStoreModule,
+} from './preference_store_types';
 
 const DB_NAME = 'velmora';
 const STORE = 'prefs';
@@ -103,3 +107,4 @@ export function getPreferenceStore(): Promise<PreferenceStore> {
   opened ??= openWithFallback(() => indexedDbBackend(), undefined, READ_AFTER_OPEN);
   return opened;
 }
+getPreferenceStore satisfies PreferenceStoreModule['getPreferenceStore'];

@@ -40,3 +40,9 @@ export interface PreferenceBackend {
     values: Record<string, string>,
   ): Promise<boolean>;
 }
+
+/** What the phones' SQLite twin and the web's IndexedDB twin give the app. */
+export interface PreferenceStoreModule {
+  /** The process's one store; every call gives the same one. */
+  getPreferenceStore: () => Promise<PreferenceStore>;
+}

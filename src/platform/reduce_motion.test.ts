@@ -1,6 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-import type { ReduceMotion } from './reduce_motion';
+import type { ReduceMotion } from './reduce_motion_types';
 
 type Handler = (value: boolean) => void;
 

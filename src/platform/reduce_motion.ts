@@ -1,10 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-/** The platform's reduce-motion setting: read at once, and told when it changes. */
-export interface ReduceMotion {
-  current(): boolean;
-  subscribe(listener: () => void): () => void;
-}
+import type { ReduceMotion } from './reduce_motion_types';
 
 let enabled = false;
 const listeners = new Set<() => void>();

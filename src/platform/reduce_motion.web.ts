@@ -1,4 +1,4 @@
-import type { ReduceMotion } from './reduce_motion';
+import type { ReduceMotion } from './reduce_motion_types';
 
 const query =
   typeof window !== 'undefined' && typeof window.matchMedia === 'function'

@@ -1,10 +1,6 @@
 import { Linking } from 'react-native';
 
-/** Hands an address to whatever the platform opens it with, outside the app. */
-export interface UrlOpener {
-  canOpenURL(url: string): Promise<boolean>;
-  openURL(url: string): Promise<unknown>;
-}
+import type { UrlOpener } from './url_opener_types';
 
 export const urlOpener = {
   canOpenURL: (url) => Linking.canOpenURL(url),

@@ -1,4 +1,4 @@
-import type { UrlOpener } from './url_opener';
+import type { UrlOpener } from './url_opener_types';
 
 function isWebAddress(url: string): boolean {
   try {

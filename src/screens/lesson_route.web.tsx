@@ -1,7 +1,7 @@
-import { Suspense, lazy, type ComponentProps } from 'react';
+import { Suspense, lazy } from 'react';
 
 import { Guarded } from '../components/error_view';
-import type { LessonScreen } from './lesson';
+import type { LessonRouteModule, LessonRouteProps } from './lesson_route_types';
 
 // The lesson (its pager, zoom, banner and paper's components) is a bundle of its own on the web: `expo export`
 // splits at an import(), so the first load holds only what the home screen needs. The worker
@@ -23,7 +23,7 @@ function loadLesson() {
   return loading;
 }
 
-export function LessonRoute(props: ComponentProps<typeof LessonScreen>) {
+export function LessonRoute(props: LessonRouteProps) {
   return (
     <Guarded resetKeys={[props.folder, props.n]}>
       <Suspense fallback={null}>
@@ -32,6 +32,7 @@ export function LessonRoute(props: ComponentProps<typeof LessonScreen>) {
     </Guarded>
   );
 }
+LessonRoute satisfies LessonRouteModule['LessonRoute'];
 
 // Metro's prefetch of an import(): the chunk is fetched and its modules defined, not run.
 declare function __prefetchImport(path: string): void;
@@ -45,3 +46,4 @@ export function preloadLesson(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
   idle(() => __prefetchImport('./lesson_paper'), { timeout: 5000 });
 }
+preloadLesson satisfies LessonRouteModule['preloadLesson'];

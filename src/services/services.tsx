@@ -6,7 +6,8 @@ import { httpClient } from '../platform/http_client';
 import type { HttpClient } from '../platform/http_client_types';
 import { retrySignals } from '../platform/retry_signals';
 import type { RetrySignals } from '../platform/retry_signals_types';
-import { urlOpener, type UrlOpener } from '../platform/url_opener';
+import { urlOpener } from '../platform/url_opener';
+import type { UrlOpener } from '../platform/url_opener_types';
 import { imageCache } from '../pictures/image_cache';
 import type { ImageCache } from '../pictures/image_cache_types';
 

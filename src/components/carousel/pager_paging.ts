@@ -1,4 +1,4 @@
-import type { PagerPaging } from './pager_paging.shared';
+import type { PagerPaging } from './pager_paging_types';
 
 /** Phones turn pages by swiping alone: the list scrolls and snaps by itself. */
 export const pagerPaging = {

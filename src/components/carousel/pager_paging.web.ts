@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { isEditable, useWindowKeys } from '../window_keys';
-import type { PagerPaging } from './pager_paging.shared';
+import type { PagerPaging } from './pager_paging_types';
 
 // Wheel events closer together than this belong to one gesture, which turns one page.
 const WHEEL_QUIET_MS = 250;

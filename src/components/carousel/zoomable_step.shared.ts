@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   StyleSheet,
@@ -26,28 +18,9 @@ import {
   type Size,
   type Zoom,
 } from './zoom_geometry';
+import type { ZoomableStepProps } from './zoomable_step_types';
 
 const SETTLE_MS = 200;
-
-/** What the pager asks of the page shown: its keys zoom that page's picture. */
-export interface ZoomControl {
-  zoomBy(factor: number): void;
-  reset(): void;
-}
-
-export interface ZoomableStepProps {
-  children: ReactNode;
-  /** The page is the one shown; any other page is kept at 1x. */
-  active: boolean;
-  /** Heard before the zoom level, e.g. "Step 2 of 7". */
-  label: string;
-  reduceMotion: boolean;
-  onZoomedChange: (zoomed: boolean) => void;
-  /** Given this page's zoom while it is mounted. */
-  ref?: Ref<ZoomControl>;
-  /** Put on the view; its moving part gets `-content` after it, its gestures `-pinch`, `-pan`, `-double-tap`. */
-  testID: string;
-}
 
 /** How a twin puts a zoom on screen itself; without one, the hook's `shown` is what it draws. */
 export interface ZoomPainter {

@@ -14,14 +14,10 @@ import {
   type Size,
   type Zoom,
 } from './zoom_geometry';
-import {
-  useZoomState,
-  zoomStyles,
-  type ZoomPainter,
-  type ZoomableStepProps,
-} from './zoomable_step.shared';
+import { useZoomState, zoomStyles, type ZoomPainter } from './zoomable_step.shared';
+import type { ZoomableStepModule, ZoomableStepProps } from './zoomable_step_types';
 
-export type { ZoomControl } from './zoomable_step.shared';
+export type { ZoomControl } from './zoomable_step_types';
 
 /**
  * A step's picture that pinches, double-taps and pans. At 1x it leaves every drag to the pager;
@@ -128,3 +124,4 @@ export function ZoomableStep(props: ZoomableStepProps) {
     </GestureDetector>
   );
 }
+ZoomableStep satisfies ZoomableStepModule['ZoomableStep'];

@@ -12,14 +12,10 @@ import {
   type Point,
   type Zoom,
 } from './zoom_geometry';
-import {
-  useZoomState,
-  zoomStyles,
-  type MoveTo,
-  type ZoomableStepProps,
-} from './zoomable_step.shared';
+import { useZoomState, zoomStyles, type MoveTo } from './zoomable_step.shared';
+import type { ZoomableStepModule, ZoomableStepProps } from './zoomable_step_types';
 
-export type { ZoomControl } from './zoomable_step.shared';
+export type { ZoomControl } from './zoomable_step_types';
 
 // A tap moves less than this and lasts less than TAP_MS; two of them DOUBLE_TAP_MS apart, near
 // each other, make a double tap.
@@ -72,6 +68,7 @@ export function ZoomableStep(props: ZoomableStepProps) {
     </View>
   );
 }
+ZoomableStep satisfies ZoomableStepModule['ZoomableStep'];
 
 interface PointerTarget {
   addEventListener(type: string, listener: (event: never) => void, options?: object): void;
