@@ -20,6 +20,7 @@ export function collector() {
 async function pipelineBenchmark(get) {
   const { createImageCache } = get('pictures/image_cache.shared');
   const { pictureWalk } = get('catalogue/pre_download');
+  const { parseCatalogue } = get('catalogue/catalogue');
   const gc = collector();
   // 24,000 arts of a preview and 9 steps: 240,000 pictures.
   const document = catalogue({ themes: 40, named: false, arts: (t) => walkArts(t, 600) });
@@ -53,14 +54,14 @@ async function pipelineBenchmark(get) {
     const heapBefore = process.memoryUsage().heapUsed;
     const start = performance.now();
     void cache.preDownload(
-      pictureWalk(document, 'https://content.example.com/apps/velmora'),
+      pictureWalk(parseCatalogue(document, 'https://content.example.com/apps/velmora')),
       'revalidate',
     );
     const handed = performance.now() - start;
     await firstEnded;
     runs.push({ handed, heap: (heapAtFirst - heapBefore) / 1048576 });
     // The rest of the walk is not what is measured; a new walk replaces it, as a new start would.
-    void cache.preDownload(pictureWalk({}, ''), 'missing');
+    void cache.preDownload(pictureWalk(parseCatalogue({}, '')), 'missing');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const counted = runs.slice(2);

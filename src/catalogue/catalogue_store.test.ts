@@ -1,0 +1,121 @@
+import { art, catalogueDoc, theme } from '../../jest/catalogue_fixtures';
+import { deferred, reply } from '../../jest/fixtures';
+import {
+  createPreferenceStore,
+  memoryBackend,
+  openWithFallback,
+  READ_AFTER_OPEN,
+} from '../platform/preference_store.shared';
+import type { HttpReply } from '../platform/http_client_types';
+import * as catalogueModule from './catalogue';
+import { CatalogueStore, type PreDownloadPort } from './catalogue_store';
+import { FIRST_SCREEN_ARTS, firstScreenOf } from './first_screen';
+import { DECODED_COPY_MARK } from './art_list';
+import { StoredCatalogue } from './stored_catalogue';
+
+const BASE = 'https://content.example.com/apps/velmora';
+const copyOf = (doc: object) => DECODED_COPY_MARK + JSON.stringify(doc);
+const answer = (doc: object) =>
+  reply(JSON.stringify(doc), { headers: { 'content-type': 'application/json' } });
+
+function storeOf(
+  stored: StoredCatalogue,
+  get: () => Promise<HttpReply> = () => new Promise(() => undefined),
+  preDownload: PreDownloadPort = () => undefined,
+) {
+  return new CatalogueStore({
+    stored,
+    baseUrl: BASE,
+    http: { get: jest.fn(get), revalidation: 'browser' },
+    retrySignals: { subscribe: () => () => undefined },
+    preDownload,
+  });
+}
+
+const loaded = (doc: object) =>
+  new StoredCatalogue(createPreferenceStore(new Map([['data', copyOf(doc)]]), null));
+
+/** A store whose full copy is read only when the test lets it, with its first screen beside. */
+async function warm(doc: object) {
+  const backend = memoryBackend({ data: copyOf(doc), first_screen: firstScreenOf(doc) });
+  const gate = deferred();
+  const read = backend.read;
+  backend.read = async (key) => {
+    await gate.promise;
+    return read(key);
+  };
+  const store = await openWithFallback(async () => backend, jest.fn(), READ_AFTER_OPEN);
+  return { stored: new StoredCatalogue(store), letRead: gate.resolve };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const one = catalogueDoc('1', [theme('Animals', [art('cat', { steps: 2 })])]);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('CatalogueStore', () => {
+  it("parses a document once: the screen and the start's pre-download share it", async () => {
+    const parse = jest.spyOn(catalogueModule, 'parseCatalogue');
+    const walks: [unknown, string][] = [];
+    const store = storeOf(
+      loaded(one),
+      async () => reply('', { status: 304 }),
+      (catalogue, mode) => walks.push([catalogue, mode]),
+    );
+    const first = store.getSnapshot().shown;
+    store.start();
+    await settle();
+    expect(store.getSnapshot().shown).toBe(first);
+    expect(walks).toEqual([[first, 'missing']]);
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows and walks a newer release, even when its pre-download throws', async () => {
+    const newer = catalogueDoc('2', [theme('Birds', [art('owl')])]);
+    const modes: string[] = [];
+    const store = storeOf(
+      loaded(one),
+      async () => answer(newer),
+      (_, mode) => {
+        modes.push(mode);
+        throw new Error('the walk broke');
+      },
+    );
+    const seen: (string | undefined)[] = [];
+    store.subscribe(() => seen.push(store.getSnapshot().shown?.themes[0].englishName));
+    store.start();
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({ complete: true, status: 'idle' });
+    expect(store.getSnapshot().shown?.themes[0].englishName).toBe('Birds');
+    expect(seen.at(-1)).toBe('Birds');
+    expect(modes).toEqual(['revalidate']);
+  });
+
+  it('finds a lesson of the first screen at once, and one beyond it once the full copy is read', async () => {
+    const arts = Array.from({ length: FIRST_SCREEN_ARTS + 1 }, (_, i) => art(`art${i}`));
+    const { stored, letRead } = await warm(catalogueDoc('1', [theme('Many', arts)]));
+    const store = storeOf(stored);
+    expect(store.getSnapshot().complete).toBe(false);
+    expect(store.artByFolder('art0')?.name('en_EN')).toBe('art0');
+    const last = `art${FIRST_SCREEN_ARTS}`;
+    expect(store.artByFolder(last)).toBeUndefined();
+    expect(store.artByFolder('nowhere')).toBeUndefined();
+    store.loadFull();
+    letRead();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(store.getSnapshot().complete).toBe(true);
+    expect(store.artByFolder(last)?.name('en_EN')).toBe(last);
+    expect(store.artByFolder('nowhere')).toBeNull();
+  });
+
+  it('waits for the first catalogue before telling a lesson is not there', async () => {
+    const store = storeOf(new StoredCatalogue(createPreferenceStore(new Map(), null)), async () =>
+      answer(one),
+    );
+    expect(store.artByFolder('cat')).toBeUndefined();
+    store.start();
+    await settle();
+    expect(store.artByFolder('cat')?.folder).toBe('cat');
+    expect(store.artByFolder('dog')).toBeNull();
+  });
+});
