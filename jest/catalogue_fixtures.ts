@@ -1,25 +1,22 @@
 // Catalogue documents as the content server sends them, built alike by every suite.
 
-export interface ArtFixture {
-  name?: unknown;
-  name_eng?: unknown;
-  prefix?: unknown;
-  preview?: unknown;
-  elements?: unknown;
-  [field: string]: unknown;
-}
-
-/** An art named `name` in both languages, in the folder of that name, with `steps` steps. */
-export function art(name: string, fields: Partial<ArtFixture> & { steps?: number } = {}) {
+/**
+ * An art named `name` in both languages, in the folder of that name in small letters, with
+ * `steps` steps; `fields` put other values in place.
+ */
+export function art<F extends Record<string, unknown> = Record<never, never>>(
+  name: string,
+  fields: F & { steps?: number } = {} as F,
+) {
   const { steps = 1, ...rest } = fields;
-  return {
-    name,
+  const base = {
+    name: name as unknown,
     name_eng: name,
-    prefix: name,
-    preview: 'preview.png',
-    elements: Array.from({ length: steps }, (_, i) => `${i + 1}.png`),
-    ...rest,
+    prefix: name.toLowerCase() as unknown,
+    preview: 'preview.png' as unknown,
+    elements: Array.from({ length: steps }, (_, i) => `${i + 1}.png`) as unknown,
   };
+  return { ...base, ...rest } as Omit<typeof base, keyof F> & Omit<F, 'steps'>;
 }
 
 /** A theme of these arts, its English name `name_eng` and its Russian one `name`. */

@@ -4,6 +4,7 @@ import { Dimensions, VirtualizedList, StyleSheet } from 'react-native';
 import { parseCatalogue } from '../catalogue/catalogue';
 import { StoredCatalogue } from '../catalogue/stored_catalogue';
 import { latin1Text } from '../foundation/charsets';
+import { art } from '../../jest/catalogue_fixtures';
 import { picturesOnTheirWay, renderWith, storeOver } from '../../jest/test_utils';
 import { App } from './app';
 import { createPreferenceStore } from '../platform/preference_store.shared';
@@ -16,14 +17,6 @@ jest.mock('../banner/ad_banner', () => {
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
-const art = (en: string, steps = 3, extra: object = {}) => ({
-  name: `ru-${en}`,
-  name_eng: en,
-  prefix: en.toLowerCase(),
-  preview: 'preview.png',
-  elements: Array.from({ length: steps }, (_, i) => `${i + 1}.png`),
-  ...extra,
-});
 const catalogue = (release: string, themes: unknown[]) => ({ release, themes });
 /** Stands in for a value nested 20,000 deep, which only JSON.parse can make, not stringify. */
 const DEEP = '<deep>';
@@ -72,8 +65,11 @@ function textSize(fontScale: number, width = 412, height = 915) {
 }
 afterEach(() => Dimensions.set({ window: startWindow, screen: startScreen }));
 
-const animals = { name_eng: 'Animals', arts: [art('Cat', 12), art('Owl'), art('Fish')] };
-const nature = { name_eng: 'Nature', arts: [art('Tree', 1)] };
+const animals = {
+  name_eng: 'Animals',
+  arts: [art('Cat', { steps: 12 }), art('Owl', { steps: 3 }), art('Fish', { steps: 3 })],
+};
+const nature = { name_eng: 'Nature', arts: [art('Tree', { steps: 1 })] };
 
 // The tab strip is a list too: the grid's is the one of its test id.
 function gridList() {
@@ -92,7 +88,9 @@ describe('ThemeGrid', () => {
     ['a desktop window: more columns, grown to hold a tile', 1280, 800, 6, 218],
   ])('lays out the tiles in order on %s', (_, width, height, columns, cellHeight) => {
     textSize(1, width, height);
-    const arts = ['Cat', 'Owl', 'Fish', 'Snail', 'Tree', 'Tulip', 'Cup'].map((name) => art(name));
+    const arts = ['Cat', 'Owl', 'Fish', 'Snail', 'Tree', 'Tulip', 'Cup'].map((name) =>
+      art(name, { steps: 3 }),
+    );
     renderApp(catalogue('1', [{ name_eng: 'Animals', arts }]));
     const names = screen.getAllByText(/^(Cat|Owl|Fish|Snail|Tree|Tulip|Cup)$/);
     expect(names.map((n) => n.props.children)).toEqual(arts.map((a) => a.name_eng));
@@ -126,8 +124,12 @@ describe('ThemeGrid', () => {
     'at text size %p rows grow to hold their tiles, so no name runs on under the next row',
     (fontScale) => {
       textSize(fontScale);
-      const long = art('A name long enough to wrap onto a second and a third line');
-      renderApp(catalogue('1', [{ name_eng: 'Long', arts: [long, art('Owl'), art('Fish')] }]));
+      const long = art('A name long enough to wrap onto a second and a third line', { steps: 3 });
+      renderApp(
+        catalogue('1', [
+          { name_eng: 'Long', arts: [long, art('Owl', { steps: 3 }), art('Fish', { steps: 3 })] },
+        ]),
+      );
       const { width, height } = Dimensions.get('window');
       for (const i of [0, 1, 2]) {
         const tile = StyleSheet.flatten(screen.getByTestId(`tile-${i}`).props.style);
@@ -163,7 +165,7 @@ describe('ThemeGrid', () => {
   });
 
   it('makes only the tiles in or near view for a theme of 5,000 arts', () => {
-    const many = Array.from({ length: 5000 }, (_, i) => art(`Art${i}`));
+    const many = Array.from({ length: 5000 }, (_, i) => art(`Art${i}`, { steps: 3 }));
     renderApp(catalogue('1', [{ name_eng: 'Many', arts: many }]));
     const made = screen.getAllByTestId(/^tile-\d+$/).length;
     expect(made).toBeGreaterThan(0);
@@ -173,7 +175,7 @@ describe('ThemeGrid', () => {
   it('keeps the failure of one tile inside that tile', () => {
     const broken = {
       name_eng: 'Mixed',
-      arts: [art('Cat'), 'not an art', art('Owl', 3, { name_eng: 7 })],
+      arts: [art('Cat', { steps: 3 }), 'not an art', art('Owl', { steps: 3, name_eng: 7 })],
     };
     renderApp(catalogue('1', [broken]));
     expect(screen.getByText('Cat')).toBeTruthy();
@@ -221,7 +223,7 @@ describe('ThemeGrid', () => {
 
 describe('LessonScreen', () => {
   it('opens the tapped art with its name in capitals, then back returns to the same tab', () => {
-    renderApp(catalogue('1', [animals, { name_eng: 'Birds', arts: [art('Tit', 2)] }]));
+    renderApp(catalogue('1', [animals, { name_eng: 'Birds', arts: [art('Tit', { steps: 2 })] }]));
     fireEvent.press(screen.getByText('BIRDS'));
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('TIT')).toBeTruthy();
@@ -252,7 +254,9 @@ describe('LessonScreen', () => {
   it('opens the art of the document that the grid shows, also after a replaced document', async () => {
     let answer!: (r: Response) => void;
     renderApp(catalogue('1', [animals]), () => new Promise((r) => (answer = r)));
-    const newer = catalogue('2', [{ name_eng: 'Animals', arts: [art('Dog', 4), art('Cat', 12)] }]);
+    const newer = catalogue('2', [
+      { name_eng: 'Animals', arts: [art('Dog', { steps: 4 }), art('Cat', { steps: 12 })] },
+    ]);
     await act(async () => answer(reply(newer)));
     await waitFor(() => expect(screen.getByText('Dog')).toBeTruthy());
     fireEvent.press(screen.getByTestId('tile-1'));
@@ -286,7 +290,7 @@ describe('LessonScreen', () => {
 
   it('titles the lesson with the Russian name in Cyrillic capitals', () => {
     renderApp(
-      catalogue('1', [{ name: 'Т', arts: [art('Owl', 2, { name: 'ёжик' })] }]),
+      catalogue('1', [{ name: 'Т', arts: [art('Owl', { steps: 2, name: 'ёжик' })] }]),
       undefined,
       'ru_RU',
     );
@@ -295,8 +299,10 @@ describe('LessonScreen', () => {
   });
 
   it('opens the art that the tile shows, not one stored after the grid was built', async () => {
-    const storedCatalogue = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
-    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Dog', 5)] }]);
+    const storedCatalogue = renderApp(
+      catalogue('1', [{ name_eng: 'T', arts: [art('Owl', { steps: 2 })] }]),
+    );
+    const newer = catalogue('2', [{ name_eng: 'T', arts: [art('Dog', { steps: 5 })] }]);
     await act(() => storedCatalogue.data.setValue(stored(newer)));
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('OWL')).toBeTruthy();
@@ -304,7 +310,9 @@ describe('LessonScreen', () => {
   });
 
   it('opens a lesson without decoding the stored copy again', () => {
-    const storedCatalogue = renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2)] }]));
+    const storedCatalogue = renderApp(
+      catalogue('1', [{ name_eng: 'T', arts: [art('Owl', { steps: 2 })] }]),
+    );
     const read = jest.spyOn(storedCatalogue.data, 'getValue');
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('OWL')).toBeTruthy();
@@ -315,7 +323,7 @@ describe('LessonScreen', () => {
     ['a prefix', { prefix: DEEP }, 'error-view'],
     ['a step', { elements: ['1.png', DEEP, '3.png'] }, 'step-label-0'],
   ])('keeps the top bar when %s is nested 20,000 deep', (_, extra, shown) => {
-    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 3, extra)] }]));
+    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', { steps: 3, ...extra })] }]));
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('OWL')).toBeTruthy();
     expect(within(screen.getByTestId('top-bar')).getByTestId('back-button')).toBeTruthy();
@@ -326,7 +334,7 @@ describe('LessonScreen', () => {
     ['"elements" is not a list', { elements: 'x' }],
     ['"prefix" is not text', { prefix: 12 }],
   ])('keeps the top bar and back button when %s', (_, extra) => {
-    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', 2, extra)] }]));
+    renderApp(catalogue('1', [{ name_eng: 'T', arts: [art('Owl', { steps: 2, ...extra })] }]));
     fireEvent.press(screen.getByTestId('tile-0'));
     expect(screen.getByText('OWL')).toBeTruthy();
     expect(within(screen.getByTestId('top-bar')).getByTestId('back-button')).toBeTruthy();

@@ -36,7 +36,7 @@ const loaded = (doc: object) =>
   new StoredCatalogue(createPreferenceStore(new Map([['data', copyOf(doc)]]), null));
 
 /** A store whose full copy is read only when the test lets it, with its first screen beside. */
-async function warm(doc: object) {
+async function warm(doc: ReturnType<typeof catalogueDoc>) {
   const backend = memoryBackend({ data: copyOf(doc), first_screen: firstScreenOf(doc) });
   const gate = deferred();
   const read = backend.read;

@@ -22,6 +22,7 @@ import {
 import type { PreferenceBackend } from '../platform/preference_store_types';
 import type { HttpReply } from '../platform/http_client_types';
 import { deferred, reply as replyOf } from '../../jest/fixtures';
+import { art } from '../../jest/catalogue_fixtures';
 import { picturesOnTheirWay, renderWith, storeOver } from '../../jest/test_utils';
 
 jest.mock('../banner/ad_banner', () => {
@@ -29,15 +30,8 @@ jest.mock('../banner/ad_banner', () => {
   return { AdBanner: () => <MockView testID="ad-banner" /> };
 });
 
-const art = (name: string) => ({
-  name,
-  name_eng: name,
-  prefix: name,
-  preview: 'preview.png',
-  elements: ['1.png', '2.png'],
-});
 const arts = (count: number, from = 0) =>
-  Array.from({ length: count }, (_, i) => art(`art${from + i}`));
+  Array.from({ length: count }, (_, i) => art(`art${from + i}`, { steps: 2 }));
 
 const documentOf = (release: string, names: string[] = ['Animals', 'Nature']) => ({
   release,

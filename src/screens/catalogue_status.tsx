@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { accentBlue, rubik, white } from '../foundation/visual_theme';
 import { useStrings } from '../platform/strings';
 import { Spinner } from '../picture_views/spinner';
-import { RetryButton } from '../components/retry_button';
+import { TextButton } from '../components/text_button';
 
 /** What the home screen shows in place of a catalogue it does not have yet. */
 export function CatalogueStatus({
@@ -27,7 +27,7 @@ export function CatalogueStatus({
         <Text style={[styles.message, rubik(400)]} accessibilityRole="alert">
           {strings.lessonsNotLoaded}
         </Text>
-        <RetryButton
+        <TextButton
           color={accentBlue}
           textColor={white}
           labelStyle={[styles.retryLabel, rubik(900)]}

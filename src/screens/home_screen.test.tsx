@@ -14,6 +14,7 @@ import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelay } from '../catalogue/retry
 import { RESUME_AFTER_MS } from '../catalogue/catalogue_store';
 import * as keyPress from '../components/key_press';
 import { deferred, reply as replyOf, utf8 } from '../../jest/fixtures';
+import { art } from '../../jest/catalogue_fixtures';
 import { picturesOnTheirWay, renderWith, storeOver } from '../../jest/test_utils';
 
 // Each tab's build asks for its key handling once: a count of tab builds.
@@ -24,13 +25,6 @@ jest.mock('../components/key_press', () => {
 
 const stored = (doc: unknown) => latin1Text(utf8(JSON.stringify(doc)));
 
-const art = (name: string) => ({
-  name,
-  name_eng: name,
-  prefix: name,
-  preview: 'preview.png',
-  elements: ['1.png'],
-});
 const catalogue = (release: string, themes: unknown[]) => ({ release, themes });
 const three = catalogue('1', [
   { name: 'Животные', name_eng: 'Animals', arts: [art('cat')] },

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RetryButton } from '../components/retry_button';
+import { TextButton } from '../components/text_button';
 import { accentBlue, rubik, white } from '../foundation/visual_theme';
 import { Spinner } from '../picture_views/spinner';
 import { useStrings } from '../platform/strings';
@@ -22,7 +22,7 @@ export function LessonMissing({ loading }: { loading: boolean }) {
         <Text style={[styles.message, rubik(400)]} accessibilityRole="alert">
           {loading ? strings.lessonsStillLoading : strings.lessonNotInCatalogue}
         </Text>
-        <RetryButton
+        <TextButton
           color={accentBlue}
           textColor={white}
           labelStyle={[styles.label, rubik(900)]}

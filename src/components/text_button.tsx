@@ -1,16 +1,16 @@
 import { Button } from 'react-native-paper';
 
-import type { RetryButtonModule, RetryButtonProps } from './retry_button_types';
+import type { TextButtonModule, TextButtonProps } from './text_button_types';
 
 /** A contained button of one label: paper's on the phones; the web has a lighter twin. */
-export function RetryButton({
+export function TextButton({
   label,
   color,
   textColor,
   labelStyle,
   onPress,
   testID,
-}: RetryButtonProps) {
+}: TextButtonProps) {
   return (
     <Button
       mode="contained"
@@ -25,4 +25,4 @@ export function RetryButton({
     </Button>
   );
 }
-RetryButton satisfies RetryButtonModule['RetryButton'];
+TextButton satisfies TextButtonModule['TextButton'];

@@ -1,20 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Ripple } from './ripple';
-import type { RetryButtonModule, RetryButtonProps } from './retry_button_types';
+import type { TextButtonModule, TextButtonProps } from './text_button_types';
 
 // Paper's contained button of the app's theme (roundness 4), drawn with plain views so that the
 // first bundle holds no paper: the same boxes, margins and ripple.
 const RADIUS = 20;
 
-export function RetryButton({
+export function TextButton({
   label,
   color,
   textColor,
   labelStyle,
   onPress,
   testID,
-}: RetryButtonProps) {
+}: TextButtonProps) {
   return (
     <View
       style={[styles.surface, { backgroundColor: color }]}
@@ -44,7 +44,7 @@ export function RetryButton({
     </View>
   );
 }
-RetryButton satisfies RetryButtonModule['RetryButton'];
+TextButton satisfies TextButtonModule['TextButton'];
 
 const styles = StyleSheet.create({
   surface: { minWidth: 64, borderStyle: 'solid', borderRadius: RADIUS },

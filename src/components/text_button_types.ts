@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-export interface RetryButtonProps {
+export interface TextButtonProps {
   label: string;
   color: string;
   textColor: string;
@@ -10,7 +10,7 @@ export interface RetryButtonProps {
   testID?: string;
 }
 
-export interface RetryButtonModule {
+export interface TextButtonModule {
   /** A contained button of one label. */
-  RetryButton: (props: RetryButtonProps) => ReactNode;
+  TextButton: (props: TextButtonProps) => ReactNode;
 }
