@@ -2,7 +2,7 @@ import { bannerOrigin } from '../foundation/config';
 import type { HttpGet } from '../platform/http_client_types';
 import type { UrlOpener } from '../platform/url_opener_types';
 import { reply } from '../../jest/fixtures';
-import { getBanner, openBannerLink } from './banner_service';
+import { getBanner, openBannerLink, type Banner } from './banner_service';
 
 const PICTURE = 'https://cdn.example.com/banner.png';
 const LINK = 'https://shop.example.com/offer';
@@ -21,22 +21,41 @@ describe('getBanner', () => {
     const get = jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(async () =>
       typed(JSON.stringify({ file: PICTURE }), 'application/json; charset=utf-8'),
     );
-    await expect(getBanner('en', get)).resolves.toEqual({ file: PICTURE });
+    await expect(getBanner('en', get)).resolves.toEqual({
+      kind: 'picture',
+      file: PICTURE,
+      link: null,
+    });
     expect(get.mock.calls).toEqual([[`${bannerOrigin}/app-banner?project=velmora&lang=en`]]);
   });
 
-  it.each<[string, HttpGet, Record<string, unknown>]>([
-    ['a network failure', () => Promise.reject(new TypeError('offline')), {}],
-    ['a malformed Content-Type', async () => typed('{"file":"a.png"}', 'json;;'), {}],
+  it.each<[string, HttpGet, Banner]>([
+    ['a network failure', () => Promise.reject(new TypeError('offline')), { kind: 'none' }],
+    ['a malformed Content-Type', async () => typed('{"file":"a.png"}', 'json;;'), { kind: 'none' }],
     [
       'UTF-8 text as declared',
       async () => typed('{"file":"é.png"}', 'application/json; charset=utf-8'),
-      { file: 'é.png' },
+      { kind: 'picture', file: 'é.png', link: null },
     ],
     [
       'bytes read one to a character when no charset is named',
       async () => typed('{"file":"é.png"}', 'application/json'),
-      { file: 'Ã©.png' },
+      { kind: 'picture', file: 'Ã©.png', link: null },
+    ],
+    [
+      'a script link dropped',
+      async () => typed('{"file":"a.png","source_url":"javascript:alert(1)"}', 'application/json'),
+      { kind: 'picture', file: 'a.png', link: null },
+    ],
+    [
+      'a web link kept',
+      async () => typed('{"file":"a.png","source_url":"https://x.example/"}', 'application/json'),
+      { kind: 'picture', file: 'a.png', link: 'https://x.example/' },
+    ],
+    [
+      'a file that is not text',
+      async () => typed('{"file":7}', 'application/json'),
+      { kind: 'unreadable' },
     ],
   ])('%s', async (_title, get, expected) => {
     await expect(getBanner('ru', get)).resolves.toEqual(expected);

@@ -9,16 +9,35 @@ import { isJsonObject, type JsonObject } from '../catalogue/art_list';
 
 export type BannerLanguage = ReturnType<typeof bannerLanguage>;
 
-/** The banner the service offers now, or {} when it offers none that can be read. */
-export async function getBanner(language: BannerLanguage, get: HttpGet): Promise<JsonObject> {
+/**
+ * What the banner area shows: nothing, a picture with the link a tap opens (null for none that
+ * can be opened), or the error view for a "file" that is not text.
+ */
+export type Banner =
+  | { kind: 'none' }
+  | { kind: 'picture'; file: string; link: string | null }
+  | { kind: 'unreadable' };
+
+const NO_BANNER: Banner = { kind: 'none' };
+
+/** The service's reply as the banner area reads it. */
+export function readBanner(value: JsonObject): Banner {
+  const file = value.file;
+  if (file === undefined || file === null) return NO_BANNER;
+  if (typeof file !== 'string') return { kind: 'unreadable' };
+  return { kind: 'picture', file, link: webAddress(value.source_url) };
+}
+
+/** The banner the service offers now; none when it offers none that can be read. */
+export async function getBanner(language: BannerLanguage, get: HttpGet): Promise<Banner> {
   try {
     const reply = await get(`${bannerOrigin}/app-banner?project=velmora&lang=${language}`);
-    if (reply.status !== 200) return {};
+    if (reply.status !== 200) return NO_BANNER;
     const body = new Uint8Array(await reply.arrayBuffer());
     const value: unknown = JSON.parse(textBody(reply.headers.get('content-type'), body));
-    return isJsonObject(value) ? value : {};
+    return isJsonObject(value) ? readBanner(value) : NO_BANNER;
   } catch {
-    return {};
+    return NO_BANNER;
   }
 }
 

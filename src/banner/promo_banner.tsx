@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { JsonObject } from '../catalogue/art_list';
-import { getBanner, openBannerLink } from './banner_service';
+import { getBanner, openBannerLink, type Banner } from './banner_service';
 import { useServices } from '../services/services';
 import { bannerLanguage, useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
-import { Guarded } from '../components/error_view';
+import { ErrorView, Guarded } from '../components/error_view';
 import { pressWithKeys } from '../components/key_press';
 import { Ripple } from '../components/ripple';
 
@@ -31,7 +30,7 @@ function BannerPicture({
   maxWidth,
 }: {
   uri: string;
-  sourceUrl: unknown;
+  sourceUrl: string | null;
   maxWidth: number;
 }) {
   const strings = useStrings();
@@ -78,18 +77,18 @@ function BannerPicture({
   );
 }
 
-function BannerContent({ banner, maxWidth }: { banner: JsonObject | null; maxWidth: number }) {
-  if (banner === null || banner.file === undefined || banner.file === null) return null;
-  if (typeof banner.file !== 'string') throw new Error('banner "file" is not text');
+function BannerContent({ banner, maxWidth }: { banner: Banner | null; maxWidth: number }) {
+  if (banner === null || banner.kind === 'none') return null;
+  if (banner.kind === 'unreadable') return <ErrorView />;
   return (
     <View style={styles.centre}>
-      <BannerPicture uri={banner.file} sourceUrl={banner.source_url} maxWidth={maxWidth} />
+      <BannerPicture uri={banner.file} sourceUrl={banner.link} maxWidth={maxWidth} />
     </View>
   );
 }
 
 interface Shown {
-  banner: JsonObject;
+  banner: Banner;
   request: number;
 }
 
