@@ -1,13 +1,10 @@
 // `npm run catalog -- check|bump|preview|publish <folder>`: the publisher's command for a lesson folder.
+// First, before any other module touches a file.
+import './catalog/thread_pool.mjs';
 import { Buffer } from 'node:buffer';
 import { realpath } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-
-// The check reads and decodes pictures on libuv's thread pool, four threads unless told: one a
-// core. Read when the pool first starts, so set before any file is touched.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.min(64, Math.max(4, availableParallelism())));
 
 import { ensureDependencies } from './lib/ensure_deps.mjs';
 
@@ -147,31 +144,10 @@ async function check(folder, { against, json }) {
 
 async function bump(folder) {
   const { appRules } = await import('./catalog/app_rules.mjs');
-  const { bumpRelease } = await import('./catalog/release_text.mjs');
-  const { INIT_FILE } = await import('./catalog/check.mjs');
-  const { replaceFile, withLock } = await import('./catalog/replace_file.mjs');
-  const file = path.join(folder, INIT_FILE);
-  const rules = appRules();
-  const result = await withLock(await realFile(file), async (real) => {
-    // Read under the lock: a bump running meanwhile would otherwise raise the same release.
-    const raised = bumpRelease(
-      await readOwnFile(real, rules.maxDocumentBytes),
-      rules.parseReleaseNumber,
-    );
-    await replaceFile(real, raised.bytes);
-    return raised;
-  });
-  console.log(`${file}: "release" ${JSON.stringify(result.from)} → ${JSON.stringify(result.to)}`);
+  const { bumpFolder } = await import('./catalog/bump.mjs');
+  const { file, from, to } = await bumpFolder(folder, appRules());
+  console.log(`${file}: "release" ${JSON.stringify(from)} → ${JSON.stringify(to)}`);
   return 0;
-}
-
-/** Where the file really is, so the lock and the replacement are beside it and not a link. */
-async function realFile(file) {
-  try {
-    return await realpath(file);
-  } catch {
-    throw new Error(`${file} does not exist`);
-  }
 }
 
 async function publish(folder, { served, 'check-url': checkUrl }) {

@@ -114,36 +114,89 @@ async function pictureProblems(realRoot, file, rules) {
     return problems;
   }
   if (read.tooLarge) return problems;
+  let decoded;
   try {
-    // "error" stops on a body cut short or spoiled, not on the mere warnings a phone draws past.
-    const failOn = 'error';
-    const info = await sharp(read.bytes, { failOn }).metadata();
-    const { width, pageHeight, pages = 1 } = info;
-    const height = pageHeight ?? info.height;
-    if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
-      problems.push(`is ${width}×${height} pixels, over ${MAX_PICTURE_SIDE} on a side`);
-      return problems;
+    decoded = await decoding.shared(() => decodeProblems(read.bytes));
+  } catch {
+    // libvips keeps one error message for all its threads, which a decoding failing meanwhile
+    // can take: decoded again with nothing else running, it tells its own.
+    try {
+      decoded = await decoding.exclusive(() => decodeProblems(read.bytes));
+    } catch (error) {
+      decoded = [`cannot be read as a picture (${error.message})`];
     }
-    const total = decodedPixels(info);
-    if (total > MAX_DECODED_PIXELS) {
-      problems.push(
-        `has ${pages} frames of ${width}×${height}: ${total} pixels to draw, over the limit of ${MAX_DECODED_PIXELS}`,
-      );
-      return problems;
-    }
-    // Every pixel of every frame, as many frames a pass as fit in one bitmap of the largest
-    // sides: a frame of an animation is built on the ones before it, so a pass per frame would
-    // decode the animation's start again for each one.
-    const perPass = Math.max(1, Math.floor(MAX_PASS_PIXELS / (width * height)));
-    for (let page = 0; page < pages; page += perPass) {
-      const n = Math.min(perPass, pages - page);
-      await sharp(read.bytes, { failOn, page, pages: n }).raw().toBuffer();
-    }
-  } catch (error) {
-    problems.push(`cannot be read as a picture (${error.message})`);
   }
-  return problems;
+  return [...problems, ...decoded];
 }
+
+/** The problems found in decoding the picture's header and every pixel; throws for a broken one. */
+async function decodeProblems(bytes) {
+  // "error" stops on a body cut short or spoiled, not on the mere warnings a phone draws past.
+  const failOn = 'error';
+  const info = await sharp(bytes, { failOn }).metadata();
+  const { width, pageHeight, pages = 1 } = info;
+  const height = pageHeight ?? info.height;
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+    return [`is ${width}×${height} pixels, over ${MAX_PICTURE_SIDE} on a side`];
+  }
+  const total = decodedPixels(info);
+  if (total > MAX_DECODED_PIXELS) {
+    return [
+      `has ${pages} frames of ${width}×${height}: ${total} pixels to draw, over the limit of ${MAX_DECODED_PIXELS}`,
+    ];
+  }
+  // Every pixel of every frame, as many frames a pass as fit in one bitmap of the largest
+  // sides: a frame of an animation is built on the ones before it, so a pass per frame would
+  // decode the animation's start again for each one.
+  const perPass = Math.max(1, Math.floor(MAX_PASS_PIXELS / (width * height)));
+  for (let page = 0; page < pages; page += perPass) {
+    const n = Math.min(perPass, pages - page);
+    await sharp(bytes, { failOn, page, pages: n }).raw().toBuffer();
+  }
+  return [];
+}
+
+/** Jobs that run side by side, and ones that wait until they run alone. */
+function gate() {
+  let running = 0;
+  let idle = null; // resolves when running reaches 0
+  let alone = null; // while set, a job waits to run alone and shared ones wait for it
+  let queue = Promise.resolve();
+  const shared = async (job) => {
+    while (alone) await alone;
+    running += 1;
+    try {
+      return await job();
+    } finally {
+      running -= 1;
+      if (running === 0) idle?.resolve();
+    }
+  };
+  const exclusive = (job) => {
+    const turn = queue.then(async () => {
+      let release;
+      alone = new Promise((resolve) => (release = resolve));
+      try {
+        if (running > 0) {
+          let resolve;
+          idle = { promise: new Promise((r) => (resolve = r)) };
+          idle.resolve = resolve;
+          await idle.promise;
+          idle = null;
+        }
+        return await job();
+      } finally {
+        alone = null;
+        release();
+      }
+    });
+    queue = turn.catch(() => {});
+    return turn;
+  };
+  return { shared, exclusive };
+}
+
+const decoding = gate();
 
 /** Runs job(item) for every item, at most `limit` at a time; resolves when all have. */
 async function eachLimited(items, limit, job) {
