@@ -87,7 +87,8 @@ async function answer(address) {
 }
 
 /**
- * Publishes `folder` into `served`. Returns { published } and says each step through log(line).
+ * Publishes `folder` into `served`. Returns { published } and says each step through log(line),
+ * awaited: the document is not replaced before a step has been told.
  * Refuses (published: false) when the check finds a problem, when the release is not higher
  * than the served one, or, with checkUrl, when a picture does not answer 200 from that origin.
  */
@@ -107,20 +108,22 @@ export async function publishFolder(folder, served, rules, options = {}) {
   if (problems.length) {
     for (const finding of problems) {
       const at = findingPlace(finding);
-      log(`problem ${at ? `${at}: ` : ''}${finding.message}`);
+      await log(`problem ${at ? `${at}: ` : ''}${finding.message}`);
     }
-    log(`refused: ${problems.length} problem${problems.length === 1 ? '' : 's'} in ${folder}`);
+    await log(
+      `refused: ${problems.length} problem${problems.length === 1 ? '' : 's'} in ${folder}`,
+    );
     return { published: false };
   }
 
   const ensureHigher = async () => {
     const now = await servedRelease(realServed, rules);
     if (now.unreadable) {
-      log(`note: the served ${INIT_FILE} ${now.unreadable}; it is replaced`);
+      await log(`note: the served ${INIT_FILE} ${now.unreadable}; it is replaced`);
       return now;
     }
     if (!now.none && !releaseIsHigher(rules, document.release, now.release)) {
-      log(
+      await log(
         `refused: "release" ${JSON.stringify(document.release)} is not higher than the served ${JSON.stringify(now.release)}: no phone would take this document`,
       );
       return null;
@@ -158,9 +161,11 @@ export async function publishFolder(folder, served, rules, options = {}) {
     copied += 1;
     if (existed) changed.push(file);
   });
-  log(`${copied} picture${copied === 1 ? '' : 's'} copied, ${files.length - copied} already there`);
+  await log(
+    `${copied} picture${copied === 1 ? '' : 's'} copied, ${files.length - copied} already there`,
+  );
   if (changed.length) {
-    log(
+    await log(
       `note: ${changed.length} picture${changed.length === 1 ? '' : 's'} changed under the same name (${changed.slice(0, 3).join(', ')}${changed.length > 3 ? ', …' : ''}): phones and caches that hold the old bytes keep them until they expire`,
     );
   }
@@ -191,12 +196,12 @@ export async function publishFolder(folder, served, rules, options = {}) {
     if (failed.length) {
       failed.sort();
       for (const line of failed) log(`not answering 200: ${line}`);
-      log(
+      await log(
         `refused: ${failed.length} of ${addresses.size} pictures do not answer from ${origin}; ${INIT_FILE} is left as it was`,
       );
       return { published: false };
     }
-    log(`${addresses.size} pictures answer 200 from ${origin}`);
+    await log(`${addresses.size} pictures answer 200 from ${origin}`);
   }
 
   // The document last, compared again under the lock: another publish may have gone out since.
@@ -208,6 +213,6 @@ export async function publishFolder(folder, served, rules, options = {}) {
   });
   if (!published) return { published: false };
   const was = before.none ? 'none served before' : `was ${JSON.stringify(before.release ?? null)}`;
-  log(`${INIT_FILE} replaced: release ${JSON.stringify(document.release)} (${was})`);
+  await log(`${INIT_FILE} replaced: release ${JSON.stringify(document.release)} (${was})`);
   return { published: true };
 }
