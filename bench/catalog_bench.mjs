@@ -130,3 +130,5 @@ export async function runCatalogBenchmark() {
   console.table(rows);
   return rows;
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await runCatalogBenchmark();
