@@ -83,7 +83,11 @@ async function timeCheck(tree, dir) {
     {
       cwd: tree,
       allowFailure: true,
-      env: { ...process.env, VELMORA_SRC_CACHE: path.join(tree, '.src-cache') },
+      // An earlier tree compiles its own sources apart, not over this one's.
+      env:
+        tree === root
+          ? process.env
+          : { ...process.env, VELMORA_SRC_CACHE: path.join(tree, '.src-cache') },
     },
   );
   const took = performance.now() - start;
