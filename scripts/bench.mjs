@@ -1,9 +1,21 @@
-// `npm run bench`: the pure Node benchmarks, the same on the Hermes VM, then the browser ones.
-// Never part of `npm test`.
+// `npm run bench`: the pure Node benchmarks, the same on the Hermes VM, then the browser ones,
+// then the publisher's check on 250,000 pictures. Never part of `npm test`.
+// `npm run bench -- --only catalog` runs the check's row alone.
 import { ensureDependencies } from './lib/ensure_deps.mjs';
 
 // Imported only once the dependencies are there: a fresh clone has none yet.
 ensureDependencies();
+const only = process.argv.indexOf('--only');
+const { runCatalogBenchmark } = await import('../bench/catalog_bench.mjs');
+if (only >= 0) {
+  if (process.argv[only + 1] !== 'catalog') {
+    console.error('Usage: npm run bench [-- --only catalog]');
+    process.exit(2);
+  }
+  console.log('== catalog check');
+  const rows = await runCatalogBenchmark();
+  process.exit(rows.every((r) => r.met !== false) ? 0 : 1);
+}
 const { runNodeBenchmarks } = await import('../bench/node_bench.mjs');
 const { runStoreBenchmark } = await import('../bench/store_bench.mjs');
 const { runHermesBenchmarks } = await import('../bench/hermes_bench.mjs');
@@ -37,3 +49,5 @@ try {
   console.error(`Browser benchmarks failed: ${err.message}`);
   process.exit(1);
 }
+console.log('\n== catalog check');
+await runCatalogBenchmark();

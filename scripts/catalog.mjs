@@ -1,6 +1,8 @@
-// `npm run catalog -- check|bump|preview <folder>`: the publisher's command for a lesson folder.
+// `npm run catalog -- check|bump|preview|publish <folder>`: the publisher's command for a lesson folder.
+// First, before any other module touches a file.
+import './catalog/thread_pool.mjs';
 import { Buffer } from 'node:buffer';
-import { realpath, writeFile } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -17,9 +19,17 @@ Commands:
                      or a file): its release must be lower; lists what was added,
                      removed and changed
       --json         print the findings as JSON
-  bump <folder>      raise "release" by one, changing nothing else in init.json
+  bump <folder>      raise "release" by one, changing nothing else in init.json;
+                     bumps at once each raise it, one after another
   preview <folder>   serve the folder through the demo server and build the web app
                      pointed at it (DEMO_PORT and WEB_PORT move the two servers)
+  publish <folder> <served>
+                     check the folder, copy its pictures into the served folder (the one
+                     served as /apps/velmora/), then replace the served init.json in one
+                     rename; refused when the release is not higher than the served one
+      --check-url O  before init.json is replaced, ask the content origin O (such as
+                     https://cdn.example) for every picture the document names; refused
+                     unless each answers 200
 `;
 
 const HTTP = /^https?:\/\//i;
@@ -59,16 +69,6 @@ async function readPublished(source, maxBytes) {
   return Buffer.concat(parts);
 }
 
-function where(finding) {
-  const parts = [];
-  if (finding.theme) parts.push(`theme ${finding.theme} "${finding.themeName}"`);
-  if (finding.art) parts.push(`art ${finding.art} "${finding.artName}"`);
-  if (finding.field) parts.push(finding.field);
-  const at = parts.join(', ');
-  if (!finding.file) return at;
-  return at ? `${at} (${finding.file})` : finding.file;
-}
-
 function describeChange(c) {
   const subject =
     c.kind === 'theme' ? `theme "${c.theme}"` : `art "${c.art}" (${c.prefix}) in "${c.theme}"`;
@@ -77,9 +77,17 @@ function describeChange(c) {
 
 async function check(folder, { against, json }) {
   const { appRules } = await import('./catalog/app_rules.mjs');
-  const { checkFolder, compareDocuments } = await import('./catalog/check.mjs');
+  const {
+    checkFolder,
+    compareDocuments,
+    releaseIsHigher,
+    findingPlace: where,
+  } = await import('./catalog/check.mjs');
+  const { progressLine } = await import('./catalog/progress.mjs');
   const rules = appRules();
-  const { document, findings, counts } = await checkFolder(folder, rules);
+  const onProgress = progressLine(process.stderr);
+  const { document, findings, counts } = await checkFolder(folder, rules, { onProgress });
+  onProgress.end();
 
   let comparison = null;
   if (against) {
@@ -91,20 +99,7 @@ async function check(folder, { against, json }) {
       comparison.release = published.release ?? null;
       if (document) {
         comparison.changes = compareDocuments(published, document);
-        let higher = false;
-        try {
-          higher =
-            rules.parseReleaseNumber(document.release) >
-            rules.parseReleaseNumber(published.release);
-        } catch {
-          // A release that does not read is reported by the check itself, or below.
-          try {
-            rules.parseReleaseNumber(published.release);
-          } catch {
-            higher = true; // the published one has no release: any new one is taken
-          }
-        }
-        if (!higher) {
+        if (!releaseIsHigher(rules, document.release, published.release)) {
           findings.push({
             severity: 'problem',
             field: 'release',
@@ -149,17 +144,27 @@ async function check(folder, { against, json }) {
 
 async function bump(folder) {
   const { appRules } = await import('./catalog/app_rules.mjs');
-  const { bumpRelease } = await import('./catalog/release_text.mjs');
-  const { INIT_FILE } = await import('./catalog/check.mjs');
-  const file = path.join(folder, INIT_FILE);
-  const rules = appRules();
-  const result = bumpRelease(
-    await readOwnFile(file, rules.maxDocumentBytes),
-    rules.parseReleaseNumber,
-  );
-  await writeFile(file, result.bytes);
-  console.log(`${file}: "release" ${JSON.stringify(result.from)} → ${JSON.stringify(result.to)}`);
+  const { bumpFolder } = await import('./catalog/bump.mjs');
+  const { file, from, to } = await bumpFolder(folder, appRules());
+  console.log(`${file}: "release" ${JSON.stringify(from)} → ${JSON.stringify(to)}`);
   return 0;
+}
+
+async function publish(folder, { served, 'check-url': checkUrl }) {
+  const { appRules } = await import('./catalog/app_rules.mjs');
+  const { publishFolder } = await import('./catalog/publish.mjs');
+  const { progressLine } = await import('./catalog/progress.mjs');
+  const onProgress = progressLine(process.stderr);
+  const result = await publishFolder(folder, served, appRules(), {
+    checkUrl,
+    onProgress,
+    log: (line) => {
+      onProgress.end();
+      console.log(line);
+    },
+  });
+  onProgress.end();
+  return result.published ? 0 : 1;
 }
 
 async function preview(folder) {
@@ -178,6 +183,7 @@ async function main(argv) {
       options: {
         against: { type: 'string' },
         json: { type: 'boolean' },
+        'check-url': { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -191,8 +197,9 @@ async function main(argv) {
     process.stdout.write(USAGE);
     return 0;
   }
-  const commands = { check, bump, preview };
-  if (!commands[command] || !folder || extra.length) {
+  const commands = { check, bump, preview, publish };
+  const operands = command === 'publish' ? 1 : 0;
+  if (!commands[command] || !folder || extra.length !== operands) {
     console.error(USAGE);
     return 2;
   }
@@ -200,6 +207,11 @@ async function main(argv) {
     console.error(`--against and --json belong to check.\n\n${USAGE}`);
     return 2;
   }
+  if (command !== 'publish' && values['check-url'] !== undefined) {
+    console.error(`--check-url belongs to publish.\n\n${USAGE}`);
+    return 2;
+  }
+  if (command === 'publish') [values.served] = extra;
   ensureDependencies();
   try {
     return await commands[command](folder, values);

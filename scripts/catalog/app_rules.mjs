@@ -8,6 +8,7 @@ export function appRules() {
   const config = loadSource('foundation/config');
   const pictures = loadSource('pictures/image_cache_types');
   const { rasterType } = loadSource('pictures/picture_kind');
+  const { pictureKey } = loadSource('pictures/picture_address');
   return {
     baseUrl: config.contentBaseUrl,
     decodeArtListBytes: artList.decodeArtListBytes,
@@ -15,6 +16,9 @@ export function appRules() {
     parseReleaseNumber,
     isJsonObject: artList.isJsonObject,
     pictureAddress: artList.pictureAddress,
+    textForm: artList.textForm,
+    // The one form the app requests each address in, or null for one it refuses to fetch.
+    pictureKey,
     maxDocumentBytes: config.catalogueMaxBytes,
     // The refresh takes only what the home screen can show; the check says where it fails.
     documentRefusal: (document) => {

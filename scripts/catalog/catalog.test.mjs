@@ -21,7 +21,9 @@ import sharp from 'sharp';
 
 import { run as runProgram, runSync } from '../lib/spawn.mjs';
 import { appRules } from './app_rules.mjs';
-import { checkFolder, compareDocuments } from './check.mjs';
+import { checkFolder, compareDocuments, MAX_DECODED_PIXELS } from './check.mjs';
+import { progressLine } from './progress.mjs';
+import { bumpFolder } from './bump.mjs';
 import { bumpRelease } from './release_text.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -332,6 +334,191 @@ describe('check', () => {
   });
 });
 
+/**
+ * A GIF of `frames` frames on a width×height screen, each frame one pixel in its far corner, so
+ * that each is drawn as a whole bitmap of the screen's size: a few bytes a frame on disk.
+ */
+function gif(width, height, frames) {
+  const u16 = (n) => [n & 0xff, n >> 8];
+  const screen = [...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0];
+  const colours = [0, 0, 0, 255, 255, 255];
+  // A frame: its delay, where it lies (the last pixel, 1×1), and the LZW codes of one pixel.
+  const corner = [...u16(width - 1), ...u16(height - 1)];
+  const frame = [0x21, 0xf9, 4, 0, 1, 0, 0, 0, 0x2c, ...corner, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0];
+  return Buffer.from([...screen, ...colours, ...Array(frames).fill(frame).flat(), 0x3b]);
+}
+
+describe('the address the app asks for', () => {
+  // Folders the app builds an address for that the server answers from another file, or not at
+  // all; and folders whose address leads to them, escapes and all.
+  const cases = [
+    [
+      'cat#2',
+      /asks for https:\/\/[^ ]+\/cat#2\/p\.png, which the server answers with "cat", not this file \("#" starts/,
+    ],
+    [
+      'what?',
+      /asks for https:\/\/[^ ]+\/what\?\/p\.png, which the server answers with "what", not this file \([^)]*"\?" starts its query/,
+    ],
+    [
+      '100%',
+      /asks for https:\/\/[^ ]+\/100%\/p\.png, whose segment "100%" the server cannot decode/,
+    ],
+    [
+      '%41',
+      /asks for https:\/\/[^ ]+\/%41\/p\.png, which the server answers with "A\/p\.png", not this file/,
+    ],
+    [
+      'a\\b',
+      /asks for https:\/\/[^ ]+\/a\/b\/p\.png, which the server answers with "a\/b\/p\.png", not this file/,
+    ],
+    ['mr.bean', null],
+    ['with space', null],
+    ['кот', null],
+    ["it's(1)", null],
+  ];
+  for (const [prefix, message] of cases) {
+    test(`${message ? 'reports' : 'passes'} the folder ${JSON.stringify(prefix)}`, async () => {
+      const small = await png(4, 4);
+      const dir = folder(
+        `address-${Buffer.from(prefix).toString('hex')}`,
+        oneArt(prefix, ['p.png']),
+        {
+          [`${prefix}/p.png`]: small,
+        },
+      );
+      const { findings } = await checkFolder(dir, rules);
+      const problems = findings.filter((f) => f.severity === 'problem');
+      if (!message) {
+        assert.deepEqual(problems, []);
+        return;
+      }
+      // Once for the preview, once for the step: both name the same file.
+      assert.equal(problems.length, 2, JSON.stringify(findings));
+      for (const p of problems) {
+        assert.equal(p.file, `${prefix}/p.png`);
+        assert.match(p.message, message);
+      }
+    });
+  }
+
+  test('reports two different arts in one folder, and passes one art shown in two themes', async () => {
+    const small = await png(4, 4);
+    const art = (name_eng, elements) => ({
+      name: name_eng,
+      name_eng,
+      prefix: 'cat',
+      preview: 'p.png',
+      elements,
+    });
+    const dir = folder(
+      'shared-folder',
+      {
+        release: '1',
+        themes: [
+          {
+            name: 'a',
+            name_eng: 'Animals',
+            arts: [art('Tabby', ['1.png']), art('Lion', ['2.png'])],
+          },
+          { name: 'b', name_eng: 'Favourites', arts: [art('Tabby', ['1.png'])] },
+        ],
+      },
+      { 'cat/p.png': small, 'cat/1.png': small, 'cat/2.png': small },
+    );
+    const { findings } = await checkFolder(dir, rules);
+    assert.deepEqual(
+      findings.map((f) => [f.theme, f.art, f.field, f.message]),
+      [
+        [
+          1,
+          2,
+          'prefix',
+          'shares its folder "cat" with art 1 "Tabby" of theme 1 "Animals", whose pictures differ: the app would show one\'s progress and lesson for the other',
+        ],
+      ],
+    );
+  });
+});
+
+describe('animated pictures', () => {
+  test('reports one whose frames are too many pixels to draw, at once, and passes a small one of many frames', async () => {
+    const dir = folder('frames', oneArt('x', ['many.gif', 'huge.gif']), {
+      'x/p.png': await png(4, 4),
+      'x/many.gif': gif(16, 16, 401),
+      'x/huge.gif': gif(4096, 4096, 401),
+    });
+    const { findings } = await checkFolder(dir, rules);
+    const pixels = 4096 * 4096 * 401;
+    assert.deepEqual(
+      findings.map((f) => `${f.file}: ${f.message}`),
+      [
+        `x/huge.gif: has 401 frames of 4096×4096: ${pixels} pixels to draw, over the limit of ${MAX_DECODED_PIXELS}`,
+      ],
+    );
+  });
+});
+
+describe('the progress line', () => {
+  const stream = (isTTY) => {
+    const written = [];
+    return { isTTY, written, write: (text) => written.push(text) };
+  };
+  const ticks = (progress, clock, times) => {
+    for (const [t, done] of times) {
+      clock.now = t;
+      progress(done, 100);
+    }
+  };
+
+  test('says nothing on a short check, to a terminal or a log', () => {
+    for (const isTTY of [true, false]) {
+      const out = stream(isTTY);
+      const clock = { now: 0 };
+      const progress = progressLine(out, { now: () => clock.now });
+      ticks(progress, clock, [
+        [0, 0],
+        [500, 50],
+        [900, 100],
+      ]);
+      progress.end();
+      assert.deepEqual(out.written, []);
+    }
+  });
+
+  test('rewrites one line on a terminal, and writes a line now and then to a log, on a long check', () => {
+    const terminal = stream(true);
+    const clock = { now: 0 };
+    const progress = progressLine(terminal, { now: () => clock.now });
+    ticks(progress, clock, [
+      [0, 0],
+      [1_200, 10],
+      [1_300, 11],
+      [1_500, 12],
+      [9_000, 100],
+    ]);
+    progress.end();
+    assert.deepEqual(terminal.written, [
+      '\r10 of 100 pictures checked\x1b[K',
+      '\r12 of 100 pictures checked\x1b[K',
+      '\r\x1b[K',
+    ]);
+    const log = stream(undefined);
+    const later = { now: 0 };
+    const logged = progressLine(log, { now: () => later.now });
+    ticks(logged, later, [
+      [0, 0],
+      [9_000, 5],
+      [10_500, 20],
+      [15_000, 30],
+      [21_000, 40],
+      [30_000, 100],
+    ]);
+    logged.end();
+    assert.deepEqual(log.written, ['20 of 100 pictures checked\n', '40 of 100 pictures checked\n']);
+  });
+});
+
 describe('against the published document', () => {
   const published = JSON.parse(readFileSync(path.join(DEMO, 'init.json'), 'utf8'));
   const copy = (release) => {
@@ -378,6 +565,32 @@ describe('against the published document', () => {
     );
     assert.equal(missing.code, 1);
     assert.match(missing.out, /the published document .* cannot be read: .* answered 404/);
+  });
+
+  test('lists an art taken out of a folder that another art still uses', () => {
+    const art = (name_eng, elements) => ({ name_eng, prefix: 'cat', preview: 'p.png', elements });
+    const published = {
+      themes: [{ name_eng: 'A', arts: [art('Tabby', ['1.png']), art('Lion', ['2.png'])] }],
+    };
+    const next = { themes: [{ name_eng: 'A', arts: [art('Tabby', ['1.png'])] }] };
+    assert.deepEqual(compareDocuments(published, next), [
+      { change: 'changed', kind: 'theme', theme: 'A', what: ['its arts or their order'] },
+      { change: 'removed', kind: 'art', theme: 'A', art: 'Lion', prefix: 'cat' },
+    ]);
+    // Its steps edited, an art in a shared folder is still the same art.
+    const edited = {
+      themes: [{ name_eng: 'A', arts: [art('Tabby', ['1.png']), art('Lion', ['3.png'])] }],
+    };
+    assert.deepEqual(compareDocuments(published, edited), [
+      {
+        change: 'changed',
+        kind: 'art',
+        theme: 'A',
+        art: 'Lion',
+        prefix: 'cat',
+        what: ['elements'],
+      },
+    ]);
   });
 
   test('compares themes by English name and arts by folder', () => {
@@ -437,6 +650,38 @@ describe('bump', () => {
     );
     assert.throws(() =>
       bumpRelease(Buffer.from('{"release": "9223372036854775807"}'), rules.parseReleaseNumber),
+    );
+  });
+
+  test('eight bumps at once raise the release eight times, each by one', async () => {
+    const dir = folder('bump-race', '{"release": "1", "themes": []}\n');
+    const bumps = await Promise.all(Array.from({ length: 8 }, () => bumpFolder(dir, rules)));
+    assert.deepEqual(
+      bumps.map((b) => [b.from, b.to]).sort(([a], [b]) => a - b),
+      Array.from({ length: 8 }, (_, i) => [String(i + 1), String(i + 2)]),
+    );
+    assert.equal(
+      readFileSync(path.join(dir, 'init.json'), 'utf8'),
+      '{"release": "9", "themes": []}\n',
+    );
+  });
+
+  test('eight bump commands at once each raise the release', async () => {
+    const dir = folder('bump-race-commands', '{"release": "1", "themes": []}\n');
+    const results = await Promise.all(Array.from({ length: 8 }, () => runAsync('bump', dir)));
+    for (const result of results) assert.equal(result.code, 0, result.out);
+    const raised = results.map((r) =>
+      /"release" "(\d+)" → "(\d+)"/.exec(r.out).slice(1).map(Number),
+    );
+    // Each says a raise from a different release, and the raises follow one another.
+    raised.sort(([a], [b]) => a - b);
+    assert.deepEqual(
+      raised,
+      Array.from({ length: 8 }, (_, i) => [i + 1, i + 2]),
+    );
+    assert.equal(
+      readFileSync(path.join(dir, 'init.json'), 'utf8'),
+      '{"release": "9", "themes": []}\n',
     );
   });
 
