@@ -1,22 +1,16 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject } from '../catalogue/art_list';
 import { accentBlue, white } from '../foundation/visual_theme';
 import { useServices } from '../services/services';
 
 /**
- * Whether the art's last step was reached, with the steps it has now. Only the tiles whose
- * answer changes build again when a lesson is marked done.
+ * Whether the art's last step was reached, the art being its folder and its step names now. Only
+ * the tiles whose answer changes build again when a lesson is marked done.
  */
-export function useArtDone(art: JsonObject): boolean {
+export function useArtDone(folder: string, steps: readonly string[]): boolean {
   const { progress } = useServices();
-  const prefix = art.prefix;
-  const steps = Array.isArray(art.elements) ? art.elements.length : 0;
-  const done = useCallback(
-    () => typeof prefix === 'string' && progress.isDone(prefix, steps),
-    [progress, prefix, steps],
-  );
+  const done = useCallback(() => progress.isDone(folder, steps), [progress, folder, steps]);
   return useSyncExternalStore(progress.subscribe, done);
 }
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -97,7 +97,8 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
   const prefix = art.prefix;
   if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
   if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
-  const kept = useStepKept(prefix, elements.length);
+  const steps = useMemo(() => elements.map(textForm), [elements]);
+  const kept = useStepKept(prefix, steps);
   return (
     <ImageCarousel
       elements={elements}

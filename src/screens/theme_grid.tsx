@@ -183,7 +183,13 @@ const Tile = memo(function Tile({
   if (!isJsonObject(art)) throw new Error('the art is not an object');
   const name = localName(art, locale);
   if (typeof name !== 'string') throw new Error('the art has no name');
-  const done = useArtDone(art);
+  const folder = typeof art.prefix === 'string' ? art.prefix : null;
+  const elements = art.elements;
+  const steps = useMemo(
+    () => (folder !== null && Array.isArray(elements) ? elements.map(textForm) : []),
+    [folder, elements],
+  );
+  const done = useArtDone(folder ?? '', steps);
   const doneLabel = useStrings().done;
   return (
     <Ripple
