@@ -87,6 +87,29 @@ describe('two tabs', () => {
   });
 });
 
+describe('a write that fails', () => {
+  it('is tried again with the next one, so a done lesson is not lost', async () => {
+    const file = path.join(dir, 'velmora_prefs.db');
+    const open = () => openWithFallback(() => sqliteBackend(() => openSqlJsDatabase(file)), strict);
+    const store = await open();
+    const setStringsIf = store.setStringsIf;
+    let failing = true;
+    store.setStringsIf = (...args) =>
+      failing ? Promise.reject(new Error('disk full')) : setStringsIf(...args);
+    const log = jest.fn();
+    const progress = new LessonProgress(store, log);
+    progress.rest('tree', steps(6), 5);
+    await progress.settled();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    failing = false;
+    progress.rest('cup', steps(6), 2);
+    await progress.settled();
+    expect(progress.isDone('tree', steps(6))).toBe(true);
+    const next = new LessonProgress(await open());
+    expect([next.isDone('tree', steps(6)), next.resumePage('cup', steps(6))]).toEqual([true, 2]);
+  });
+});
+
 describe('the key of an art', () => {
   it.each<[string, [string, string[]], [string, string[]], boolean]>([
     ['the same folder and steps', ['cats', steps(4)], ['cats', steps(4)], true],

@@ -125,7 +125,8 @@ const ATTEMPTS = 8;
 /**
  * The learner's progress for the screens: read from memory at once, written in the background.
  * Without a store (outside the app's start) it keeps nothing. A store that fails to read or
- * write loses the progress only: every question then answers step 1, not done.
+ * write loses the progress only: every question then answers step 1, not done. A change whose
+ * write failed goes with the next write.
  *
  * Several pages (tabs on the web) may share the store: each rest changes only its art's record,
  * merged into the durable value by a compare-and-set, so no page's write drops another's records;
@@ -141,6 +142,8 @@ export class LessonProgress {
   private readonly listeners = new Set<() => void>();
   private writes: Promise<void> = Promise.resolve();
   private pending = 0;
+  /** The changes whose writes failed, in order: the next write tries them again. */
+  private readonly unkept: ((arts: Map<string, ArtProgress>) => boolean)[] = [];
 
   constructor(
     private readonly store: PreferenceStore | null,
@@ -208,6 +211,7 @@ export class LessonProgress {
       },
       (error: unknown) => {
         this.pending--;
+        this.unkept.push(change);
         this.log(`Velmora: the lesson progress could not be kept (${String(error)}).`);
       },
     );
@@ -221,10 +225,17 @@ export class LessonProgress {
     store: PreferenceStore,
     change: (arts: Map<string, ArtProgress>) => boolean,
   ): Promise<string | undefined> {
+    const changes = [...this.unkept, change];
+    // Every change is applied, in order, even after one that changes nothing.
+    const apply = (arts: Map<string, ArtProgress>) =>
+      changes.reduce((changed, next) => next(arts) || changed, false);
     let expected = this.storedText();
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const arts = readProgress(expected);
-      if (!change(arts)) return undefined;
+      if (!apply(arts)) {
+        this.unkept.splice(0, changes.length - 1);
+        return undefined;
+      }
       const text = writeProgress(arts);
       const seen: { durable?: string | null } = {};
       const kept = await store.setStringsIf(
@@ -235,7 +246,10 @@ export class LessonProgress {
         },
         { [PROGRESS_KEY]: text },
       );
-      if (kept) return text;
+      if (kept) {
+        this.unkept.splice(0, changes.length - 1);
+        return text;
+      }
       if (seen.durable === undefined) throw new Error('the store refused the write');
       // Another page wrote since: merge into what it left.
       expected = seen.durable;
