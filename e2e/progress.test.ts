@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { artKey } from '../src/catalogue/lesson_progress';
 import { expectNoAxeViolations } from './axe';
 import { expect, sampleCatalogue, saveScreenshot, test, tilePicturesShown } from './fixtures';
 
@@ -55,12 +56,19 @@ function storedPreference(page: Page, key: string): Promise<string | null> {
 const pagerPosition = (page: Page) =>
   page.getByTestId('step-pages').evaluate((el) => el.scrollLeft / el.clientWidth);
 
-async function turnTo(page: Page, from: number, to: number) {
+async function turnTo(page: Page, from: number, to: number, count = 12) {
   await page.getByTestId('step-pages').focus();
   for (let step = from + 1; step <= to; step++) {
     await page.keyboard.press('ArrowRight');
-    await expect(page.getByTestId('step-announcement')).toHaveText(`Step ${step} of 12`);
+    await expect(page.getByTestId('step-announcement')).toHaveText(`Step ${step} of ${count}`);
   }
+}
+
+/** Opens the tile of that name in that tab of the home screen. */
+async function openArt(page: Page, tab: string, name: string) {
+  await page.getByRole('tab', { name: tab }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(page.getByTestId('step-label-0')).toBeVisible();
 }
 
 test('a first start counts the pictures being stored up to the finished message, then nothing', async ({
@@ -116,9 +124,10 @@ test('a lesson left at step 5 of 12 reopens there after a reload; its last step 
   await expect(page.getByTestId('step-label-0')).toHaveText('Step 1/12');
   await turnTo(page, 1, 5);
   await expect.poll(() => storedPreference(page, 'progress')).toContain('"step":5');
+  const cat = sampleCatalogue().themes[0].arts[0];
   expect(JSON.parse((await storedPreference(page, 'progress'))!)).toEqual({
     v: 1,
-    arts: { cat: { steps: 12, step: 5 } },
+    arts: { [artKey(cat.prefix, cat.elements)]: { steps: 12, step: 5 } },
   });
 
   // A reload keeps the lesson's address, and the lesson opens where it was left.
@@ -155,4 +164,44 @@ test('a lesson left at step 5 of 12 reopens there after a reload; its last step 
   await saveScreenshot(page, 'done-mark');
   await page.getByTestId('tile-0').tap();
   await expect(page.getByTestId('step-label-0')).toBeInViewport({ ratio: 1 });
+});
+
+test('two tabs keep both their lessons: one finishing Tree, the other leaving Cup at step 3', async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  await page.goto('/');
+  await tilePicturesShown(page);
+  // Both tabs have read the progress before either writes.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await tilePicturesShown(second);
+
+  await openArt(page, 'NATURE', 'Tree');
+  await turnTo(page, 1, 6, 6);
+  await expect.poll(() => storedPreference(page, 'progress')).toContain('"done":true');
+  await page.getByTestId('back-button').click();
+  await expect(page.getByRole('button', { name: 'Tree, Done' })).toBeVisible();
+
+  await openArt(second, 'THINGS', 'Cup');
+  await turnTo(second, 1, 3, 6);
+  await expect.poll(() => storedPreference(second, 'progress')).toContain('"step":3');
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'NATURE' }).click();
+  await expect(page.getByRole('button', { name: 'Tree, Done' })).toBeVisible();
+  await page.getByRole('tab', { name: 'THINGS' }).click();
+  await page.getByRole('button', { name: 'Cup', exact: true }).click();
+  await expect(page.getByTestId('step-announcement')).toHaveText('Step 3 of 6');
+});
+
+test('a lesson of one step is done once it has been looked at', async ({ page, startDemo }) => {
+  await startDemo();
+  await page.goto('/');
+  await tilePicturesShown(page);
+  await openArt(page, 'THINGS', 'Star');
+  await expect.poll(() => storedPreference(page, 'progress')).toContain('"done":true');
+  await page.getByTestId('back-button').click();
+  await expect(page.getByRole('button', { name: 'Star, Done' })).toBeVisible();
 });

@@ -16,6 +16,7 @@ function localValue(entry: JsonObject, locale: AppLocale): unknown {
 /** One lesson of a theme. */
 export class Art {
   readonly kind = 'art';
+  private files: readonly string[] | null | undefined;
 
   constructor(
     private readonly entry: JsonObject,
@@ -51,10 +52,16 @@ export class Art {
     return pictureAddress(this.baseUrl, this.entry.prefix, this.entry.preview);
   }
 
-  /** The steps' file names in their text form; null when "elements" is not a list. */
-  get stepFiles(): string[] | null {
-    const elements = this.entry.elements;
-    return Array.isArray(elements) ? elements.map(textForm) : null;
+  /**
+   * The steps' file names in their text form; null when "elements" is not a list. The same list
+   * at every read: where the lesson was left is kept by it.
+   */
+  get stepFiles(): readonly string[] | null {
+    if (this.files === undefined) {
+      const elements = this.entry.elements;
+      this.files = Array.isArray(elements) ? elements.map(textForm) : null;
+    }
+    return this.files;
   }
 
   get stepCount(): number | null {

@@ -6,15 +6,15 @@ import { accentBlue, white } from '../foundation/visual_theme';
 import { useServices } from '../services/services';
 
 /**
- * Whether the art's last step was reached, with the steps it has now. Only the tiles whose
- * answer changes build again when a lesson is marked done.
+ * Whether the art's last step was reached, the art being its folder and its step names now. Only
+ * the tiles whose answer changes build again when a lesson is marked done.
  */
 export function useArtDone(art: Art): boolean {
   const { progress } = useServices();
   const folder = art.folder;
-  const steps = art.stepCount ?? 0;
+  const steps = art.stepFiles;
   const done = useCallback(
-    () => folder !== null && progress.isDone(folder, steps),
+    () => folder !== null && steps !== null && progress.isDone(folder, steps),
     [progress, folder, steps],
   );
   return useSyncExternalStore(progress.subscribe, done);

@@ -90,13 +90,22 @@ function LessonTitle({ art }: { art: Art | null | undefined }) {
 
 function LessonBody({ art }: { art: Art }) {
   const steps = useMemo(() => art.stepAddresses, [art]);
+  const names = art.stepFiles;
   // A folder that is not text or steps that are not a list: the lesson cannot be shown.
-  if (art.folder === null || steps === null) return <ErrorView />;
-  return <LessonSteps folder={art.folder} steps={steps} />;
+  if (art.folder === null || steps === null || names === null) return <ErrorView />;
+  return <LessonSteps folder={art.folder} names={names} steps={steps} />;
 }
 
-function LessonSteps({ folder, steps }: { folder: string; steps: string[] }) {
-  const kept = useStepKept(folder, steps.length);
+function LessonSteps({
+  folder,
+  names,
+  steps,
+}: {
+  folder: string;
+  names: readonly string[];
+  steps: string[];
+}) {
+  const kept = useStepKept(folder, names);
   return <ImageCarousel steps={steps} footer={adBanner} {...kept} />;
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { FlatList } from 'react-native';
 
 import { StoredCatalogue } from '../catalogue/stored_catalogue';
-import { LessonProgress, PROGRESS_KEY, readProgress } from '../catalogue/lesson_progress';
+import { artKey, LessonProgress, PROGRESS_KEY, readProgress } from '../catalogue/lesson_progress';
 import { REST_MS } from '../components/carousel/use_resting_page';
 import { sqliteBackend } from '../platform/preference_store';
 import { createPreferenceStore, openWithFallback } from '../platform/preference_store.shared';
@@ -60,8 +60,8 @@ const openStore = () =>
     },
   );
 
-function openLesson(progress: LessonProgress, art = cat()) {
-  const result = renderWith(<LessonScreen folder="cat" />, {
+function openLesson(progress: LessonProgress, art: { prefix: string } = cat()) {
+  const result = renderWith(<LessonScreen folder={art.prefix} />, {
     asScreen: true,
     services: { progress },
     catalogue: storeWith(art),
@@ -91,8 +91,9 @@ describe('the step a lesson was left at', () => {
 
   it('is written once the pager rests, not on the way, and reopens the lesson there after a restart', async () => {
     const store = await openStore();
-    const writes = jest.spyOn(store, 'setString');
-    const first = openLesson(new LessonProgress(store));
+    const writes = jest.spyOn(store, 'setStringsIf');
+    const progress = new LessonProgress(store);
+    const first = openLesson(progress);
     // A fling across four pages, none held long enough to count.
     for (const page of [0.5, 1, 1.6, 2, 3, 3.7]) {
       scrollTo(page);
@@ -101,11 +102,11 @@ describe('the step a lesson was left at', () => {
     scrollTo(4);
     expect(writes).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(REST_MS));
+    await act(() => progress.settled());
     expect(writes).toHaveBeenCalledTimes(1);
-    await act(() => writes.mock.results[0].value);
     first.unmount();
 
-    expect((await stored()).get('cat')).toEqual({ steps: 12, step: 5 });
+    expect((await stored()).get(artKey('cat', steps(12)))).toEqual({ steps: 12, step: 5 });
     const scrolledTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     openLesson(new LessonProgress(await openStore()));
     expect(screen.getByTestId('step-pages').props.initialScrollIndex).toBe(4);
@@ -119,12 +120,25 @@ describe('the step a lesson was left at', () => {
     act(() => jest.advanceTimersByTime(REST_MS));
     expect(screen.queryByTestId('start-over')).toBeNull();
     await act(async () => undefined);
-    expect((await stored()).get('cat')).toBeUndefined();
+    expect((await stored()).get(artKey('cat', steps(12)))).toBeUndefined();
+  });
+
+  it('marks a lesson of one step done once it rests there, as it opens', async () => {
+    const store = await openStore();
+    const progress = new LessonProgress(store);
+    openLesson(progress, cat(1));
+    expect(screen.getByText('Step 1/1')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(REST_MS - 50));
+    expect(progress.isDone('cat', steps(1))).toBe(false);
+    act(() => jest.advanceTimersByTime(50));
+    expect(progress.isDone('cat', steps(1))).toBe(true);
   });
 
   it('starts at step 1 when the art has other steps than it was left with', async () => {
     const store = await openStore();
-    new LessonProgress(store).rest('cat', 12, 4);
+    const left = new LessonProgress(store);
+    left.rest('cat', steps(12), 4);
+    await left.settled();
     openLesson(new LessonProgress(store), cat(13));
     expect(screen.getByTestId('step-pages').props.initialScrollIndex).toBeUndefined();
     expect(screen.getByText('Step 1/13')).toBeTruthy();
@@ -142,15 +156,15 @@ describe('LessonProgress', () => {
   ])('keeps $record after rests at $rests of 12', async ({ rests, record }) => {
     const store = await openStore();
     const progress = new LessonProgress(store);
-    for (const page of rests) progress.rest('cat', 12, page);
-    await store.setString('flush', '');
-    expect((await stored()).get('cat')).toEqual(record);
+    for (const page of rests) progress.rest('cat', steps(12), page);
+    await progress.settled();
+    expect((await stored()).get(artKey('cat', steps(12)))).toEqual(record);
     const again = new LessonProgress(await openStore());
-    expect(again.resumePage('cat', 12)).toBe(record?.step ? record.step - 1 : 0);
-    expect(again.isDone('cat', 12)).toBe(record?.done === true);
+    expect(again.resumePage('cat', steps(12))).toBe(record?.step ? record.step - 1 : 0);
+    expect(again.isDone('cat', steps(12))).toBe(record?.done === true);
     // Another number of steps: a new release changed the art, which starts again.
-    expect(again.isDone('cat', 11)).toBe(false);
-    expect(again.resumePage('cat', 11)).toBe(0);
+    expect(again.isDone('cat', steps(11))).toBe(false);
+    expect(again.resumePage('cat', steps(11))).toBe(0);
   });
 
   it('is kept apart from the catalogue: a new release leaves it, and it leaves the release', async () => {
@@ -158,16 +172,17 @@ describe('LessonProgress', () => {
     const storedCatalogue = new StoredCatalogue(store);
     await storedCatalogue.replaceIf(() => true, { data: 'release 1', validators: '' });
     const progress = new LessonProgress(store);
-    progress.rest('cat', 12, 6);
+    progress.rest('cat', steps(12), 6);
     expect(
       await storedCatalogue.replaceIf((d) => d === 'release 1', {
         data: 'release 2',
         validators: '',
       }),
     ).toBe(true);
+    await progress.settled();
     const reopened = await openStore();
     expect(reopened.getString('data')).toBe('release 2');
-    expect(new LessonProgress(reopened).resumePage('cat', 12)).toBe(6);
+    expect(new LessonProgress(reopened).resumePage('cat', steps(12))).toBe(6);
   });
 
   it.each<[string, () => PreferenceStore]>([
@@ -198,13 +213,13 @@ describe('LessonProgress', () => {
   ])('with %s, loses the progress only: the lesson opens at step 1', async (_, failing) => {
     const log = jest.fn();
     const progress = new LessonProgress(failing(), log);
-    expect(progress.resumePage('cat', 12)).toBe(0);
-    expect(progress.isDone('cat', 12)).toBe(false);
-    expect(() => progress.rest('cat', 12, 11)).not.toThrow();
+    expect(progress.resumePage('cat', steps(12))).toBe(0);
+    expect(progress.isDone('cat', steps(12))).toBe(false);
+    expect(() => progress.rest('cat', steps(12), 11)).not.toThrow();
     await new Promise((resume) => setImmediate(resume));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('could not be kept'));
     // What this run reached is still shown.
-    expect(progress.isDone('cat', 12)).toBe(true);
+    expect(progress.isDone('cat', steps(12))).toBe(true);
     openLesson(new LessonProgress(failing(), log));
     expect(screen.getByText('Step 1/12')).toBeTruthy();
   });
@@ -212,6 +227,37 @@ describe('LessonProgress', () => {
 
 describe("a done art's tile", () => {
   const catalogue = (count: number) => parseCatalogue({ themes: [{ arts: [cat(count)] }] }, '');
+
+  it('is done for that art only, not for another art in its folder; the same art in another theme shares it', async () => {
+    jest.useFakeTimers();
+    const inCats = (name: string) => ({
+      name_eng: name,
+      prefix: 'cats',
+      preview: `${name}.png`,
+      elements: steps(4).map((file) => `${name}_${file}`),
+    });
+    const [tabby, lion] = [inCats('Tabby'), inCats('Lion')];
+    const progress = new LessonProgress(await openStore());
+    const lesson = openLesson(progress, tabby);
+    scrollTo(3, 4);
+    act(() => jest.advanceTimersByTime(REST_MS));
+    lesson.unmount();
+    jest.useRealTimers();
+
+    const themes = [{ arts: [tabby, lion] }, { arts: [lion, tabby] }];
+    for (const themeIndex of [0, 1]) {
+      const grid = renderWith(
+        <ThemeGrid catalogue={parseCatalogue({ themes }, '')} themeIndex={themeIndex} />,
+        {
+          asScreen: true,
+          services: { progress },
+        },
+      );
+      const names = screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel);
+      expect(names).toEqual(themeIndex === 0 ? ['Tabby, Done', 'Lion'] : ['Lion', 'Tabby, Done']);
+      grid.unmount();
+    }
+  });
 
   it('shows the check, named for screen readers, until the steps change', async () => {
     const store = await openStore();
@@ -222,10 +268,10 @@ describe("a done art's tile", () => {
     });
     expect(screen.queryByTestId('done-mark', HIDDEN_TOO)).toBeNull();
     expect(screen.getByRole('button', { name: 'Cat' })).toBeTruthy();
-    act(() => progress.rest('cat', 12, 11));
+    act(() => progress.rest('cat', steps(12), 11));
     expect(screen.getByTestId('done-mark', HIDDEN_TOO)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cat, Done' })).toBeTruthy();
-    await store.setString('flush', '');
+    await act(() => progress.settled());
     grid.unmount();
 
     // After a restart, in Russian; then a release that gives the art a thirteenth step.

@@ -8,7 +8,8 @@ export const REST_MS = 300;
 
 /**
  * Tells `onRest` the page the pager has come to rest on, once per page it stops at: never a
- * page it only passed on its way, nor the page it opened at before it has moved.
+ * page it only passed on its way, nor the page it opened at before it has moved, unless that
+ * page is the last as well as the first (a lesson of one step), which has no other to move to.
  */
 export function useRestingPage(
   scrollX: Animated.Value,
@@ -22,17 +23,24 @@ export function useRestingPage(
     latest.current = { pageWidth, onRest };
   });
   useEffect(() => {
-    let told = openedAt;
+    let told: number | null = openedAt;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const id = scrollX.addListener(({ value }) => {
+    const restOn = (page: number) => {
       clearTimeout(timer);
-      const page = restingPage(value, latest.current.pageWidth, count);
-      if (page === null) return;
       timer = setTimeout(() => {
         if (page === told) return;
         told = page;
         latest.current.onRest?.(page);
       }, REST_MS);
+    };
+    if (openedAt === 0 && count === 1) {
+      told = null;
+      restOn(0);
+    }
+    const id = scrollX.addListener(({ value }) => {
+      clearTimeout(timer);
+      const page = restingPage(value, latest.current.pageWidth, count);
+      if (page !== null) restOn(page);
     });
     return () => {
       clearTimeout(timer);
