@@ -22,7 +22,8 @@ import { windowMetrics } from './window_metrics';
 
 const Stack = createAppStack<RootStackParamList>();
 
-const linking = appLinking(Platform.OS);
+// Expo's base path for the web build ("" at the root), which every address the app writes keeps.
+const linking = appLinking(Platform.OS, [], process.env.EXPO_BASE_URL ?? '');
 
 const navigationTheme = {
   ...DefaultTheme,
