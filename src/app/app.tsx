@@ -17,7 +17,9 @@ import { appLinking, type RootStackParamList } from '../screens/routes';
 import { useStrings } from '../platform/strings';
 import { lockPortrait } from './orientation';
 import { PaperRoot } from './paper_root';
+import { appUpdate } from './service_worker';
 import { createAppStack } from './stack';
+import { UpdateLine } from './update_line';
 import { windowMetrics } from './window_metrics';
 
 const Stack = createAppStack<RootStackParamList>();
@@ -58,6 +60,7 @@ export function App({ artList }: { artList: ArtList }) {
           )}
         </Stack.Screen>
       </Stack.Navigator>
+      <UpdateLine update={appUpdate} />
     </AppFrame>
   );
 }

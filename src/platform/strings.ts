@@ -32,6 +32,10 @@ export interface Strings {
   startOver: string;
   /** What a screen reader says of the mark on the tile of an art whose last step was reached. */
   done: string;
+  /** The web's line when a new version of the app is waiting, before its reload button. */
+  updateReady: string;
+  /** That button, which reloads the app into the new version. */
+  reloadApp: string;
 }
 
 /** 2,000: English groups thousands with a comma. */
@@ -58,6 +62,8 @@ const en: Strings = {
   allOffline: 'All lessons are available offline',
   startOver: 'Start over',
   done: 'Done',
+  updateReady: 'A new version is ready',
+  reloadApp: 'Reload',
 };
 
 const ru: Strings = {
@@ -82,6 +88,8 @@ const ru: Strings = {
   allOffline: 'Все уроки доступны без сети',
   startOver: 'Сначала',
   done: 'Пройдено',
+  updateReady: 'Доступна новая версия',
+  reloadApp: 'обновить',
 };
 
 export function stringsFor(locale: AppLocale): Strings {
