@@ -27,6 +27,7 @@ import { useServices } from '../pictures/services';
 import { useLocale, type AppLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
 import { CatalogueStatus } from './catalogue_status';
+import { ContentColumn, contentWidth } from './content_column';
 import { tabsInView } from './tabs_in_view';
 import { ThemeGrid } from './theme_grid';
 
@@ -187,7 +188,7 @@ function CatalogueView({
   const firstTabs = useMemo(
     () =>
       tabsInView(tabs.length, (index) => themeLabel(tabs[index], locale), {
-        width,
+        width: contentWidth(width),
         space: TAB_SPACE,
         fontSize: styles.tabLabel.fontSize,
       }),
@@ -204,8 +205,8 @@ function CatalogueView({
       <TitleBar title={<MenuIcon />} />
       <ScreenBody background={backgroundPicture}>
         {hasDocument ? (
-          <View style={styles.content}>
-            <View style={[styles.tabStrip, { width }]}>
+          <ContentColumn style={styles.content}>
+            <View style={[styles.tabStrip, { width: contentWidth(width) }]}>
               {/* Only the tabs in or near view are made: a press costs the same for any number. */}
               <FlatList
                 horizontal
@@ -225,7 +226,7 @@ function CatalogueView({
             <View style={styles.gridArea}>
               <ThemeGrid catalogue={catalogue} themeIndex={selectedTheme} />
             </View>
-          </View>
+          </ContentColumn>
         ) : status !== 'idle' ? (
           <CatalogueStatus status={status} onRetry={onRetry} />
         ) : null}
