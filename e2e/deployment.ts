@@ -59,11 +59,13 @@ export const test = base.extend<
       const build = process.env.VELMORA_E2E_BUILD;
       if (!build) throw new Error('VELMORA_E2E_BUILD is not set: run `node scripts/e2e.mjs`');
       const made = new Map<string, Promise<string>>();
+      const folders: string[] = [];
       await provide((basePath) => {
         if (basePath === '') return Promise.resolve(build);
         let dir = made.get(basePath);
         if (!dir) {
-          const outDir = `${build}${basePath.replace(/\//g, '-')}`;
+          const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-build-'));
+          folders.push(outDir);
           dir = webBuildModule().then(async ({ buildApp }) => {
             await buildApp({ origin: new URL(CONTENT_BASE).origin, outDir, basePath });
             return outDir;
@@ -72,6 +74,7 @@ export const test = base.extend<
         }
         return dir;
       });
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
