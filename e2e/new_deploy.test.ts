@@ -60,6 +60,10 @@ test('a new deploy: the open page keeps its version, the next start runs the new
       timeout: 30_000,
     })
     .toBe(true);
+  // A person is told, and may take it now; left alone, the page stays A's.
+  await expect(page.getByTestId('update-line')).toBeVisible();
+  await expect(page.getByTestId('update-line')).toContainText('A new version is ready');
+  expect(await bundleAddress(page)).toMatch(bundleA);
 
   // The next start: every page of the old version closed, then the app opened again.
   await page.close();
@@ -77,4 +81,46 @@ test('a new deploy: the open page keeps its version, the next start runs the new
       return [registration.waiting, registration.installing].every((w) => w === null);
     }),
   ).toBe(true);
+});
+
+test('a new deploy: the update line reloads every open page into the new version at a tap', async ({
+  page,
+  context,
+  deployment,
+}) => {
+  const bundleA = bundleOf(deployment.webDir);
+  const bundleB = bundleOf(buildB);
+  await page.goto(deployment.url);
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+  await workerReady(page);
+  await page.reload();
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+  // A second page of the old version, on a lesson.
+  const other = await context.newPage();
+  await other.goto(`${deployment.url}lesson/owl`);
+  await expect(other.getByTestId('step-label-0')).toBeVisible();
+  expect(await bundleAddress(other)).toMatch(bundleA);
+  // No line while no new version waits.
+  await expect(page.getByTestId('update-line')).toHaveCount(0);
+
+  deployment.deploy(buildB);
+  await page.reload();
+  expect(await bundleAddress(page)).toMatch(bundleA);
+  await expect(page.getByTestId('update-line')).toBeVisible({ timeout: 30_000 });
+
+  const reloaded = page.waitForEvent('load');
+  const otherReloaded = other.waitForEvent('load');
+  await page.getByTestId('update-reload').tap();
+  await reloaded;
+  await expect(page.getByTestId('tab-0')).toBeVisible();
+  expect(await bundleAddress(page)).toMatch(bundleB);
+  await expect(page.getByTestId('update-line')).toHaveCount(0);
+  // The other page went with it, and is still on its lesson.
+  await otherReloaded;
+  expect(await bundleAddress(other)).toMatch(bundleB);
+  await expect(other).toHaveURL(`${deployment.url}lesson/owl`);
+  await expect(other.getByTestId('step-label-0')).toBeVisible();
+  const shell = await workerReady(page);
+  expect(shell.some((url) => url.endsWith(bundleB))).toBe(true);
+  expect(shell.some((url) => url.endsWith(bundleA))).toBe(false);
 });

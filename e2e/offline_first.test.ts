@@ -9,55 +9,62 @@ import {
   sampleCatalogue,
   tilePicturesShown,
 } from './fixtures';
-import { expect, test, workerReady } from './deployment';
+import { expect, SUB_PATH, test, workerReady } from './deployment';
 
 const CONTENT_ORIGIN = new URL(CONTENT_BASE).origin;
 const INIT = `${CONTENT_BASE}/init.json`;
 
-test('after one start online, a start with no server at all shows the catalogue, pictures and lessons', async ({
-  page,
-  deployment,
-}) => {
-  const expected = pictureAddresses(sampleCatalogue());
-  await page.goto(deployment.url);
-  await expect(page.getByTestId('tab-0')).toBeVisible();
-  await expect
-    .poll(async () => (await cachedPictures(page)).length, { timeout: 30_000 })
-    .toBe(expected.size);
-  const shell = await workerReady(page);
-  // The shell is the web server's files only: the content is stored once, by the app.
-  expect(shell.length).toBeGreaterThan(0);
-  expect(shell.filter((url) => !url.startsWith(deployment.url))).toEqual([]);
-  // Every script of the export is in it, the lesson's own chunk too: the page loads that one
-  // only later, maybe offline by then.
-  const scripts = readdirSync(path.join(deployment.webDir, '_expo/static/js/web')).filter((file) =>
-    file.endsWith('.js'),
-  );
-  expect(scripts.length).toBeGreaterThan(1);
-  for (const file of scripts) {
-    expect(shell.some((url) => url.endsWith(`/_expo/static/js/web/${file}`))).toBe(true);
-  }
-  // Only the shell is in Cache Storage: the pictures are in IndexedDB.
-  expect(await page.evaluate(() => caches.keys())).toEqual([
-    expect.stringMatching(/^workbox-precache/),
-  ]);
+// At the host's root and under a sub-path, each with the docs' recipe for it.
+for (const basePath of ['', SUB_PATH]) {
+  test.describe(`served at ${basePath}/`, () => {
+    test.use({ basePath });
 
-  await deployment.stop();
-  // Nothing may come from the browser's HTTP cache: only the worker and the app's own stores.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  const refresh = page.waitForEvent('requestfailed', (r) => r.url() === INIT);
-  const document = await page.reload();
-  expect(document?.fromServiceWorker()).toBe(true);
-  // The art list is still asked of its server, never answered in its place.
-  await refresh;
-  await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
-  await tilePicturesShown(page);
-  await page.getByTestId('tile-1').tap();
-  await expect(page.getByTestId('step-label-0')).toHaveText('Step 1/7');
-  await expect.poll(() => pictureWidth(page.getByTestId('step-picture-0'))).toBeGreaterThan(0);
-  await expect(page.getByTestId('error-view')).toHaveCount(0);
-});
+    test('after one start online, a start with no server at all shows the catalogue, pictures and lessons', async ({
+      page,
+      deployment,
+    }) => {
+      const expected = pictureAddresses(sampleCatalogue());
+      await page.goto(deployment.url);
+      await expect(page.getByTestId('tab-0')).toBeVisible();
+      await expect
+        .poll(async () => (await cachedPictures(page)).length, { timeout: 30_000 })
+        .toBe(expected.size);
+      const shell = await workerReady(page);
+      // The shell is the web server's files only: the content is stored once, by the app.
+      expect(shell.length).toBeGreaterThan(0);
+      expect(shell.filter((url) => !url.startsWith(deployment.url))).toEqual([]);
+      // Every script of the export is in it, the lesson's own chunk too: the page loads that one
+      // only later, maybe offline by then.
+      const scripts = readdirSync(path.join(deployment.webDir, '_expo/static/js/web')).filter(
+        (file) => file.endsWith('.js'),
+      );
+      expect(scripts.length).toBeGreaterThan(1);
+      for (const file of scripts) {
+        expect(shell.some((url) => url.endsWith(`/_expo/static/js/web/${file}`))).toBe(true);
+      }
+      // Only the shell is in Cache Storage: the pictures are in IndexedDB.
+      expect(await page.evaluate(() => caches.keys())).toEqual([
+        expect.stringMatching(/^workbox-precache/),
+      ]);
+
+      await deployment.stop();
+      // Nothing may come from the browser's HTTP cache: only the worker and the app's own stores.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      const refresh = page.waitForEvent('requestfailed', (r) => r.url() === INIT);
+      const document = await page.reload();
+      expect(document?.fromServiceWorker()).toBe(true);
+      // The art list is still asked of its server, never answered in its place.
+      await refresh;
+      await expect(page.getByRole('tab')).toHaveText(['ANIMALS', 'NATURE', 'THINGS']);
+      await tilePicturesShown(page);
+      await page.getByTestId('tile-1').tap();
+      await expect(page.getByTestId('step-label-0')).toHaveText('Step 1/7');
+      await expect.poll(() => pictureWidth(page.getByTestId('step-picture-0'))).toBeGreaterThan(0);
+      await expect(page.getByTestId('error-view')).toHaveCount(0);
+    });
+  });
+}
 
 test('the worker never sees a request to the content server', async ({ page, deployment }) => {
   await page.goto(deployment.url);

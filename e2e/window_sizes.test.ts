@@ -141,8 +141,33 @@ async function expectBannerBelowStep(page: Page) {
 const sizes = [
   { name: 'phone-360x640', width: 360, height: 640, columns: 2, mobile: true },
   { name: 'phone-412x915', width: 412, height: 915, columns: 2, mobile: true },
-  { name: 'desktop-1280x800', width: 1280, height: 800, columns: 6, mobile: false },
+  { name: 'tablet-768x1024', width: 768, height: 1024, columns: 3, mobile: true },
+  { name: 'desktop-1280x800', width: 1280, height: 800, columns: 3, mobile: false },
+  { name: 'desktop-1920x1080', width: 1920, height: 1080, columns: 3, mobile: false },
 ];
+
+/**
+ * The tab strip, the grid and the first row of tiles share one column: the window's width on a
+ * phone, at most 720 px and centred on a wider window, with the title centred over it.
+ */
+async function expectOneColumn(page: Page, columns: number) {
+  const viewport = page.viewportSize()!;
+  const width = Math.min(viewport.width, 720);
+  const left = (viewport.width - width) / 2;
+  for (const id of ['content-column', 'tab-strip', 'theme-grid']) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect(box.x, id).toBeCloseTo(left, 0);
+    expect(box.width, id).toBeCloseTo(width, 0);
+  }
+  const tab = (await page.getByTestId('tab-0').boundingBox())!;
+  expect(tab.x).toBeGreaterThanOrEqual(left);
+  const first = (await page.getByTestId('tile-0').boundingBox())!;
+  const last = (await page.getByTestId(`tile-${columns - 1}`).boundingBox())!;
+  expect(first.x).toBeCloseTo(left, 0);
+  expect(last.x + last.width).toBeCloseTo(left + width, 0);
+  const title = (await page.getByTestId('menu-icon').boundingBox())!;
+  expect(title.x + title.width / 2).toBeCloseTo(viewport.width / 2, 0);
+}
 
 for (const size of sizes) {
   test.describe(`a ${size.width}×${size.height} window`, () => {
@@ -178,6 +203,8 @@ for (const size of sizes) {
       }
       await expectBackgroundCoversBody(page.getByTestId('home-screen'));
       await page.getByTestId('tab-0').click();
+      await tilePicturesShown(page);
+      await expectOneColumn(page, size.columns);
       await saveScreenshot(page, `home-${size.name}`);
 
       await page.getByTestId('tile-0').click();

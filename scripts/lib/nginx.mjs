@@ -18,6 +18,8 @@ const INSTALL_COMMAND = 'sudo apt-get install -y nginx';
 // What the shipped configurations listen on and serve from; a test replaces exactly these.
 export const CONFIG_PLACEHOLDERS = {
   'web.conf': { listen: 'listen 80;', root: 'root /var/www/velmora;' },
+  // The folder that holds the build's folder, velmora/.
+  'web_subpath.conf': { listen: 'listen 80;', root: 'root /var/www;' },
   'content.conf': { listen: 'listen 80;', root: 'root /var/www/velmora-content;' },
 };
 
@@ -90,7 +92,7 @@ function answers(port) {
 
 /**
  * Starts nginx in the foreground with its own prefix, pid, logs and temporary folders, serving
- * `sites`: a list of { config: 'web.conf' | 'content.conf', port, dir }. Resolves once every
+ * `sites`: a list of { config: 'web.conf' | 'web_subpath.conf' | 'content.conf', port, dir }. Resolves once every
  * port answers; `stop()` ends it and removes its folder.
  */
 export async function startNginx(sites) {

@@ -14,10 +14,14 @@ const TYPES = {
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const LESSON_ADDRESS = /^\/lesson\/[^/]+$/;
 
 async function resolveFile(root, urlPath) {
   let decoded;
@@ -63,10 +67,13 @@ export async function serveStatic({ dir, host = '127.0.0.1', port = 0 }) {
       return;
     }
     const urlPath = new URL(req.url ?? '/', 'http://x').pathname;
-    // The app has no routes of its own: every unknown path is the app.
+    // The app has no routes of its own: every unknown path is the app, and so is a lesson's
+    // address whatever its folder is called (mr.bean looks like a file's name).
     const file =
       (await resolveFile(root, urlPath === '/' ? '/index.html' : urlPath)) ??
-      (path.extname(urlPath) === '' ? path.join(root, 'index.html') : null);
+      (path.extname(urlPath) === '' || LESSON_ADDRESS.test(urlPath)
+        ? path.join(root, 'index.html')
+        : null);
     if (!file) {
       res.writeHead(404).end('not found');
       return;

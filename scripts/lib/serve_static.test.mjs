@@ -40,3 +40,25 @@ for (const [what, setting, failing, failed] of FAILING) {
     assert.match(await next.text(), new RegExp(body));
   });
 }
+
+test('every address of the app is its page, a lesson with a dot in its folder too; a missing file is a 404', async (t) => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-static-app-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dir, 'robots.txt'), 'User-agent: *');
+  const web = await serveStatic({ dir, port: 0 });
+  t.after(() => web.close());
+  for (const [address, status, body] of [
+    ['/', 200, 'app'],
+    ['/lesson/cat', 200, 'app'],
+    ['/lesson/mr.bean', 200, 'app'],
+    ['/lesson/v1.2', 200, 'app'],
+    ['/robots.txt', 200, 'User-agent'],
+    ['/manifest.webmanifest', 404, 'not found'],
+    ['/lesson/cat/1.png', 404, 'not found'],
+  ]) {
+    const reply = await fetch(web.url + address);
+    assert.equal(reply.status, status, address);
+    assert.match(await reply.text(), new RegExp(body), address);
+  }
+});

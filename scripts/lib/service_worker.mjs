@@ -22,8 +22,9 @@ const NOT_SHELL = [WORKER_FILE, NETWORK_ROUTES_FILE, '**/*.map', 'metadata.json'
 export const HASHED_URL = /(^|\/)[^/]*[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 
 // A navigation to a file (robots.txt, the manifest, a picture opened in a tab) is the server's
-// to answer; any other path within the scope is the app.
-export const FILE_NAVIGATION = /^[^?]*\/[^/?]+\.[^/?]+(\?.*)?$/;
+// to answer; any other path within the scope is the app. A lesson's address is never a file,
+// whatever its folder is called (mr.bean, v1.2).
+export const FILE_NAVIGATION = /^(?![^?]*\/lesson\/[^/?]+(\?.*)?$)[^?]*\/[^/?]+\.[^/?]+(\?.*)?$/;
 
 /** The origins of the servers whose replies the app keeps itself, each once. */
 export function contentOrigins({ contentOrigin, bannerOrigin }) {

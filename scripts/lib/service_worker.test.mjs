@@ -27,6 +27,11 @@ test('navigations to files are left to the server, every other path is the app',
     ['/manifest.webmanifest', true],
     ['/velmora/icons/icon-192.png', true],
     ['/a.b/c', false],
+    ['/lesson/mr.bean', false],
+    ['/velmora/lesson/v1.2', false],
+    ['/lesson/v1.2?x=1', false],
+    ['/lesson/cat/1.png', true],
+    ['/velmora/lesson/mr.bean/preview.png', true],
   ]) {
     assert.equal(FILE_NAVIGATION.test(pathname), file, pathname);
   }

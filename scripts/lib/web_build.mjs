@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { anchorPageLinks, configuredBasePath, normalBasePath } from './page_links.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { finishWebPage } from './web_page.mjs';
 import { run } from './spawn.mjs';
@@ -13,10 +14,12 @@ import { run } from './spawn.mjs';
  * Metro's transform cache ignores EXPO_PUBLIC_ values, so a cache shared with builds for other
  * settings hands back stale ones: each pair of origins (and art list cap) gets its own.
  */
-function metroCacheFor(contentOrigin, bannerOrigin) {
+function metroCacheFor(contentOrigin, bannerOrigin, basePath) {
   const cap = process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES ?? '';
   const key = createHash('sha1')
-    .update(`${process.cwd()}\n${contentOrigin}\n${bannerOrigin}\n${cap}\ntree-shaking`)
+    .update(
+      `${process.cwd()}\n${contentOrigin}\n${bannerOrigin}\n${cap}\n${basePath}\ntree-shaking`,
+    )
     .digest('hex')
     .slice(0, 12);
   const dir = path.join(os.tmpdir(), `velmora-metro-${key}`);
@@ -25,16 +28,19 @@ function metroCacheFor(contentOrigin, bannerOrigin) {
 }
 
 /**
- * `sourceMaps`: also writes each bundle's map beside it, for reading a trace of the build or
- * what each bundle holds.
+ * The one web build: `expo export -p web` and every step after it. `basePath` is where the folder
+ * is served ("/velmora", or "" at the root; Expo's `experiments.baseUrl`, app.json's unless given). `sourceMaps`: also
+ * writes each bundle's map beside it, for reading a trace of the build or what each bundle holds.
  */
 export async function buildWeb({
   contentOrigin,
   bannerOrigin,
+  basePath = configuredBasePath(),
   outDir = 'dist',
   quiet = false,
   sourceMaps = false,
 }) {
+  const base = normalBasePath(basePath);
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps', 'external');
   await run('npx', args, {
@@ -43,7 +49,11 @@ export async function buildWeb({
     env: {
       ...process.env,
       // Metro keeps its cache under the temporary folder.
-      TMPDIR: metroCacheFor(contentOrigin, bannerOrigin),
+      TMPDIR: metroCacheFor(contentOrigin, bannerOrigin, base),
+      // app.config.js refuses a web export that this function does not finish.
+      VELMORA_WEB_BUILD: '1',
+      // Read by app.config.js as experiments.baseUrl ("/" for the root).
+      VELMORA_BASE_PATH: base || '/',
       // The expo CLI must not try to reach its own services: only package registries exist.
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
@@ -55,14 +65,23 @@ export async function buildWeb({
       EXPO_PUBLIC_BANNER_ORIGIN: bannerOrigin,
     },
   });
-  // The page's head first: the worker's precache takes the fonts and the page as finished.
+  // The page first: the worker's precache takes the fonts and the page as finished. Its links
+  // are read from the bundle's address, which the next step replaces with a loader.
+  anchorPageLinks(outDir);
   await finishWebPage({ outDir, contentOrigin });
   return writeServiceWorker({ outDir, contentOrigin, bannerOrigin });
 }
 
 /** Builds the web app with both origins set to `origin` and checks that the bundle holds it. */
-export async function buildApp({ origin, outDir, quiet = true, sourceMaps = false }) {
-  await buildWeb({ contentOrigin: origin, bannerOrigin: origin, outDir, quiet, sourceMaps });
+export async function buildApp({ origin, outDir, basePath, quiet = true, sourceMaps = false }) {
+  await buildWeb({
+    contentOrigin: origin,
+    bannerOrigin: origin,
+    basePath,
+    outDir,
+    quiet,
+    sourceMaps,
+  });
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   if (!bundles.some((f) => readFileSync(path.join(jsDir, f), 'utf8').includes(origin))) {

@@ -80,13 +80,13 @@ function gridList() {
 }
 
 describe('ThemeGrid', () => {
-  it.each<[string, number, number, number, number]>([
-    // name, window width, height, then the columns and cell height the grid takes
-    ['a tall phone: two columns, each a quarter of the window tall', 412, 915, 2, 915 / 4],
-    ['a short phone: two columns, grown to hold a tile', 360, 640, 2, 218],
-    ['a tablet: more columns of about a phone cell', 800, 1280, 4, 320],
-    ['a desktop window: more columns, grown to hold a tile', 1280, 800, 6, 218],
-  ])('lays out the tiles in order on %s', (_, width, height, columns, cellHeight) => {
+  it.each<[string, number, number, number, number, number]>([
+    // name, window width, height, then the columns, cell width and cell height the grid takes
+    ['a tall phone: two columns, each a quarter of the window tall', 412, 915, 2, 206, 915 / 4],
+    ['a short phone: two columns, grown to hold a tile', 360, 640, 2, 180, 218],
+    ['a tablet: the centred column, three cells of a large phone', 800, 1280, 3, 240, 320],
+    ['a desktop window: the centred column, grown to hold a tile', 1280, 800, 3, 240, 218],
+  ])('lays out the tiles in order on %s', (_, width, height, columns, cellWidth, cellHeight) => {
     textSize(1, width, height);
     const arts = ['Cat', 'Owl', 'Fish', 'Snail', 'Tree', 'Tulip', 'Cup'].map((name) =>
       art(name, { steps: 3 }),
@@ -101,9 +101,9 @@ describe('ThemeGrid', () => {
     expect(rowTiles(0)).toEqual(Array.from({ length: columns }, (_, i) => `tile-${i}`));
     expect(rowTiles(1)[0]).toBe(`tile-${columns}`);
     const cell = StyleSheet.flatten(screen.getByTestId('tile-0').props.style);
-    expect(cell).toMatchObject({ width: width / columns, height: cellHeight });
+    expect(cell).toMatchObject({ width: cellWidth, height: cellHeight });
     const image = StyleSheet.flatten(screen.getByTestId('tile-image-0').props.style);
-    expect(image).toMatchObject({ width: width / columns, height: PICTURE_HEIGHT });
+    expect(image).toMatchObject({ width: cellWidth, height: PICTURE_HEIGHT });
   });
 
   it.each<[number, number, number, number, number]>([

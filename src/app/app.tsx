@@ -18,12 +18,15 @@ import { appLinking, type RootStackParamList } from '../screens/routes';
 import { useStrings } from '../platform/strings';
 import { lockPortrait } from './orientation';
 import { PaperRoot } from './paper_root';
+import { appUpdate } from './service_worker';
 import { createAppStack } from './stack';
+import { UpdateLine } from './update_line';
 import { windowMetrics } from './window_metrics';
 
 const Stack = createAppStack<RootStackParamList>();
 
-const linking = appLinking(Platform.OS);
+// Expo's base path for the web build ("" at the root), which every address the app writes keeps.
+const linking = appLinking(Platform.OS, [], process.env.EXPO_BASE_URL ?? '');
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -53,6 +56,7 @@ export function App({ catalogue }: { catalogue: CatalogueStore }) {
             {({ route }) => <LessonRoute folder={route.params.folder} n={route.params.n} />}
           </Stack.Screen>
         </Stack.Navigator>
+        <UpdateLine update={appUpdate} />
       </AppFrame>
     </CatalogueProvider>
   );

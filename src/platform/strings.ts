@@ -38,6 +38,10 @@ export interface Strings {
   lessonsStillLoading: string;
   /** The way from either back to the home screen. */
   toLessons: string;
+  /** The web's line when a new version of the app is waiting, before its reload button. */
+  updateReady: string;
+  /** That button, which reloads the app into the new version. */
+  reloadApp: string;
 }
 
 /** 2,000: English groups thousands with a comma. */
@@ -67,6 +71,8 @@ const en: Strings = {
   lessonNotInCatalogue: 'This lesson is not in the catalogue',
   lessonsStillLoading: 'The lessons are still loading',
   toLessons: 'All lessons',
+  updateReady: 'A new version is ready',
+  reloadApp: 'Reload',
 };
 
 const ru: Strings = {
@@ -94,6 +100,8 @@ const ru: Strings = {
   lessonNotInCatalogue: 'Этого урока нет в каталоге',
   lessonsStillLoading: 'Уроки ещё загружаются',
   toLessons: 'Все уроки',
+  updateReady: 'Доступна новая версия',
+  reloadApp: 'обновить',
 };
 
 export function stringsFor(locale: AppLocale): Strings {

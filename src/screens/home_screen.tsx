@@ -12,6 +12,7 @@ import { markTime } from '../foundation/timing';
 import { useStrings } from '../platform/strings';
 import { useCatalogue, useCatalogueStore } from '../services/catalogue_context';
 import { CatalogueStatus } from './catalogue_status';
+import { ContentColumn } from './content_column';
 import { TabStrip } from './tab_strip';
 import { ThemeGrid } from './theme_grid';
 
@@ -76,7 +77,7 @@ function CatalogueView({
   onSelect: (index: number) => void;
 }) {
   return (
-    <View style={styles.content}>
+    <ContentColumn style={styles.content}>
       <TabStrip themes={catalogue.themes} selected={selected} onSelect={onSelect} />
       {/* In the gap over the grid: it comes and goes without moving the tiles. */}
       <View style={styles.progressGap}>
@@ -85,7 +86,7 @@ function CatalogueView({
       <View style={styles.gridArea}>
         <ThemeGrid catalogue={catalogue} themeIndex={selected} />
       </View>
-    </View>
+    </ContentColumn>
   );
 }
 

@@ -68,6 +68,49 @@ describe('the app linking', () => {
     expect(getStateFromPath('/lesson/cat', config)?.routes[1].params).toEqual({ folder: 'cat' });
   });
 
+  describe('under a base path', () => {
+    const sub = appLinking('web', [], '/velmora');
+    const subPath = (state: Parameters<typeof getPathFromState>[0]) =>
+      sub.getPathFromState!(state, sub.config!);
+    const subState = (path: string) =>
+      sub.getStateFromPath!(path, sub.config!)?.routes.map((r) => [r.name, r.params]);
+
+    it('puts home at the base with its slash and every lesson under it', () => {
+      expect(subPath({ routes: [{ name: 'Home', key: 'home' }], index: 0 })).toBe('/velmora/');
+      expect(subPath(lessonState({ folder: 'mr.bean' }))).toBe(
+        '/velmora/lesson/mr.bean',
+      );
+    });
+
+    it.each<[string, [string, unknown][]]>([
+      ['/velmora/', [['Home', undefined]]],
+      ['/velmora', [['Home', undefined]]],
+      [
+        '/velmora/lesson/owl',
+        [
+          ['Home', undefined],
+          ['Lesson', { folder: 'owl' }],
+        ],
+      ],
+      [
+        '/velmora/lesson/v1.2',
+        [
+          ['Home', undefined],
+          ['Lesson', { folder: 'v1.2' }],
+        ],
+      ],
+    ])('reads %p as its screens', (path, screens) => {
+      expect(subState(path)).toEqual(screens);
+    });
+
+    it.each(['/velmorax/lesson/owl', '/lesson/velmora'])(
+      'does not take %p, outside the base, for a lesson under it',
+      (path) => {
+        expect(subState(path)?.map(([name]) => name) ?? []).not.toEqual(['Home', 'Lesson']);
+      },
+    );
+  });
+
   it.each<[string, string[], boolean]>([
     ['web', [], true],
     ['ios', [], false],

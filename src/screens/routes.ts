@@ -38,14 +38,31 @@ function lessonParamsOnly<S extends { routes: readonly { name: string; params?: 
 }
 
 /**
- * An address per screen: "/" for home, "/lesson/<folder>" for a lesson (with "?n=<n>" for the
- * second and later lessons sharing a folder), with Home always under
- * a lesson opened from its address so that Back leads home. Browsers follow it through their
- * history. Phones take no link from outside unless a build gives prefixes (deep links later).
+ * A path under the web build's base path ("/velmora", or "" at the root): home is the base with
+ * its slash, which the worker's scope and a server's sub-path location both end with.
+ */
+const underBase = (base: string, path: string) => `${base}${path}`;
+
+/** The app's own part of an address under `base`, or null for one outside it. */
+function withinBase(base: string, path: string): string | null {
+  if (base === '') return path;
+  if (!path.startsWith(base)) return null;
+  const rest = path.slice(base.length);
+  if (rest === '') return '/';
+  return rest.startsWith('/') || rest.startsWith('?') || rest.startsWith('#') ? rest : null;
+}
+
+/**
+ * An address per screen: "<base>/" for home, "<base>/lesson/<folder>" for a lesson (with "?n=<n>" for the second and later lessons sharing a folder), with Home
+ * always under a lesson opened from its address so that Back leads home. Browsers follow it
+ * through their history. `base` is the web build's base path (Expo's EXPO_BASE_URL: "" at the
+ * root, "/velmora" under a sub-path). Phones take no link from outside unless a build gives
+ * prefixes (deep links later).
  */
 export function appLinking(
   platform: string,
   prefixes: string[] = [],
+  base = '',
 ): LinkingOptions<RootStackParamList> {
   return {
     enabled: platform === 'web' || prefixes.length > 0,
@@ -62,9 +79,12 @@ export function appLinking(
       },
     },
     getPathFromState: (state, options) =>
-      defaultPathFromState(lessonParamsOnly(state as PathState), options),
+      underBase(base, defaultPathFromState(lessonParamsOnly(state as PathState), options)),
     getStateFromPath: (path, options) => {
-      const state = defaultStateFromPath(path, options);
+      // Outside the base no screen is named, and the app opens at home.
+      const own = withinBase(base, path);
+      if (own === null) return undefined;
+      const state = defaultStateFromPath(own, options);
       return state && lessonParamsOnly(state);
     },
   };

@@ -5,6 +5,7 @@ import type { Theme } from '../catalogue/catalogue';
 import { pressWithKeys } from '../components/key_press';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
 import { useLocale } from '../platform/locale';
+import { contentWidth } from './content_column';
 import { tabsInView } from './tabs_in_view';
 
 // Each tab takes at least the space on its two sides.
@@ -22,7 +23,8 @@ export function TabStrip({
   selected: number;
   onSelect: (index: number) => void;
 }) {
-  const { width } = useWindowDimensions();
+  // As wide as the content column the grid is in.
+  const width = contentWidth(useWindowDimensions().width);
   const locale = useLocale();
   // The first frame makes only the tabs that can be in view.
   const firstTabs = useMemo(

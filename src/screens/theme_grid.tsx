@@ -23,6 +23,7 @@ import { ErrorView, Guarded } from '../components/error_view';
 import { Ripple } from '../components/ripple';
 import { useLocale } from '../platform/locale';
 import { useStrings } from '../platform/strings';
+import { contentWidth } from './content_column';
 import { DoneMark, useArtDone } from './done_mark';
 import type { RootStackParamList } from './routes';
 
@@ -92,7 +93,11 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
   const { width, height, fontScale } = useWindowDimensions();
   const locale = useLocale();
   const navigation = useNavigation<LessonStack>();
-  const { columns, cellWidth, cellHeight } = gridCells({ width, height, fontScale });
+  const { columns, cellWidth, cellHeight } = gridCells({
+    width: contentWidth(width),
+    height,
+    fontScale,
+  });
   // With larger system text a name can outgrow its cell: rows then grow to hold their tiles,
   // rather than let a name run on under the next row.
   const rowsGrow = fontScale > 1;
