@@ -77,9 +77,7 @@ describe('the app linking', () => {
 
     it('puts home at the base with its slash and every lesson under it', () => {
       expect(subPath({ routes: [{ name: 'Home', key: 'home' }], index: 0 })).toBe('/velmora/');
-      expect(subPath(lessonState({ folder: 'mr.bean' }))).toBe(
-        '/velmora/lesson/mr.bean',
-      );
+      expect(subPath(lessonState({ folder: 'mr.bean' }))).toBe('/velmora/lesson/mr.bean');
     });
 
     it.each<[string, [string, unknown][]]>([
