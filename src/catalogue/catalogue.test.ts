@@ -1,6 +1,6 @@
 import { art, catalogueDoc, theme } from '../../jest/catalogue_fixtures';
 import type { JsonObject } from './art_list';
-import { artsInFolder, parseCatalogue, placeInFolder, sameTheme, type Art } from './catalogue';
+import { lessonInFolder, parseCatalogue, placeInFolder, sameTheme, type Art } from './catalogue';
 
 const BASE = 'https://content.example.com/apps/velmora';
 const parse = (document: object) => parseCatalogue(document as JsonObject, BASE);
@@ -143,17 +143,21 @@ describe('the lessons in a folder', () => {
   const catalogue = parse(
     catalogueDoc('1', [theme('A', [tabby, art('Owl')]), theme('B', [lion, { ...tabby }])]),
   );
-  const names = (arts: Art[]) => arts.map((found) => found.name('en_EN'));
-
   it('tells apart two different arts that share a folder, and takes the same art twice as one', () => {
-    expect(names(artsInFolder(catalogue, 'cats'))).toEqual(['Tabby', 'Lion']);
+    expect([0, 1, 2].map((n) => lessonInFolder(catalogue, 'cats', n)?.name('en_EN'))).toEqual([
+      'Tabby',
+      'Lion',
+      undefined,
+    ]);
     const [, second] = catalogue.themes;
     const [lionEntry, tabbyAgain] = second.arts.entries as Art[];
     expect(placeInFolder(catalogue, lionEntry)).toBe(1);
     expect(placeInFolder(catalogue, tabbyAgain)).toBe(0);
+    const [firstTabby] = catalogue.themes[0].arts.entries as Art[];
+    expect(placeInFolder(catalogue, firstTabby)).toBe(0);
   });
 
   it('finds none in a folder no art names', () => {
-    expect(artsInFolder(catalogue, 'dogs')).toEqual([]);
+    expect(lessonInFolder(catalogue, 'dogs')).toBeNull();
   });
 });

@@ -89,15 +89,6 @@ export class Art {
   get opens(): boolean {
     return this.folder !== null && Array.isArray(this.entry.elements);
   }
-
-  /** Two entries are the same lesson when they name the same folder and the same steps. */
-  sameLesson(other: Art): boolean {
-    if (this.entry.prefix !== other.entry.prefix) return false;
-    const mine = this.stepFiles;
-    const theirs = other.stepFiles;
-    if (mine === null || theirs === null) return mine === theirs;
-    return mine.length === theirs.length && mine.every((file, i) => file === theirs[i]);
-  }
 }
 
 /** An entry of a theme's arts that is not an object: its tile shows the error view. */
@@ -218,25 +209,60 @@ export function sameTheme(before: Catalogue, index: number, after: Catalogue): n
   return index < themes.length ? index : 0;
 }
 
+/** Tells apart the lessons sharing a folder: the folder's own value and the steps' names. */
+function lessonKey(art: Art): string {
+  return JSON.stringify([typeof art.folder, art.stepFiles]);
+}
+
 /**
- * The arts whose folder is `folder`, one per different lesson, in catalogue order: the first is
- * the one its address opens, the others are told apart by their place in this list.
+ * Walks the lessons in `folder` in catalogue order, one per different lesson (the same art in
+ * two themes is one), until `visit` returns true; gives the place of the last one visited.
  */
-export function artsInFolder(catalogue: Catalogue, folder: string): Art[] {
-  const found: Art[] = [];
+function walkFolder(
+  catalogue: Catalogue,
+  folder: string,
+  visit: (art: Art, place: number) => boolean,
+): void {
+  // Most folders hold one lesson and most addresses name the first: keys are made only once
+  // a second art turns up in the folder.
+  const seen = new Map<string, number>();
+  let first: Art | null = null;
   for (const theme of catalogue.themes) {
     for (const entry of theme.arts.entries) {
       if (entry.kind !== 'art' || entry.folderText !== folder) continue;
-      if (!found.some((art) => art.sameLesson(entry))) found.push(entry);
+      let place = 0;
+      if (first === null) {
+        first = entry;
+      } else {
+        if (seen.size === 0) seen.set(lessonKey(first), 0);
+        const key = lessonKey(entry);
+        const known = seen.get(key);
+        place = known ?? seen.size;
+        if (known === undefined) seen.set(key, place);
+      }
+      if (visit(entry, place)) return;
     }
   }
+}
+
+/** The `n`th different lesson in `folder` (0, the first), or null when there is none. */
+export function lessonInFolder(catalogue: Catalogue, folder: string, n = 0): Art | null {
+  let found: Art | null = null;
+  walkFolder(catalogue, folder, (art, place) => {
+    if (place !== n) return false;
+    found = art;
+    return true;
+  });
   return found;
 }
 
 /** Which of the lessons sharing its folder the art is: the `n` of its address. */
 export function placeInFolder(catalogue: Catalogue, art: Art): number {
-  return Math.max(
-    0,
-    artsInFolder(catalogue, art.folderText).findIndex((other) => other.sameLesson(art)),
-  );
+  let found = 0;
+  walkFolder(catalogue, art.folderText, (other, place) => {
+    if (other !== art) return false;
+    found = place;
+    return true;
+  });
+  return found;
 }

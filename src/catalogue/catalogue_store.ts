@@ -1,5 +1,5 @@
 import { decodeArtList, type JsonObject } from './art_list';
-import { artsInFolder, parseCatalogue, type Art, type Catalogue } from './catalogue';
+import { lessonInFolder, parseCatalogue, type Art, type Catalogue } from './catalogue';
 import {
   afterNextFrame,
   keepFirstScreen,
@@ -68,7 +68,6 @@ export class CatalogueStore {
   private started = false;
   private unsubscribeSignals: (() => void) | null = null;
   private pictures: ReturnType<typeof picturesAtStart> | null = null;
-  private readonly folders = new WeakMap<Catalogue, Map<string, Art[]>>();
   /** The first screen's catalogue, which the full copy replaces only while it is still shown. */
   private readonly first: Catalogue | null;
 
@@ -136,23 +135,9 @@ export class CatalogueStore {
     const { shown, complete } = this.state;
     // No catalogue yet: the lesson waits for the first one to arrive.
     if (shown === null) return undefined;
-    const art = this.inFolder(shown, folder)[n];
+    const art = lessonInFolder(shown, folder, n);
     if (art) return art;
     return complete ? null : undefined;
-  }
-
-  private inFolder(catalogue: Catalogue, folder: string): Art[] {
-    let index = this.folders.get(catalogue);
-    if (!index) {
-      index = new Map();
-      this.folders.set(catalogue, index);
-    }
-    let arts = index.get(folder);
-    if (!arts) {
-      arts = artsInFolder(catalogue, folder);
-      index.set(folder, arts);
-    }
-    return arts;
   }
 
   private fullCopyCatalogue(full: DecodedCopy | null): Catalogue | null {
