@@ -1,6 +1,6 @@
 import { isJsonObject, pictureAddress, textForm, type JsonObject } from './art_list';
 import { parseReleaseNumber } from './release_number';
-import { isRussianLocale, type AppLocale } from '../platform/locale';
+import { isRussianLocale, type AppLocale } from '../platform/app_locale';
 
 // The catalogue as the app reads it: the accepted document parsed once into themes and arts.
 // Each entry keeps the document's own value and reads its fields when asked, so a parse costs a
