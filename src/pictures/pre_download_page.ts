@@ -8,7 +8,8 @@ import type { HttpGet } from '../platform/http_client_types';
 import type { PictureWalk, PreDownloadMode, PreDownloader } from './image_cache_types';
 import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
-import { createPicturePool, type PoolWalk } from './picture_pool';
+import { createPicturePool } from './picture_pool';
+import type { PoolWalk } from './pool_walk_cursor';
 import { createWalkProgress, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
