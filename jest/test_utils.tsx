@@ -3,7 +3,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { AppFrame } from '../src/app/app';
-import type { ImageCache, PictureWalk, PreDownloadMode } from '../src/pictures/image_cache_types';
+import type { PictureWalk } from '../src/catalogue/pre_download';
+import type { ImageCache, PreDownloadMode } from '../src/pictures/image_cache_types';
 import { ServicesProvider, type Services } from '../src/services/services';
 import { createWalkProgress } from '../src/pictures/walk_progress';
 import { LocaleProvider, type LocaleServiceInit } from '../src/platform/locale';

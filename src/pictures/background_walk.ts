@@ -2,7 +2,8 @@
 // the sweep of what the document no longer names once a walk has run to its end.
 
 import type { Job, JobFeed } from './download_scheduler';
-import type { PictureWalk, PreDownloadMode } from './image_cache_types';
+import type { PictureWalk } from '../catalogue/pre_download';
+import type { PreDownloadMode } from './image_cache_types';
 import { pictureKey } from './picture_address';
 import type { WalkObserver } from './walk_progress';
 

@@ -5,7 +5,8 @@
 
 import { markTime } from '../foundation/timing';
 import type { HttpGet } from '../platform/http_client_types';
-import type { PictureWalk, PreDownloadMode, PreDownloader } from './image_cache_types';
+import type { PictureWalk } from '../catalogue/pre_download';
+import type { PreDownloadMode, PreDownloadRunner } from './image_cache_types';
 import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
@@ -70,7 +71,7 @@ export function poolWalkOf(source: PictureWalk, mode: PreDownloadMode): PoolWalk
   return { addresses, mode, complete: source.complete, total, refused };
 }
 
-export function createPreDownloader({
+export function createPreDownloadRunner({
   database,
   persistent,
   fetch,
@@ -86,7 +87,7 @@ export function createPreDownloader({
   startWorker: () => WorkerPort | null;
   workers?: number;
   viewsGraceMs?: number;
-}): PreDownloader {
+}): PreDownloadRunner {
   // The pool on the page tells it directly; the workers' tallies are told to it here.
   const shown = createWalkProgress();
 
