@@ -12,6 +12,7 @@ import { fetchPicture } from './picture_fetch';
 import { pictureSize, rasterType, SIZE_BYTES, SNIFF_BYTES } from './picture_kind';
 import { globalFetch } from './picture_reply';
 import { createPreDownloadRunner, type WorkerPort } from './pre_download_page';
+import { storedReleaseReader } from './stored_release';
 
 export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -207,6 +208,7 @@ export function createWebImageCache({
     persistent: () => store.persistent(),
     fetch,
     startWorker,
+    storedRelease: storedReleaseReader(() => globalThis.indexedDB),
   });
   // The worker and the store are opened while the catalogue is still on its way, so the first
   // walk starts downloading at once.

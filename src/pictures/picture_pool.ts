@@ -37,6 +37,12 @@ export interface PoolOptions {
   maxUncommittedBytes?: number;
   flushAfterMs?: number;
   timeoutMs?: number;
+  /**
+   * The stored copy's release as it reads now, shared by every tab (null for none). Where
+   * given, a finished walk sweeps only while it is the walk's own: another tab may have stored
+   * a newer release, whose pictures the walk's document does not name.
+   */
+  storedRelease?: () => Promise<string | null>;
 }
 
 /** A walk the pool has been given, and how it ends for whoever waits on it. */
@@ -57,6 +63,7 @@ export function createPicturePool({
   maxUncommittedBytes = MAX_UNCOMMITTED_BYTES,
   flushAfterMs = FLUSH_AFTER_MS,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  storedRelease,
 }: PoolOptions) {
   let current: Running | null = null;
   let viewsAsking = false;
@@ -141,9 +148,12 @@ export function createPicturePool({
     observer?.finished();
     const { walk } = from.cursor;
     if (!walk.complete || (walk.share?.index ?? 0) !== 0) return from.over({ swept: false });
+    const release = walk.release ?? null;
+    const stillStored =
+      storedRelease && (async () => release !== null && (await storedRelease()) === release);
     try {
       // A newer walk may be storing what this document does not name: then delete no more.
-      await db.sweep(new Set(walk.addresses), () => from !== current);
+      await db.sweep(new Set(walk.addresses), () => from !== current, stillStored);
     } catch {
       // What stays is only wasted space; the next finished walk sweeps again.
     }

@@ -14,6 +14,8 @@ export interface PoolWalk {
   readonly total: number;
   /** Addresses the cache may never ask for. */
   readonly refused: number;
+  /** The release of the document walked, where it has one that is text. */
+  readonly release?: string | null;
   /**
    * Where pools in several workers divide the walk: this one fetches only the addresses of its
    * share, with its part of the slots and of the byte bound. Share 0 alone tells the refused

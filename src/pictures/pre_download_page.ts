@@ -68,7 +68,14 @@ export function poolWalkOf(source: PictureWalk, mode: PreDownloadMode): PoolWalk
   } catch {
     // The count only sizes the progress bar.
   }
-  return { addresses, mode, complete: source.complete, total, refused };
+  return {
+    addresses,
+    mode,
+    complete: source.complete,
+    total,
+    refused,
+    ...(source.release !== undefined && { release: source.release }),
+  };
 }
 
 export function createPreDownloadRunner({
@@ -78,6 +85,7 @@ export function createPreDownloadRunner({
   startWorker,
   workers: wanted = POOL_WORKERS,
   viewsGraceMs = VIEWS_GRACE_MS,
+  storedRelease,
 }: {
   /** The store the walks write to, once what an earlier version kept has been moved in. */
   database: () => Promise<PictureDb>;
@@ -87,6 +95,8 @@ export function createPreDownloadRunner({
   startWorker: () => WorkerPort | null;
   workers?: number;
   viewsGraceMs?: number;
+  /** The stored copy's release, for the pool on the page when its store is IndexedDB. */
+  storedRelease?: () => Promise<string | null>;
 }): PreDownloadRunner {
   // The pool on the page tells it directly; the workers' tallies are told to it here.
   const shown = createWalkProgress();
@@ -115,7 +125,15 @@ export function createPreDownloadRunner({
 
   async function runLocally(asked: Asked): Promise<void> {
     if (!local) {
-      local = createPicturePool({ db: await database(), fetch, observer: shown.observer });
+      const db = await database();
+      // Pictures kept in memory are this tab's alone: no other tab's release to keep.
+      const shared = await persistent().catch(() => false);
+      local = createPicturePool({
+        db,
+        fetch,
+        observer: shown.observer,
+        storedRelease: shared ? storedRelease : undefined,
+      });
       local.views(viewsAsking);
     }
     const { swept } = await local.run(asked.walk);
