@@ -33,6 +33,18 @@ describe('picture store sweep', () => {
     },
   );
 
+  it('takes an answer that does not come as a no, and lets the store go', async () => {
+    const db = await openPictureDb(new IDBFactory(), 'strict', 50);
+    await db.putAll([[unnamed, record()]]);
+    await db.sweep(
+      new Set(),
+      () => false,
+      () => new Promise<boolean>(() => undefined),
+    );
+    await db.putAll([[named, record()]]);
+    expect((await db.keys()).sort()).toEqual([named, unnamed]);
+  });
+
   it("holds the store while it asks, so another page's write waits for the deletions", async () => {
     const browser = new IDBFactory();
     const tab1 = await openPictureDb(browser);

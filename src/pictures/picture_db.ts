@@ -4,6 +4,8 @@
 export const PICTURE_DB_NAME = 'velmora-pictures';
 export const PICTURE_STORE = 'pictures';
 const VERSION = 1;
+/** How long a sweep holding the store waits to hear whether it may delete. */
+export const ALLOWED_WAIT_MS = 5000;
 
 export interface PictureRecord {
   readonly bytes: ArrayBuffer;
@@ -54,6 +56,7 @@ const committed = (tx: IDBTransaction) =>
 export async function openPictureDb(
   factory: IDBFactory,
   durability: IDBTransactionDurability = 'strict',
+  allowedWaitMs = ALLOWED_WAIT_MS,
 ): Promise<PictureDb> {
   const open = factory.open(PICTURE_DB_NAME, VERSION);
   open.onupgradeneeded = () => open.result.createObjectStore(PICTURE_STORE);
@@ -107,14 +110,20 @@ export async function openPictureDb(
         if (!allowed) return next();
         let answer: boolean | null = null;
         allowed().then(
-          (yes) => (answer = yes),
-          () => (answer = false),
+          (yes) => (answer ??= yes),
+          () => (answer ??= false),
         );
+        // Every page's writes to the store wait meanwhile: an answer that does not come soon is no.
+        const late = setTimeout(() => (answer ??= false), allowedWaitMs);
         // The transaction stays open, and the store this sweep's, only while it has a request
         // under way: one small read after another until the answer is in.
         const wait = () => {
-          if (answer === null) pictures.getKey(unnamed[0]).onsuccess = wait;
-          else if (answer) next();
+          if (answer === null) {
+            pictures.getKey(unnamed[0]).onsuccess = wait;
+            return;
+          }
+          clearTimeout(late);
+          if (answer) next();
         };
         wait();
       };
