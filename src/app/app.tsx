@@ -14,6 +14,7 @@ import { schemeColors } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
 import { LessonRoute } from '../screens/lesson_route';
 import { appLinking, type RootStackParamList } from '../screens/routes';
+import { TraceRoute } from '../screens/trace_route';
 import { useStrings } from '../platform/strings';
 import { lockPortrait } from './orientation';
 import { PaperRoot } from './paper_root';
@@ -54,6 +55,11 @@ export function App({ artList }: { artList: ArtList }) {
               artKey={route.params.artKey}
               artList={artList}
             />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Trace">
+          {({ route }) => (
+            <TraceRoute prefix={route.params.prefix} step={route.params.step} artList={artList} />
           )}
         </Stack.Screen>
       </Stack.Navigator>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
 import { useLessonArt } from './lesson_handover';
 import { useStepKept } from './use_step_kept';
+import { TraceAction } from './trace_action';
 
 export function LessonScreen({
   prefix,
@@ -97,7 +98,30 @@ function LessonBody({ art, baseUrl }: { art: JsonObject; baseUrl: string }) {
   if (!Array.isArray(elements)) throw new Error('"elements" is not a list');
   if (typeof prefix !== 'string') throw new Error('"prefix" is not text');
   const kept = useStepKept(prefix, elements.length);
-  return <ImageCarousel elements={elements} baseUrl={baseUrl} prefix={prefix} {...kept} />;
+  // The step shown, for the trace action; and the step a trace was left at, shown at once.
+  const [step, setStep] = useState(kept.initialPage);
+  const [showPage, setShowPage] = useState<{ page: number }>();
+  const onRest = (page: number) => {
+    setStep(page);
+    kept.onRest(page);
+  };
+  const onTraced = (page: number) => {
+    setStep(page);
+    setShowPage({ page });
+  };
+  return (
+    <View style={styles.screen}>
+      <ImageCarousel
+        elements={elements}
+        baseUrl={baseUrl}
+        prefix={prefix}
+        initialPage={kept.initialPage}
+        onRest={onRest}
+        showPage={showPage}
+      />
+      <TraceAction prefix={prefix} steps={elements.length} step={step} onTraced={onTraced} />
+    </View>
+  );
 }
 
 function BackArrow({ size, color }: { size: number; color: string }) {

@@ -37,6 +37,8 @@ export interface ImageCarouselProps {
   initialPage?: number;
   /** Told the page the pager comes to rest on, not those it passes on its way. */
   onRest?: (page: number) => void;
+  /** A page to show at once, without a turn's motion; each new object is one request. */
+  showPage?: { page: number };
 }
 
 /** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
@@ -46,6 +48,7 @@ export function ImageCarousel({
   prefix,
   initialPage = 0,
   onRest,
+  showPage,
 }: ImageCarouselProps) {
   const strings = useStrings();
   const steps = useStableTexts(elements);
@@ -153,6 +156,13 @@ export function ImageCarousel({
     if (how === 'reset') control.reset();
     else control.zoomBy(how === 'in' ? ZOOM_STEP : 1 / ZOOM_STEP);
   }, []);
+
+  useEffect(() => {
+    if (!showPage || count === 0) return;
+    const to = Math.min(Math.max(Math.round(showPage.page), 0), count - 1);
+    turn.current = null;
+    listRef.current?.scrollToOffset({ offset: to * pageWidthRef.current, animated: false });
+  }, [showPage, count]);
 
   pagerPaging.usePaging(listRef, { turnPage, goToPage, zoomShown });
   useRestingPage(scrollX, pageWidth, count, openedAt, onRest);

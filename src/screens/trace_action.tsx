@@ -1,0 +1,78 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { accentBlue } from '../foundation/visual_theme';
+import { cameraFeed } from '../components/trace/camera_feed';
+import { DecorativeIcon } from '../components/decorative_icon';
+import { pressWithKeys } from '../components/key_press';
+import { useStrings } from '../platform/strings';
+import type { RootStackParamList } from './routes';
+import { takeTracedPage } from './trace_return';
+
+/**
+ * The lesson's "Trace" action, at the left of the step's label (its right has "Start over"): opens the step shown over the
+ * camera's picture, and, back from it, shows the lesson at the step last traced. Hidden where
+ * there is no camera at all.
+ */
+export function TraceAction({
+  prefix,
+  steps,
+  step,
+  onTraced,
+}: {
+  prefix: string;
+  steps: number;
+  /** The step shown, from 0. */
+  step: number;
+  /** Back from the trace, which was left at this step (from 0). */
+  onTraced: (page: number) => void;
+}) {
+  const strings = useStrings();
+  const hasCamera = cameraFeed.useHasCamera();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const latest = useRef({ onTraced, steps });
+  useEffect(() => {
+    latest.current = { onTraced, steps };
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const page = takeTracedPage(prefix);
+        if (page !== undefined && page >= 0 && page < latest.current.steps) {
+          latest.current.onTraced(page);
+        }
+      }),
+    [navigation, prefix],
+  );
+  if (!hasCamera || steps === 0) return null;
+  const open = () => navigation.navigate('Trace', { prefix, step: step + 1 });
+  return (
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={strings.trace}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID="trace-action"
+      {...pressWithKeys([' '], open)}
+    >
+      <DecorativeIcon source="trace" size={24} color={accentBlue} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Level with the step's label (the strip of dots is 50 high, the label's line 20).
+  button: {
+    position: 'absolute',
+    left: 4,
+    top: 50 + 10 - 20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+});
