@@ -18,11 +18,20 @@ export const permissionOf = (
 const listeners = new Set<() => void>();
 let current: Permission = permissionOf('undetermined');
 
-export const fakeCamera = {
+interface FakeCamera {
+  answer: Permission;
+  mountError: string | null;
+  open: number;
+  request: jest.Mock<Promise<Permission>, []>;
+  setPermission(next: Permission): void;
+  reset(): void;
+}
+
+export const fakeCamera: FakeCamera = {
   /** What the phone's question is answered with. */
   answer: permissionOf('granted'),
   /** Set: the view fails to mount with this message. */
-  mountError: null as string | null,
+  mountError: null,
   open: 0,
   request: jest.fn(async () => {
     fakeCamera.setPermission(fakeCamera.answer);

@@ -56,6 +56,52 @@ describe('the app linking', () => {
     expect(getStateFromPath('/lesson/cat', config)?.routes[1].params).toEqual({ prefix: 'cat' });
   });
 
+  it.each<[string, number | undefined, string]>([
+    ['cat', 3, '/lesson/cat/trace?step=3'],
+    ['two words', 1, '/lesson/two%20words/trace?step=1'],
+    ['cat', undefined, '/lesson/cat/trace'],
+  ])(
+    'names the trace of %p at step %p as %p, and reads it back over its lesson',
+    (prefix, step, path) => {
+      const state = {
+        routes: [
+          { name: 'Home', key: 'home' },
+          { name: 'Lesson', key: 'lesson', params: { prefix, artKey: 'art-2' } },
+          {
+            name: 'Trace',
+            key: 'trace',
+            params: step === undefined ? { prefix } : { prefix, step },
+          },
+        ],
+        index: 2,
+      };
+      expect(toPath(state)).toBe(path);
+      const read = toState(path);
+      expect(read?.routes.map((r) => [r.name, r.params])).toEqual([
+        ['Home', undefined],
+        ['Lesson', { prefix }],
+        ['Trace', step === undefined ? { prefix } : { prefix, step }],
+      ]);
+      expect(read?.index).toBe(2);
+    },
+  );
+
+  it.each<[string, object]>([
+    ['/lesson/cat/trace?step=0', { prefix: 'cat' }],
+    ['/lesson/cat/trace?step=two', { prefix: 'cat' }],
+    ['/lesson/cat/trace?step=2.5', { prefix: 'cat' }],
+    ['/lesson/cat/trace?step=4&artKey=art-1', { prefix: 'cat', step: 4 }],
+  ])(
+    'reads %p as a trace of %j: no step that is not a whole one from 1, no handover',
+    (path, params) => {
+      expect(toState(path)?.routes.map((r) => r.params)).toEqual([
+        undefined,
+        { prefix: 'cat' },
+        params,
+      ]);
+    },
+  );
+
   it.each<[string, string[], boolean]>([
     ['web', [], true],
     ['ios', [], false],

@@ -54,6 +54,7 @@ function CameraFeed({ attempt, onState }: CameraFeedProps) {
   useEffect(() => {
     let open = true;
     let stream: MediaStream | null = null;
+    const video = videoRef.current;
     const tell = (state: CameraState) => {
       if (open) report.current(state);
     };
@@ -66,7 +67,6 @@ function CameraFeed({ attempt, onState }: CameraFeedProps) {
         for (const track of opened.getVideoTracks()) {
           track.addEventListener('ended', () => tell({ status: 'lost' }), { once: true });
         }
-        const video = videoRef.current;
         if (video) {
           video.srcObject = opened;
           video.play().catch(() => undefined);
@@ -78,7 +78,6 @@ function CameraFeed({ attempt, onState }: CameraFeedProps) {
     return () => {
       open = false;
       if (stream) stopAll(stream);
-      const video = videoRef.current;
       if (video) video.srcObject = null;
     };
   }, [attempt]);

@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { accentBlue, paleBlue } from '../../foundation/visual_theme';
 import { OPACITY, opacityValue } from './opacity';
@@ -14,23 +14,15 @@ const THUMB = 24;
 function OpacitySlider({ value, onChange, label, valueText, testID }: OpacitySliderProps) {
   const [width, setWidth] = useState(0);
   const latest = useRef({ width, onChange });
-  latest.current = { width, onChange };
-  const responder = useMemo(() => {
-    const pick = (event: GestureResponderEvent) => {
-      const { width: track, onChange: change } = latest.current;
-      if (track <= THUMB) return;
-      const fraction = (event.nativeEvent.locationX - THUMB / 2) / (track - THUMB);
-      change(opacityValue(OPACITY.min + fraction * (OPACITY.max - OPACITY.min)));
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: pick,
-      onPanResponderMove: pick,
-      // A drag along the track stays the slider's.
-      onPanResponderTerminationRequest: () => false,
-    });
-  }, []);
+  useEffect(() => {
+    latest.current = { width, onChange };
+  });
+  const pick = (event: GestureResponderEvent) => {
+    const { width: track, onChange: change } = latest.current;
+    if (track <= THUMB) return;
+    const fraction = (event.nativeEvent.locationX - THUMB / 2) / (track - THUMB);
+    change(opacityValue(OPACITY.min + fraction * (OPACITY.max - OPACITY.min)));
+  };
   const fraction = (value - OPACITY.min) / (OPACITY.max - OPACITY.min);
   return (
     <View
@@ -46,7 +38,12 @@ function OpacitySlider({ value, onChange, label, valueText, testID }: OpacitySli
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={styles.track}
       testID={testID}
-      {...responder.panHandlers}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={pick}
+      onResponderMove={pick}
+      // A drag along the track stays the slider's.
+      onResponderTerminationRequest={() => false}
     >
       <View pointerEvents="none" style={styles.rail} />
       <View

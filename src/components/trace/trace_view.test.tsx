@@ -195,4 +195,53 @@ describe('the trace view controls', () => {
     rerender(<TraceView addresses={addresses} step={1} onStep={onStep} onBack={jest.fn()} />);
     expect(screen.getByTestId('trace-step-label').props.children).toBe('Step 2/2');
   });
+
+  const touches = (...points: [number, number][]) => ({
+    nativeEvent: {
+      touches: points.map(([pageX, pageY], identifier) => ({ identifier, pageX, pageY })),
+    },
+  });
+  const transform = () =>
+    StyleSheet.flatten(screen.getByTestId('traced-step').props.style).transform;
+
+  it('one finger moves the step, two turn and scale it, and locked nothing moves it, across steps', async () => {
+    const { rerender, onStep } = renderTrace(0);
+    await act(async () => undefined);
+    const touch = screen.getByTestId('trace-touch');
+    fireEvent(touch, 'responderGrant', touches([200, 400]));
+    fireEvent(touch, 'responderMove', touches([230, 360]));
+    fireEvent(touch, 'responderRelease', touches());
+    expect(transform()).toEqual([
+      { translateX: 30 },
+      { translateY: -40 },
+      { rotate: '0rad' },
+      { scale: 1 },
+    ]);
+    // Two fingers about the step's centre: spread to twice apart and turned a quarter.
+    fireEvent(touch, 'responderGrant', touches([180, 360], [280, 360]));
+    fireEvent(touch, 'responderMove', touches([230, 260], [230, 460]));
+    fireEvent(touch, 'responderRelease', touches());
+    const [x, y, turn, size] = transform();
+    expect(x.translateX).toBeCloseTo(30);
+    expect(y.translateY).toBeCloseTo(-40);
+    expect(parseFloat(turn.rotate)).toBeCloseTo(Math.PI / 2);
+    expect(size.scale).toBeCloseTo(2);
+    const placed = transform();
+
+    fireEvent.press(screen.getByRole('switch', { name: 'Lock' }));
+    expect(touch.props.onStartShouldSetResponder()).toBe(false);
+    fireEvent(touch, 'responderGrant', touches([200, 400]));
+    fireEvent(touch, 'responderMove', touches([300, 500]));
+    expect(transform()).toEqual(placed);
+
+    rerender(<TraceView addresses={addresses} step={1} onStep={onStep} onBack={jest.fn()} />);
+    expect(transform()).toEqual(placed);
+    expect(screen.getByRole('switch', { name: 'Lock' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    fireEvent.press(screen.getByRole('switch', { name: 'Lock' }));
+    fireEvent(touch, 'responderGrant', touches([200, 400]));
+    fireEvent(touch, 'responderMove', touches([210, 400]));
+    expect(transform()[0].translateX).toBeCloseTo(40);
+  });
 });
