@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { useWindowKeys } from '../components/window_keys';
 import { useServices } from '../pictures/services';
 import { useStrings } from '../platform/strings';
 import { useLessonArt } from './lesson_handover';
+import type { RootStackParamList } from './routes';
 import { traceShows } from './trace_return';
 
 /**
@@ -79,9 +80,12 @@ function TraceBody({
   const addresses = elements.map((element) =>
     pictureAddress(contentBaseUrl, prefix, textForm(element)),
   );
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'Trace'>>();
   useEffect(() => {
     traceShows(prefix, page);
-  }, [prefix, page]);
+    // The address follows the step, so a reload traces the same one.
+    navigation.setParams({ step: page + 1 });
+  }, [navigation, prefix, page]);
   const onStep = useCallback((next: number) => setPage(clampPage(next, count)), [count]);
   return <TraceView addresses={addresses} step={page} onStep={onStep} onBack={onBack} />;
 }

@@ -77,7 +77,7 @@ export function TraceView({ addresses, step, onStep, onBack }: TraceViewProps) {
           locked={locked}
         />
       ) : null}
-      <View style={[styles.bar, { paddingTop: insets.top + 4 }]}>
+      <View style={[styles.bar, styles.top, { paddingTop: insets.top + 4 }]}>
         <IconButton icon="arrow-left" label={strings.back} onPress={onBack} testID="trace-back" />
         <View style={styles.spacer} />
         {failed ? null : (
@@ -293,19 +293,9 @@ const SHADE = 'rgba(0, 0, 0, 0.55)';
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    paddingBottom: 4,
-    backgroundColor: SHADE,
-  },
-  bottom: { top: undefined, bottom: 0, flexDirection: 'column', alignItems: 'stretch', gap: 4 },
+  bar: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 8, backgroundColor: SHADE },
+  top: { top: 0, flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 4 },
+  bottom: { bottom: 0, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spacer: { flex: 1 },
   text: { ...rubik(400), color: white, fontSize: 16 },
