@@ -93,6 +93,11 @@ test('the camera plays under the step at half opacity; the slider, the lock, nex
   await startDemo();
   await keepStreams(page);
   await openLesson(page);
+  await expect(page.getByRole('button', { name: 'Trace' })).toBeVisible();
+  await expect
+    .poll(() => pictureWidth(page.getByTestId('step-pages').getByTestId('step-picture-0')))
+    .toBeGreaterThan(0);
+  await saveScreenshot(page, 'lesson-with-trace');
 
   await page.getByRole('button', { name: 'Trace' }).tap();
   await expect(page).toHaveURL(/\/lesson\/cat\/trace\?step=1$/);
@@ -145,6 +150,12 @@ test('the camera plays under the step at half opacity; the slider, the lock, nex
   for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
   await expect(step).toHaveCSS('opacity', '0.5');
   await saveScreenshot(page, 'trace-50-locked');
+  // Lines only: multiplied over the camera's picture, the step's white leaves it as it is.
+  await expect(step).toHaveCSS('mix-blend-mode', 'normal');
+  await page.getByRole('switch', { name: 'Lines only' }).tap();
+  await expect(step).toHaveCSS('mix-blend-mode', 'multiply');
+  await saveScreenshot(page, 'trace-50-lines-only');
+  await page.getByRole('switch', { name: 'Lines only' }).tap();
 
   // Next turns the step and keeps the placement, the lock and the one camera.
   await page.getByRole('button', { name: 'Next step' }).tap();
