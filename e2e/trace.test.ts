@@ -185,7 +185,8 @@ test('Escape on the web returns to the lesson at the step traced, and lets the c
   await page.getByRole('button', { name: 'Trace' }).tap();
   await expectPlaying(page);
   await page.getByRole('button', { name: 'Next step' }).tap();
-  await page.getByRole('button', { name: 'Next step' }).tap();
+  // The arrows are the trace's, not the lesson's under it.
+  await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('trace-step-label')).toHaveText('Step 3/12');
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/\/lesson\/cat$/);

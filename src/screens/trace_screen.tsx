@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { pictureAddress, textForm, type ArtList, type JsonObject } from '../catalogue/art_list';
 import { ErrorView, Guarded } from '../components/error_view';
 import { TraceView } from '../components/trace/trace_view';
-import { useWindowKeys } from '../components/window_keys';
+import { isEditable, useWindowKeys } from '../components/window_keys';
 import { useServices } from '../pictures/services';
 import { useStrings } from '../platform/strings';
 import { useLessonArt } from './lesson_handover';
@@ -87,6 +87,15 @@ function TraceBody({
     navigation.setParams({ step: page + 1 });
   }, [navigation, prefix, page]);
   const onStep = useCallback((next: number) => setPage(clampPage(next, count)), [count]);
+  // The web's arrows turn the traced step, as they turn the lesson's.
+  useWindowKeys((event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+    if (isEditable(event.target) || !navigation.isFocused()) return false;
+    if (event.key === 'ArrowRight') onStep(page + 1);
+    else if (event.key === 'ArrowLeft') onStep(page - 1);
+    else return false;
+    return true;
+  });
   return <TraceView addresses={addresses} step={page} onStep={onStep} onBack={onBack} />;
 }
 
