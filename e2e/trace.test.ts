@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from './axe';
 import { expect, pictureWidth, saveScreenshot, test as base } from './fixtures';
 
 // Chromium's fake camera plays a moving test picture; its fake question answers yes to a page
@@ -119,6 +120,7 @@ test('the camera plays under the step at half opacity; the slider, the lock, nex
     }),
   ).toBe(true);
   expect(await trackStates(page)).toEqual(['video:live']);
+  await expectNoAxeViolations(page, 'the trace view');
   await saveScreenshot(page, 'trace-50-unlocked');
 
   // A real slider: focused and moved by the keys, read out with its value.
@@ -250,6 +252,7 @@ test('without the camera permission: the refusal, how to allow it, and a way bac
     await expect(problem.getByText(/Allow the camera for this site in your browser/)).toBeVisible();
     await expect(problem.getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(page.getByTestId('traced-step')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'the refusal');
     await saveScreenshot(page, 'trace-refused');
     await problem.getByRole('button', { name: 'Back' }).tap();
     await expect(page).toHaveURL(/\/lesson\/cat$/);

@@ -1,8 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { accentBlue } from '../foundation/visual_theme';
+import { accentBlue, rubik } from '../foundation/visual_theme';
 import { cameraFeed } from '../components/trace/camera_feed';
 import { DecorativeIcon } from '../components/decorative_icon';
 import { pressWithKeys } from '../components/key_press';
@@ -52,27 +52,28 @@ export function TraceAction({
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={strings.trace}
-      hitSlop={4}
+      hitSlop={12}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       testID="trace-action"
       {...pressWithKeys([' '], open)}
     >
-      <DecorativeIcon source="trace" size={24} color={accentBlue} />
+      <DecorativeIcon source="trace" size={18} color={accentBlue} />
+      <Text style={[styles.text, rubik(400)]}>{strings.trace}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  // Level with the step's label (the strip of dots is 50 high, the label's line 20).
+  // On the step label's line, under the strip of dots (50 high), as "Start over" is on its right.
   button: {
     position: 'absolute',
-    left: 4,
-    top: 50 + 10 - 20,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    left: 12,
+    top: 50,
+    height: 20,
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    gap: 4,
   },
+  text: { color: accentBlue, fontSize: 14, textDecorationLine: 'underline' },
   pressed: { opacity: 0.6 },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accentBlue, rubik, white } from '../../foundation/visual_theme';
+import { rubik, white } from '../../foundation/visual_theme';
 import { useStrings, type Strings } from '../../platform/strings';
 import { DecorativeIcon } from '../decorative_icon';
 import { pressWithKeys } from '../key_press';
@@ -62,7 +62,7 @@ export function TraceView({ addresses, step, onStep, onBack }: TraceViewProps) {
 
   const failed = camera.status !== 'live' && camera.status !== 'starting';
   return (
-    <View ref={root} style={styles.root} onLayout={onLayout} testID="trace-view">
+    <View ref={root} style={styles.root} onLayout={onLayout} role="main" testID="trace-view">
       <CameraFeed attempt={attempt} onState={setCamera} />
       {view && address !== undefined && !failed ? (
         <TracedStep
@@ -257,8 +257,8 @@ function Toggle({
       testID={testID}
       {...pressWithKeys([' '], toggle)}
     >
-      {icon ? <DecorativeIcon source={icon} size={18} color={white} /> : null}
-      <Text style={[styles.text, styles.toggleText]}>{label}</Text>
+      {icon ? <DecorativeIcon source={icon} size={18} color={on ? INK : white} /> : null}
+      <Text style={[styles.text, styles.toggleText, on && styles.inkText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -284,12 +284,14 @@ function TextButton({
       testID={testID}
       {...pressWithKeys([' '], onPress)}
     >
-      <Text style={[styles.text, styles.textButtonText]}>{label}</Text>
+      <Text style={[styles.text, styles.textButtonText, !quiet && styles.inkText]}>{label}</Text>
     </Pressable>
   );
 }
 
 const SHADE = 'rgba(0, 0, 0, 0.55)';
+// On white, what is lit: text in the blue would not read against the camera's picture.
+const INK = '#1d1b20';
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
@@ -315,7 +317,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: white,
   },
-  toggleOn: { backgroundColor: accentBlue, borderColor: accentBlue },
+  toggleOn: { backgroundColor: white, borderColor: white },
+  inkText: { color: INK },
   toggleText: { fontSize: 14 },
   problem: {
     position: 'absolute',
@@ -335,7 +338,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 22,
     justifyContent: 'center',
-    backgroundColor: accentBlue,
+    backgroundColor: white,
   },
   quietButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: white },
   textButtonText: { fontSize: 15 },

@@ -125,14 +125,17 @@ export function TracedStep({
           },
         ]}
       >
-        <CachedImage
-          address={address}
-          style={{ width: view.width, height: view.height }}
-          contentFit="contain"
-          placeholder="none"
-          transition="fade-in"
-          testID="traced-step-picture"
-        />
+        {/* The box is the image a screen reader hears; the browser would read the picture again. */}
+        <View aria-hidden>
+          <CachedImage
+            address={address}
+            style={{ width: view.width, height: view.height }}
+            contentFit="contain"
+            placeholder="none"
+            transition="fade-in"
+            testID="traced-step-picture"
+          />
+        </View>
       </View>
       <View
         style={StyleSheet.absoluteFill}
