@@ -1,4 +1,5 @@
 import { bannerOrigin } from '../foundation/config';
+import { readBounded } from '../platform/bounded_read';
 import type { HttpGet } from '../platform/http_client_types';
 import type { bannerLanguage } from '../platform/locale';
 import type { UrlOpener } from '../platform/url_opener';
@@ -9,12 +10,15 @@ import { isJsonObject, type JsonObject } from '../catalogue/art_list';
 
 export type BannerLanguage = ReturnType<typeof bannerLanguage>;
 
+/** A banner's description is a few hundred bytes; a reply past this is no banner. */
+export const BANNER_MAX_BYTES = 1024 * 1024;
+
 /** The banner the service offers now, or {} when it offers none that can be read. */
 export async function getBanner(language: BannerLanguage, get: HttpGet): Promise<JsonObject> {
   try {
     const reply = await get(`${bannerOrigin}/app-banner?project=velmora&lang=${language}`);
     if (reply.status !== 200) return {};
-    const body = new Uint8Array(await reply.arrayBuffer());
+    const body = await readBounded(reply, BANNER_MAX_BYTES);
     const value: unknown = JSON.parse(textBody(reply.headers.get('content-type'), body));
     return isJsonObject(value) ? value : {};
   } catch {
