@@ -24,6 +24,7 @@ export interface DemoSettings {
   /** The lessons' folder the pictures are served from, in place of the demo content's. */
   appDir?: string;
   endlessPictures?: string[];
+  compressedPictures?: string[];
 }
 
 // The build has this port baked in, so every test's demo server must listen exactly there.

@@ -103,6 +103,58 @@ test('an SVG preview shows the error icon and is not stored', async ({ page, sta
   expect(await page.title()).not.toBe('svg ran');
 });
 
+test('a compressed picture that decodes far past its length is given up at the cap, never read whole', async ({
+  page,
+  startDemo,
+}) => {
+  const catalogue: Catalogue = sampleCatalogue();
+  catalogue.themes[0].arts.unshift({
+    name: 'Бомба',
+    name_eng: 'Bomb',
+    prefix: 'gen',
+    preview: '3.png',
+    elements: ['4.png'],
+  });
+  const bomb = `${CONTENT_BASE}/gen/3.png`;
+  await startDemo({
+    initText: JSON.stringify(catalogue),
+    compressedPictures: [new URL(bomb).pathname],
+  });
+  // What the page's network saw of each request for it: the bytes decoded and how it ended.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const asked = new Set<string>();
+  const decoded = new Map<string, number>();
+  const ended = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url === bomb) asked.add(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength);
+  });
+  cdp.on('Network.loadingFinished', (e) => ended.set(e.requestId, 'finished'));
+  cdp.on('Network.loadingFailed', (e) =>
+    ended.set(e.requestId, e.canceled ? 'cancelled' : e.errorText),
+  );
+
+  await page.goto('/');
+  await expect(page.getByTestId('tile-0')).toContainText('Bomb');
+  await expect(page.getByTestId('tile-image-0-error')).toBeVisible();
+  const expected = pictureAddresses(catalogue);
+  expected.delete(bomb);
+  await allStored(page, expected);
+  expect(await cachedPictures(page)).not.toContain(bomb);
+
+  expect(asked.size).toBeGreaterThan(0);
+  await expect.poll(() => [...asked].filter((id) => !ended.has(id))).toEqual([]);
+  const MiB = 1024 * 1024;
+  for (const id of asked) {
+    // 20 MiB and what the browser had decoded ahead of the reads, against 512 MiB whole.
+    expect(decoded.get(id) ?? 0).toBeLessThanOrEqual(24 * MiB);
+    expect(ended.get(id)).toBe('cancelled');
+  }
+});
+
 test('a step named in Cyrillic with a space stays stored after a finished walk and shows offline', async ({
   page,
   startDemo,

@@ -42,6 +42,43 @@ export function reply(body: Uint8Array | string = '', init: ReplyInit = {}): Htt
   };
 }
 
+/**
+ * A fetch Response whose body is made as it is pulled: `chunks` chunks of `chunkBytes`, the first
+ * starting with `head`. Its headers may declare any length, as a compressed reply does that a
+ * browser hands script decoded, with its Content-Encoding hidden. `seen` counts what was pulled.
+ */
+export function pulledResponse({
+  chunks,
+  chunkBytes,
+  head = new Uint8Array(),
+  headers = {},
+}: {
+  chunks: number;
+  chunkBytes: number;
+  head?: Uint8Array;
+  headers?: Record<string, string>;
+}) {
+  const seen = { pulled: 0, cancelled: false };
+  let made = 0;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (made === chunks) return controller.close();
+        const chunk = new Uint8Array(chunkBytes);
+        if (made === 0) chunk.set(head.subarray(0, chunkBytes));
+        made += 1;
+        seen.pulled += chunkBytes;
+        controller.enqueue(chunk);
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { response: new Response(body, { status: 200, headers }), seen };
+}
+
 const NO_BODY = new Set([101, 204, 205, 304]);
 
 /**

@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import type { Directory } from 'expo-file-system';
+
 type Part = string | NodeFile | NodeDirectory;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fs-'));
@@ -244,6 +246,19 @@ function createDownloadResumable(
 }
 
 /** What `jest.mock('expo-file-system', ...)` hands out in place of the native module. */
+let folderCount = 0;
+
+/** A folder no earlier call named, in the caches folder; not made until the store makes it. */
+export function freshFolder(): Directory {
+  folderCount += 1;
+  return new NodeDirectory(NodePaths.cache, `picture-store-${folderCount}`) as unknown as Directory;
+}
+
+/** The names in a folder, or none where it is not there. */
+export function fileNames(folder: Directory): string[] {
+  return folder.exists ? folder.list().map((entry) => entry.name) : [];
+}
+
 export const nodeFileSystem = { File: NodeFile, Directory: NodeDirectory, Paths: NodePaths };
 
 /** The names in a folder, read off the calling thread as the native module reads them. */

@@ -8,6 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -20,6 +21,8 @@ const GEN_SVG_ROUTE = new RegExp(`^/apps/${PROJECT}/gen/(\\d{1,7})\\.svg$`);
 const GEN_LAST_MODIFIED = 'Thu, 01 Jan 2026 00:00:00 GMT';
 const MAX_LOG = 10000;
 const MAX_CONTROL_BODY = 64 * 1024 * 1024;
+/** What a compressed picture decodes to. */
+export const COMPRESSED_PICTURE_BYTES = 512 * 1024 * 1024;
 
 const CONTENT_TYPES = {
   '.png': 'image/png',
@@ -45,6 +48,7 @@ const SETTING_KEYS = [
   'bannerSourceUrl',
   'pictureDelayMs',
   'endlessPictures',
+  'compressedPictures',
 ];
 
 export function isLoopbackAddress(address) {
@@ -143,6 +147,7 @@ function defaultSettings() {
     bannerSourceUrl: null,
     pictureDelayMs: 0,
     endlessPictures: [],
+    compressedPictures: [],
   };
 }
 
@@ -169,6 +174,8 @@ function validatePatch(patch) {
     pictureDelayMs: (v) => Number.isFinite(v) && v >= 0 && v <= 600000,
     endlessPictures: (v) =>
       Array.isArray(v) && v.length <= 1000 && v.every((p) => typeof p === 'string'),
+    compressedPictures: (v) =>
+      Array.isArray(v) && v.length <= 1000 && v.every((p) => typeof p === 'string'),
     reset: (v) => typeof v === 'boolean',
     clearRequests: (v) => typeof v === 'boolean',
     stopForMs: (v) => Number.isFinite(v) && v >= 0 && v <= 600000,
@@ -183,7 +190,7 @@ function validatePatch(patch) {
  * Starts the server. Options: port (0 = any free port), host (127.0.0.1),
  * contentDir, appDir (the lessons' folder, by default contentDir/apps/velmora), quiet, and any
  * setting: release (string, or null to drop the field), initText, initContentType, delayMs,
- * failInit, failAll, bannerSourceUrl, pictureDelayMs, endlessPictures.
+ * failInit, failAll, bannerSourceUrl, pictureDelayMs, endlessPictures, compressedPictures.
  */
 export async function startDemoServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
@@ -284,6 +291,47 @@ export async function startDemoServer(options = {}) {
     const png = await generatedPng(0);
     res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 1_000_000 });
     res.write(png.subarray(0, 16));
+  }
+
+  /**
+   * A picture's first bytes, then zeros to COMPRESSED_PICTURE_BYTES, gzip-coded (about half a
+   * megabyte): made once, at its first ask.
+   */
+  let compressed = null;
+  function compressedPicture() {
+    compressed ??= (async () => {
+      const gzip = zlib.createGzip({ level: 9 });
+      const chunks = [];
+      gzip.on('data', (chunk) => chunks.push(chunk));
+      const ended = new Promise((resolve, reject) => gzip.on('end', resolve).on('error', reject));
+      const head = (await generatedPng(0)).subarray(0, 64);
+      gzip.write(head);
+      const zeros = Buffer.alloc(1 << 20);
+      for (let left = COMPRESSED_PICTURE_BYTES - head.length; left > 0; left -= zeros.length) {
+        const more = gzip.write(zeros.subarray(0, Math.min(left, zeros.length)));
+        if (!more) await new Promise((resolve) => gzip.once('drain', resolve));
+      }
+      gzip.end();
+      await ended;
+      return Buffer.concat(chunks);
+    })();
+    return compressed;
+  }
+
+  /**
+   * A gzip-coded reply that decodes to far more than it declares. Content-Encoding is not among
+   * the exposed headers, so a page of another origin sees only the coded length and the decoded
+   * bytes, as with any server that compresses.
+   */
+  async function sendCompressed(res) {
+    const body = await compressedPicture();
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Encoding': 'gzip',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
   }
 
   const isPicturePath = (pathname) =>
@@ -426,6 +474,8 @@ export async function startDemoServer(options = {}) {
     if (pathname === INIT_PATH) return serveInit(req, res);
     if (req.method === 'GET' && settings.endlessPictures.includes(pathname))
       return sendEndless(res);
+    if (req.method === 'GET' && settings.compressedPictures.includes(pathname))
+      return sendCompressed(res);
     if (pathname === '/app-banner') return serveBanner(req, res, query);
     const gen = GEN_ROUTE.exec(pathname);
     if (gen) {

@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { decodePng } from '../scripts/lib/png.mjs';
-import { isLoopbackAddress, startDemoServer } from './demo_server.mjs';
+import { COMPRESSED_PICTURE_BYTES, isLoopbackAddress, startDemoServer } from './demo_server.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -420,6 +421,53 @@ describe('controls', () => {
       assert.equal((await raw(server.url, '/apps/velmora/gen/8.png')).status, 200);
     } finally {
       server.set({ endlessPictures: [] });
+    }
+  });
+
+  test('compressed pictures are small on the wire and decode to 512 MiB of a picture', async () => {
+    const p = '/apps/velmora/gen/7.png';
+    server.set({ compressedPictures: [p] });
+    try {
+      const u = new URL(server.url);
+      const outcome = await new Promise((resolve, reject) => {
+        http
+          .get({ host: u.hostname, port: u.port, path: p, agent: false }, (res) => {
+            const gunzip = zlib.createGunzip();
+            let coded = 0;
+            let decoded = 0;
+            let head = Buffer.alloc(0);
+            res.on('data', (c) => (coded += c.length));
+            gunzip.on('data', (c) => {
+              if (head.length < 8) head = Buffer.concat([head, c.subarray(0, 8)]);
+              decoded += c.length;
+            });
+            gunzip.on('end', () =>
+              resolve({
+                encoding: res.headers['content-encoding'],
+                declared: Number(res.headers['content-length']),
+                exposed: res.headers['access-control-expose-headers'],
+                coded,
+                decoded,
+                head: [...head.subarray(0, 8)],
+              }),
+            );
+            gunzip.on('error', reject);
+            res.pipe(gunzip);
+          })
+          .on('error', reject);
+      });
+      assert.equal(outcome.encoding, 'gzip');
+      assert.equal(outcome.declared, outcome.coded);
+      assert.ok(outcome.coded < 1024 * 1024, `${outcome.coded} bytes on the wire`);
+      assert.ok(!/content-encoding/i.test(outcome.exposed));
+      assert.equal(outcome.decoded, COMPRESSED_PICTURE_BYTES);
+      assert.deepEqual(outcome.head, [...PNG_SIGNATURE]);
+      assert.equal(
+        (await raw(server.url, '/apps/velmora/gen/8.png')).headers['content-encoding'],
+        undefined,
+      );
+    } finally {
+      server.set({ compressedPictures: [] });
     }
   });
 

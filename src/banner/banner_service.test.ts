@@ -1,8 +1,8 @@
 import { bannerOrigin } from '../foundation/config';
 import type { HttpGet } from '../platform/http_client_types';
 import type { UrlOpener } from '../platform/url_opener_types';
-import { reply } from '../../jest/fixtures';
-import { getBanner, openBannerLink, type Banner } from './banner_service';
+import { pulledResponse, reply } from '../../jest/fixtures';
+import { BANNER_MAX_BYTES, getBanner, openBannerLink, type Banner } from './banner_service';
 
 const PICTURE = 'https://cdn.example.com/banner.png';
 const LINK = 'https://shop.example.com/offer';
@@ -59,6 +59,24 @@ describe('getBanner', () => {
     ],
   ])('%s', async (_title, get, expected) => {
     await expect(getBanner('ru', get)).resolves.toEqual(expected);
+  });
+});
+
+describe('getBanner, bounded', () => {
+  const KiB = 1024;
+
+  it.each<[string, Record<string, string>]>([
+    ['declares a small length and sends far more', { 'content-length': '200' }],
+    ['declares no length', {}],
+  ])('gives up a reply that %s at its cap, pulling nothing past it', async (_title, headers) => {
+    const { response, seen } = pulledResponse({
+      chunks: (8 * BANNER_MAX_BYTES) / (64 * KiB),
+      chunkBytes: 64 * KiB,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+    await expect(getBanner('en', async () => response)).resolves.toEqual({ kind: 'none' });
+    expect(seen.pulled).toBeLessThanOrEqual(BANNER_MAX_BYTES + 64 * KiB);
+    expect(seen.cancelled).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import { bannerOrigin } from '../foundation/config';
+import { readBounded } from '../platform/bounded_read';
 import type { HttpGet } from '../platform/http_client_types';
 import type { bannerLanguage } from '../platform/locale';
 import type { UrlOpener } from '../platform/url_opener_types';
@@ -8,6 +9,9 @@ import { isJsonObject, type JsonObject } from '../catalogue/art_list';
 // Beside the art list: the banner's reply is read by the same text body rules.
 
 export type BannerLanguage = ReturnType<typeof bannerLanguage>;
+
+/** A banner's description is a few hundred bytes; a reply past this is no banner. */
+export const BANNER_MAX_BYTES = 1024 * 1024;
 
 /**
  * What the banner area shows: nothing, a picture with the link a tap opens (null for none that
@@ -33,7 +37,7 @@ export async function getBanner(language: BannerLanguage, get: HttpGet): Promise
   try {
     const reply = await get(`${bannerOrigin}/app-banner?project=velmora&lang=${language}`);
     if (reply.status !== 200) return NO_BANNER;
-    const body = new Uint8Array(await reply.arrayBuffer());
+    const body = await readBounded(reply, BANNER_MAX_BYTES);
     const value: unknown = JSON.parse(textBody(reply.headers.get('content-type'), body));
     return isJsonObject(value) ? readBanner(value) : NO_BANNER;
   } catch {

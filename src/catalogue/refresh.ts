@@ -4,6 +4,7 @@ import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
 import { markTime } from '../foundation/timing';
+import { readBounded } from '../platform/bounded_read';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 
 /** "save-failed": the document was fine but could not be made durable, so nothing switched. */
@@ -88,58 +89,6 @@ function cancelBody(reply: HttpReply): void {
   } catch {
     // A body that is already gone needs no cancelling.
   }
-}
-
-/**
- * The reply's bytes, read as a stream and given up as soon as they pass maxBytes, so a reply
- * that never ends holds no more than the cap.
- */
-export async function readBounded(
-  reply: HttpReply,
-  maxBytes: number,
-  signal?: AbortSignal,
-): Promise<Uint8Array> {
-  const declared = Number(reply.headers.get('content-length') ?? NaN);
-  if (declared > maxBytes) {
-    cancelBody(reply);
-    throw new Error('the art list is larger than the limit');
-  }
-  const stream = reply.body;
-  if (!stream) {
-    // A client that cannot stream hands the body over whole; the limit still refuses it.
-    const whole = new Uint8Array(await reply.arrayBuffer());
-    if (whole.byteLength > maxBytes) throw new Error('the art list is larger than the limit');
-    return whole;
-  }
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal?.aborted) throw new Error('the refresh was given up');
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) throw new Error('the art list is larger than the limit');
-      chunks.push(value);
-    }
-  } catch (error) {
-    chunks.length = 0;
-    try {
-      reader.cancel().catch(() => undefined);
-    } catch {
-      // Cancelling is only a courtesy to the connection.
-    }
-    throw error;
-  }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 async function withTimeLimit<T>(ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {

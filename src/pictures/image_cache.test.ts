@@ -1,12 +1,13 @@
 // The two stores a phone or a browser keeps pictures in, held to one contract: the file store
 // over a real folder (expo-file-system's classes over Node's fs), the web one over IndexedDB.
-import { digestStringAsync } from 'expo-crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { Directory, File, Paths } from 'expo-file-system';
+import type { Directory } from 'expo-file-system';
 
-import { deferred, pictureBytes, response, settle, utf8, walkOf } from '../../jest/fixtures';
-import { removeFileSystem, setNetwork } from '../../jest/node_file_system';
-import { createFileImageStore, fileNameFor, formerImageDirectory } from './image_cache';
+import { settle, utf8, walkOf } from '../../jest/fixtures';
+import { fileBackend as fileStoreBackend } from '../../jest/file_store_fixture';
+import { removeFileSystem } from '../../jest/node_file_system';
+import { address, fakeServer, GIF, PNG, WRITTEN } from '../../jest/picture_server';
+import { fileNameFor } from './image_cache';
 import { createImageCache } from './image_cache.shared';
 import {
   MAX_PICTURE_BYTES,
@@ -24,8 +25,6 @@ jest.mock(
   'expo-file-system/legacy',
   () => jest.requireActual('../../jest/node_file_system').nodeLegacyFileSystem,
 );
-const legacy: typeof import('expo-file-system/legacy') =
-  jest.requireMock('expo-file-system/legacy');
 
 // Loaded by path: the linter takes './image_cache' for this file too, and would call it a repeat.
 const {
@@ -34,118 +33,8 @@ const {
   LEGACY_CACHE_NAME,
 }: typeof import('./image_cache.web') = jest.requireActual('./image_cache.web');
 
-const PNG = pictureBytes(0, 0, 0, 13, 1, 2);
-const GIF = new Uint8Array([...'GIF89a'].map((c) => c.charCodeAt(0)).concat([1, 0, 1, 0, 0, 0]));
 const SVG = utf8('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>');
 const HTML = utf8('<!doctype html><script>alert(1)</script>');
-
-/** A step as a document may name it: its folder and file name in Cyrillic, with a space. */
-const WRITTEN = 'https://pictures.example/кот/шаг 1.png';
-
-function address(n: number | string): string {
-  return `https://pictures.example/art/${n}.png`;
-}
-
-interface Served {
-  body: Uint8Array;
-  type?: string;
-  etag?: string;
-  lastModified?: string;
-  status?: number;
-  /** Sent without Content-Length, in chunks of this size. */
-  chunked?: number;
-  /** The connection drops after this many bytes. */
-  breaksAfter?: number;
-  /** A chunked or broken reply still declares its whole length. */
-  declared?: boolean;
-  /** Never answers, but gives up when the request is aborted. */
-  hangs?: boolean;
-  /** How a HEAD is answered, where not as a GET would be. */
-  head?: { hangs?: boolean; delayMs?: number; status?: number; etag?: string };
-}
-
-/** A content server: what it serves, and every request it got. */
-function fakeServer() {
-  const files = new Map<string, Served>();
-  const log: {
-    address: string;
-    method: string;
-    headers: Headers;
-    cache?: string;
-    priority?: string;
-  }[] = [];
-  const fetch = async (
-    requested: string,
-    init: {
-      method?: string;
-      headers?: HeadersInit;
-      signal?: AbortSignal;
-      cache?: string;
-      priority?: string;
-    } = {},
-  ): Promise<Response> => {
-    const headers = new Headers(init.headers);
-    const method = init.method ?? 'GET';
-    log.push({ address: requested, method, headers, cache: init.cache, priority: init.priority });
-    const file = files.get(requested);
-    if (!file) return response('Not found', { status: 404 });
-    if (file.hangs) {
-      return new Promise((_, reject) =>
-        init.signal?.addEventListener('abort', () =>
-          reject(new DOMException('aborted', 'AbortError')),
-        ),
-      );
-    }
-    const validators: Record<string, string> = {};
-    if (file.etag) validators.ETag = file.etag;
-    if (file.lastModified) validators['Last-Modified'] = file.lastModified;
-    const inm = headers.get('if-none-match');
-    const ims = headers.get('if-modified-since');
-    if ((inm && inm === file.etag) || (!inm && ims && ims === file.lastModified)) {
-      return response('', { status: 304, headers: validators });
-    }
-    const status = file.status ?? 200;
-    const type = file.type ?? 'image/png';
-    if (method === 'HEAD') {
-      const head = file.head ?? {};
-      if (head.hangs) return new Promise(() => undefined);
-      if (head.delayMs) await new Promise((resume) => setTimeout(resume, head.delayMs));
-      if (head.etag) validators.ETag = head.etag;
-      return new Response(null, {
-        status: head.status ?? status,
-        headers: { ...validators, 'Content-Type': type, 'Content-Length': `${file.body.length}` },
-      });
-    }
-    const body = file.body;
-    if (file.chunked || file.breaksAfter !== undefined) {
-      const size = file.chunked ?? Math.max(1, file.breaksAfter ?? 1);
-      let at = 0;
-      const stream = new ReadableStream<Uint8Array>({
-        pull(controller) {
-          if (file.breaksAfter !== undefined && at >= file.breaksAfter) {
-            controller.error(new TypeError('connection reset'));
-            return;
-          }
-          if (at >= body.length) return controller.close();
-          controller.enqueue(body.slice(at, at + size));
-          at += size;
-        },
-      });
-      const length: Record<string, string> = file.declared
-        ? { 'Content-Length': `${body.length}` }
-        : {};
-      return new Response(stream, {
-        status,
-        headers: { ...validators, ...length, 'Content-Type': type },
-      });
-    }
-    return response(body, {
-      status,
-      headers: { ...validators, 'Content-Type': type, 'Content-Length': `${body.length}` },
-    });
-  };
-  return { files, log, fetch };
-}
 
 /**
  * The part of Cache Storage an earlier version kept pictures in; a put reads the whole body
@@ -237,38 +126,8 @@ function webBackend(): Backend {
   };
 }
 
-let folderCount = 0;
-function freshFolder(): Directory {
-  folderCount += 1;
-  return new Directory(Paths.cache, `image-cache-test-${folderCount}`);
-}
-
-function fileNames(folder: Directory): string[] {
-  return folder.exists ? folder.list().map((entry) => entry.name) : [];
-}
-
 function fileBackend(): Backend {
-  const server = fakeServer();
-  const folder = freshFolder();
-  setNetwork((url, init) => server.fetch(url, init));
-  return {
-    kind: 'file',
-    server,
-    folder,
-    open: () => createFileImageStore({ directory: folder }),
-    cache: (options = {}) =>
-      createImageCache({ ...options, store: createFileImageStore({ directory: folder }) }),
-    listing: async () => fileNames(folder),
-    read: async (uri) => {
-      expect(uri.startsWith(folder.uri)).toBe(true);
-      return [...(await new File(uri).bytes())];
-    },
-    storedType: async (key) => {
-      const meta = new File(folder, `${await fileNameFor(new URL(key).href)}.meta`);
-      return meta.exists ? JSON.parse(meta.textSync()).type : null;
-    },
-    ownValidators: true,
-  };
+  return fileStoreBackend();
 }
 
 describe.each([
@@ -403,203 +262,6 @@ describe.each([
     expect(await later.has(address(2))).toBe(true);
     expect(await later.has(address(3))).toBe(false);
     expect((await b.listing()).length).toBe(b.kind === 'file' ? 2 : 1);
-  });
-});
-
-describe('file store', () => {
-  it('has the bytes go from the network straight to a part file, then into place', async () => {
-    const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG });
-    const download = jest.spyOn(legacy, 'createDownloadResumable');
-    await createImageCache({ store: b.open() }).download(address(1));
-    expect(download).toHaveBeenCalledTimes(1);
-    const [url, destination, options] = download.mock.calls[0];
-    expect(url).toBe(address(1));
-    expect(new File(destination).name).toBe(`${await fileNameFor(address(1))}.1.part`);
-    expect(options).toMatchObject({
-      headers: {},
-      sessionType: legacy.FileSystemSessionType.FOREGROUND,
-    });
-    expect(fileNames(b.folder!).sort()).toEqual(
-      [await fileNameFor(address(1)), `${await fileNameFor(address(1))}.meta`].sort(),
-    );
-  });
-
-  it("keeps the size the picture's header declares, for views to decode no larger than shown", async () => {
-    const b = fileBackend();
-    const ihdr = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 44, 0, 0, 7, 208];
-    b.server.files.set(address(1), { body: new Uint8Array([...PNG.slice(0, 8), ...ihdr]) });
-    b.server.files.set(address(2), { body: PNG });
-    const cache = createImageCache({ store: b.open() });
-    await cache.download(address(1));
-    await cache.download(address(2));
-    const later = createImageCache({ store: b.open() });
-    expect(await later.naturalSize(address(1))).toEqual({ width: 300, height: 2000 });
-    expect(await later.naturalSize(address(2))).toBeNull();
-    expect(await later.naturalSize(address(3))).toBeNull();
-  });
-
-  it.each([
-    { why: 'a HEAD would never be answered', head: { hangs: true } },
-    { why: 'a HEAD would be answered after the deadline', head: { delayMs: 300 } },
-    { why: 'a HEAD would get a 405', head: { status: 405 } },
-    { why: 'a HEAD would get an error with its own ETag', head: { status: 500, etag: '"error"' } },
-    { why: 'a HEAD would describe a newer picture', head: { etag: '"v2"' } },
-  ])(
-    "stores the picture with its own reply's validators, asking nothing more, where $why",
-    async ({ head }) => {
-      const b = fileBackend();
-      b.server.files.set(address(1), { body: PNG, etag: '"v1"', head });
-      const cache = createImageCache({ store: b.open(), timeoutMs: 100 });
-      await cache.download(address(1));
-      await new Promise((resume) => setTimeout(resume, 350));
-      expect(b.server.log.map((r) => r.method)).toEqual(['GET']);
-      b.server.log.length = 0;
-      await cache.download(address(1));
-      expect(b.server.log.map((r) => r.headers.get('if-none-match'))).toEqual(['"v1"']);
-      expect(
-        await b.read((await createImageCache({ store: b.open() }).resolve(address(1)))!),
-      ).toEqual([...PNG]);
-    },
-  );
-
-  it('stores nothing once the cache has reported the download failed at its deadline', async () => {
-    const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG, chunked: 4 });
-    const cache = createImageCache({ store: b.open(), timeoutMs: 1 });
-    // Every chunk waits a little, so the deadline passes while the bytes are still coming.
-    setNetwork(async (url, init) => {
-      const reply = await b.server.fetch(url, init);
-      const reader = reply.body!.getReader();
-      const slow = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          await new Promise((resume) => setTimeout(resume, 5));
-          const next = await reader.read();
-          if (next.done) controller.close();
-          else controller.enqueue(next.value);
-        },
-      });
-      return new Response(slow, { status: reply.status, headers: reply.headers });
-    });
-    await expect(cache.download(address(1))).rejects.toMatchObject({ failure: 'timeout' });
-    await new Promise((resume) => setTimeout(resume, 100));
-    expect(fileNames(b.folder!)).toEqual([]);
-  });
-
-  it("never deletes what a newer walk stored while an older walk's sweep was under way", async () => {
-    const b = fileBackend();
-    for (const n of [1, 2]) b.server.files.set(address(n), { body: PNG });
-    const cache = createImageCache({ store: b.open() });
-    // The digests the older sweep asks for are held, as a slow native call would hold them.
-    const digest = jest.mocked(digestStringAsync);
-    const real = digest.getMockImplementation()!;
-    const held = deferred();
-    let holding = false;
-    digest.mockImplementation(async (...args) => {
-      if (holding) await held.promise;
-      return real(...args);
-    });
-    try {
-      let passes = 0;
-      const older = {
-        *addresses() {
-          passes += 1;
-          holding = passes === 2;
-          yield address(1);
-          holding = false;
-        },
-        count: () => 1,
-        complete: true,
-      };
-      const olderOver = cache.preDownload(older, 'revalidate');
-      for (let i = 0; i < 20 && passes < 2; i++) await settle();
-      expect(passes).toBe(2);
-      await cache.preDownload(walkOf([address(2)]).walk, 'revalidate');
-      held.resolve();
-      await olderOver;
-      await settle();
-    } finally {
-      digest.mockImplementation(real);
-    }
-    expect(await createImageCache({ store: b.open() }).has(address(2))).toBe(true);
-  });
-
-  it('leaves the store as it was when moving into place fails', async () => {
-    const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG });
-    b.server.files.set(address(2), { body: GIF });
-    const cache = createImageCache({ store: b.open() });
-    await cache.download(address(1));
-    const before = fileNames(b.folder!);
-    jest.spyOn(File.prototype, 'moveSync').mockImplementation(() => {
-      throw new Error('read-only');
-    });
-    await expect(cache.download(address(2))).rejects.toMatchObject({ failure: 'storage' });
-    expect(fileNames(b.folder!)).toEqual(before);
-  });
-
-  it('answers the first look-up by its own file, the folder listed off its way', async () => {
-    const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG });
-    await createImageCache({ store: b.open() }).download(address(1));
-    const listed = deferred<string[]>();
-    const listing = jest.spyOn(legacy, 'readDirectoryAsync').mockReturnValue(listed.promise);
-    const list = jest.spyOn(Directory.prototype, 'list');
-    const later = createImageCache({ store: b.open() });
-    expect(await later.has(address(1))).toBe(true);
-    expect(await later.has(address(2))).toBe(false);
-    expect(list).not.toHaveBeenCalled();
-    expect(listing).toHaveBeenCalledTimes(1);
-    listed.resolve([]);
-  });
-
-  it('sweeps away parts a crash left, and nothing else', async () => {
-    const b = fileBackend();
-    b.server.files.set(address(1), { body: PNG });
-    b.server.files.set(address(3), { body: PNG });
-    await createImageCache({ store: b.open() }).download(address(1));
-    const kept = fileNames(b.folder!);
-    const part = `${await fileNameFor(address(2))}.1.part`;
-    new File(b.folder!, part).write(PNG);
-    await createImageCache({ store: b.open() }).download(address(3));
-    // The folder is listed in the background, not on the first picture's way.
-    // Its listing is real file work: under load it can take longer than a few turns.
-    for (let i = 0; i < 200 && fileNames(b.folder!).includes(part); i++) {
-      await new Promise((resume) => setTimeout(resume, 10));
-    }
-    expect(fileNames(b.folder!)).not.toContain(part);
-    expect(fileNames(b.folder!).sort()).toEqual(
-      [...kept, await fileNameFor(address(3)), `${await fileNameFor(address(3))}.meta`].sort(),
-    );
-  });
-
-  it('takes over a picture an earlier version named by its address as written', async () => {
-    const b = fileBackend();
-    const former = await fileNameFor(WRITTEN);
-    b.folder!.create({ intermediates: true, idempotent: true });
-    new File(b.folder!, former).write(PNG);
-    new File(b.folder!, `${former}.meta`).write(JSON.stringify({ type: 'image/png', etag: '"1"' }));
-    const cache = createImageCache({ store: b.open() });
-    await cache.preDownload(walkOf([WRITTEN]).walk, 'missing');
-    expect(b.server.log).toEqual([]);
-    const name = await fileNameFor(new URL(WRITTEN).href);
-    expect(fileNames(b.folder!).sort()).toEqual([name, `${name}.meta`].sort());
-    expect(await b.storedType(WRITTEN)).toBe('image/png');
-  });
-
-  it('takes over the pictures an earlier version kept in the documents folder', async () => {
-    const server = fakeServer();
-    setNetwork((url, init) => server.fetch(url, init));
-    const former = new Directory(Paths.document, `former-${folderCount++}`);
-    former.create({ intermediates: true, idempotent: true });
-    new File(former, await fileNameFor(address(1))).write(PNG);
-    const folder = freshFolder();
-    const cache = createImageCache({
-      store: createFileImageStore({ directory: folder, formerDirectory: former }),
-    });
-    expect(await cache.has(address(1))).toBe(true);
-    expect(former.exists).toBe(false);
-    expect(formerImageDirectory().uri).toContain('/document/');
   });
 });
 

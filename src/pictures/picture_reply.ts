@@ -1,6 +1,7 @@
 // The checks every picture reply passes before a byte of it is kept, shared by the stores that
 // read replies in JavaScript (the web and the in-memory ones).
 
+import { BodyTooLargeError, concat, openBounded, type BoundedBody } from '../platform/bounded_read';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 import { ImageDownloadError, MAX_PICTURE_BYTES } from './image_cache_types';
 import { rasterType, SNIFF_BYTES } from './picture_kind';
@@ -14,16 +15,6 @@ export interface OpenedPicture {
   readonly stream: ReadableStream<Uint8Array<ArrayBuffer>>;
   /** Why the stream broke off, once it has. */
   failure(): ImageDownloadError | null;
-}
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /** Fetches and checks status, size and kind; the body is then read as it streams. */
@@ -48,40 +39,37 @@ export async function openPicture(
     void drop();
     throw new ImageDownloadError('status', address, { status });
   }
-  const declared = Number(reply.headers.get('content-length'));
-  if (declared > MAX_PICTURE_BYTES) {
-    void drop();
+  let body: BoundedBody;
+  try {
+    body = openBounded(reply, MAX_PICTURE_BYTES);
+  } catch {
     throw new ImageDownloadError('too-large', address, { status });
   }
   if (!reply.body) throw new ImageDownloadError('empty', address, { status });
 
-  const reader = reply.body.getReader();
+  const failed = (cause: unknown) =>
+    cause instanceof BodyTooLargeError
+      ? new ImageDownloadError('too-large', address, { status })
+      : new ImageDownloadError('network', address, { status, cause });
   const head: Uint8Array[] = [];
-  let read = 0;
   try {
-    while (read < SNIFF_BYTES) {
-      const next = await reader.read();
-      if (next.done) break;
-      head.push(next.value);
-      read += next.value.length;
+    while (body.received < SNIFF_BYTES) {
+      const chunk = await body.next();
+      if (chunk === null) break;
+      head.push(chunk);
     }
   } catch (cause) {
-    throw new ImageDownloadError('network', address, { status, cause });
+    throw failed(cause);
   }
-  if (read === 0) throw new ImageDownloadError('empty', address, { status });
-  const first = concat(head, read);
+  if (body.received === 0) throw new ImageDownloadError('empty', address, { status });
+  const first = concat(head, body.received);
   const type = rasterType(first);
   if (!type) {
-    void reader.cancel().catch(() => undefined);
+    body.cancel();
     throw new ImageDownloadError('not-a-picture', address, { status });
-  }
-  if (read > MAX_PICTURE_BYTES) {
-    void reader.cancel().catch(() => undefined);
-    throw new ImageDownloadError('too-large', address, { status });
   }
 
   let broke: ImageDownloadError | null = null;
-  let total = read;
   let sentHead = false;
   const stream = new ReadableStream<Uint8Array<ArrayBuffer>>({
     async pull(controller) {
@@ -90,30 +78,23 @@ export async function openPicture(
         controller.enqueue(first);
         return;
       }
-      let next: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Uint8Array | null;
       try {
-        next = await reader.read();
+        chunk = await body.next();
       } catch (cause) {
-        broke = new ImageDownloadError('network', address, { status, cause });
+        broke = failed(cause);
         controller.error(broke);
         return;
       }
-      if (next.done) {
+      if (chunk === null) {
         controller.close();
         return;
       }
-      total += next.value.length;
-      if (total > MAX_PICTURE_BYTES) {
-        broke = new ImageDownloadError('too-large', address, { status });
-        void reader.cancel().catch(() => undefined);
-        controller.error(broke);
-        return;
-      }
       // Handed on as read: no copy.
-      controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+      controller.enqueue(chunk as Uint8Array<ArrayBuffer>);
     },
     cancel(reason) {
-      return reader.cancel(reason);
+      body.cancel(reason);
     },
   });
   return { type, stream, failure: () => broke };

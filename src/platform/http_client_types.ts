@@ -5,8 +5,12 @@
 export interface HttpReply {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
-  /** A stream of the body's bytes; missing or null where the client cannot stream. */
+  /**
+   * A stream of the body's bytes; missing or null where the client cannot stream. Bodies are
+   * read through `bounded_read.ts`, which holds them to a cap by the bytes that arrive.
+   */
   readonly body?: ReadableStream<Uint8Array> | null;
+  /** The whole body at once, whatever its size: only for a client that hands no stream. */
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
