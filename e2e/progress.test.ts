@@ -118,7 +118,7 @@ test('a lesson left at step 5 of 12 reopens there after a reload; its last step 
   await expect.poll(() => storedPreference(page, 'progress')).toContain('"step":5');
   expect(JSON.parse((await storedPreference(page, 'progress'))!)).toEqual({
     v: 1,
-    arts: { cat: { steps: 12, step: 5 } },
+    arts: { cat: { steps: 12, step: 5, at: expect.any(Number) } },
   });
 
   // A reload keeps the lesson's address, and the lesson opens where it was left.

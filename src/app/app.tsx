@@ -14,6 +14,7 @@ import { CatalogueProvider } from '../services/catalogue_context';
 import { schemeColors } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
 import { LessonRoute } from '../screens/lesson_route';
+import { SearchScreen } from '../screens/search_screen';
 import { appLinking, type RootStackParamList } from '../screens/routes';
 import { useStrings } from '../platform/strings';
 import { lockPortrait } from './orientation';
@@ -51,6 +52,9 @@ export function App({ catalogue }: { catalogue: CatalogueStore }) {
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="Lesson">
             {({ route }) => <LessonRoute folder={route.params.folder} n={route.params.n} />}
+          </Stack.Screen>
+          <Stack.Screen name="Search">
+            {({ route }) => <SearchScreen q={route.params?.q} />}
           </Stack.Screen>
         </Stack.Navigator>
       </AppFrame>

@@ -14,6 +14,8 @@ export interface ArtProgress {
   steps: number;
   step?: number;
   done?: true;
+  /** When `step` was kept (ms since the epoch): the lessons in progress, last left first. */
+  at?: number;
 }
 
 /** What the key holds, as JSON: `{"v":1,"arts":{"cat":{"steps":12,"step":5}}}`. */
@@ -37,6 +39,7 @@ export function readProgress(text: string | null): Map<string, ArtProgress> {
       const kept: ArtProgress = { steps: record.steps };
       if (positive(record.step) && record.step < record.steps) kept.step = record.step;
       if (record.done === true) kept.done = true;
+      if (kept.step !== undefined && positive(record.at)) kept.at = record.at;
       arts.set(prefix, kept);
     }
   } catch {
@@ -95,6 +98,7 @@ export class LessonProgress {
     if (page > 0 && page < steps - 1) next.step = page + 1;
     if (before?.done || page === steps - 1) next.done = true;
     if (before && before.step === next.step && before.done === next.done) return;
+    if (next.step !== undefined) next.at = Date.now();
     if (next.step === undefined && !next.done) {
       // Back at step 1 of an art not done: nothing worth keeping.
       if (!before) return;
@@ -102,6 +106,14 @@ export class LessonProgress {
     } else this.records().set(prefix, next);
     for (const listener of [...this.listeners]) listener();
     this.write();
+  }
+
+  /** The arts left at a step, the last left first: `folder` is the record's key. */
+  inProgress(): { folder: string; step: number; steps: number; leftAt: number }[] {
+    const kept = [...this.records()].filter(([, record]) => record.step !== undefined);
+    return kept
+      .map(([folder, { step, steps, at }]) => ({ folder, step: step!, steps, leftAt: at ?? 0 }))
+      .sort((a, b) => b.leftAt - a.leftAt);
   }
 
   private write(): void {

@@ -38,6 +38,19 @@ export interface Strings {
   lessonsStillLoading: string;
   /** The way from either back to the home screen. */
   toLessons: string;
+
+  /** The home screen's search action and the field it opens. */
+  searchLessons: string;
+  /** The field's button that empties and closes the search. */
+  clearSearch: string;
+  /** What a search that finds nothing shows. */
+  noLessonsFound: string;
+  /** Read out as the results change. */
+  lessonsFound(count: number): string;
+  /** The first tab while lessons are left at a step. */
+  continueTab: string;
+  /** The name of the strip of tabs. */
+  themesLabel: string;
 }
 
 /** 2,000: English groups thousands with a comma. */
@@ -67,6 +80,14 @@ const en: Strings = {
   lessonNotInCatalogue: 'This lesson is not in the catalogue',
   lessonsStillLoading: 'The lessons are still loading',
   toLessons: 'All lessons',
+
+  searchLessons: 'Search lessons',
+  clearSearch: 'Clear search',
+  noLessonsFound: 'No lessons found',
+  lessonsFound: (count) =>
+    count === 1 ? '1 lesson found' : `${englishNumber(count)} lessons found`,
+  continueTab: 'Continue',
+  themesLabel: 'Themes',
 };
 
 const ru: Strings = {
@@ -94,6 +115,14 @@ const ru: Strings = {
   lessonNotInCatalogue: 'Этого урока нет в каталоге',
   lessonsStillLoading: 'Уроки ещё загружаются',
   toLessons: 'Все уроки',
+
+  searchLessons: 'Поиск уроков',
+  clearSearch: 'Очистить поиск',
+  noLessonsFound: 'Ничего не найдено',
+  // The count after a colon needs no plural form of its own.
+  lessonsFound: (count) => `Найдено уроков: ${count}`,
+  continueTab: 'Продолжить',
+  themesLabel: 'Темы',
 };
 
 export function stringsFor(locale: AppLocale): Strings {

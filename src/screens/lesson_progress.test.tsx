@@ -105,7 +105,7 @@ describe('the step a lesson was left at', () => {
     await act(() => writes.mock.results[0].value);
     first.unmount();
 
-    expect((await stored()).get('cat')).toEqual({ steps: 12, step: 5 });
+    expect((await stored()).get('cat')).toEqual({ steps: 12, step: 5, at: expect.any(Number) });
     const scrolledTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     openLesson(new LessonProgress(await openStore()));
     expect(screen.getByTestId('step-pages').props.initialScrollIndex).toBe(4);
@@ -134,10 +134,10 @@ describe('the step a lesson was left at', () => {
 describe('LessonProgress', () => {
   it.each([
     { rests: [0], record: undefined },
-    { rests: [4], record: { steps: 12, step: 5 } },
+    { rests: [4], record: { steps: 12, step: 5, at: expect.any(Number) } },
     { rests: [4, 0], record: undefined },
     { rests: [11], record: { steps: 12, done: true } },
-    { rests: [11, 3], record: { steps: 12, step: 4, done: true } },
+    { rests: [11, 3], record: { steps: 12, step: 4, done: true, at: expect.any(Number) } },
     { rests: [11, 0], record: { steps: 12, done: true } },
   ])('keeps $record after rests at $rests of 12', async ({ rests, record }) => {
     const store = await openStore();
