@@ -6,6 +6,7 @@ import { ensureDependencies } from './lib/ensure_deps.mjs';
 ensureDependencies();
 const { runNodeBenchmarks } = await import('../bench/node_bench.mjs');
 const { runStoreBenchmark } = await import('../bench/store_bench.mjs');
+const { runSearchIndexBenchmark } = await import('../bench/search_bench.mjs');
 const { runHermesBenchmarks } = await import('../bench/hermes_bench.mjs');
 const { runDecodeBenchmarks } = await import('../bench/decode_bench.mjs');
 const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.mjs');
@@ -13,6 +14,7 @@ const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.
 console.log('== Node');
 await runNodeBenchmarks();
 await runStoreBenchmark();
+await runSearchIndexBenchmark();
 console.log('\n== Hermes VM (hermes-engine-cli)');
 await runHermesBenchmarks();
 const decode = await runDecodeBenchmarks();

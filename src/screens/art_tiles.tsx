@@ -133,11 +133,11 @@ const PickedTile = memo(function PickedTile({
           // The tile's name says it all.
           accessibilityLabel=""
         />
-        <Text style={[styles.name, rubik(900)]} numberOfLines={1}>
+        {/* One text, the second line after a line break: read as the name, then the line. */}
+        <Text style={[styles.name, rubik(900)]} numberOfLines={2}>
           {name}
-        </Text>
-        <Text style={[styles.caption, rubik(400)]} numberOfLines={1}>
-          {second}
+          {'\n'}
+          <Text style={[styles.caption, rubik(400)]}>{second}</Text>
         </Text>
         {done ? <DoneMark /> : null}
       </View>
