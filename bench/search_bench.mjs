@@ -137,12 +137,12 @@ function expectedCounts(size) {
   });
 }
 
-// Runs in the page, before a key: from the key's press to the frame after the results' count
-// reads `expected`.
+// Runs in the page, before a key: from the key's input (its beforeinput, which a character off
+// the keyboard's layout sends too) to the frame after the results' count reads `expected`.
 function watchKeystroke(expected) {
   window.__keystroke = new Promise((resolve) => {
     let pressedAt;
-    addEventListener('keydown', () => (pressedAt ??= performance.now()), {
+    addEventListener('beforeinput', () => (pressedAt ??= performance.now()), {
       capture: true,
       once: true,
     });
@@ -160,7 +160,7 @@ function watchKeystroke(expected) {
 }
 
 /**
- * A keystroke's results on screen, from its keydown to the frame after them, at 50,000 arts in
+ * A keystroke's results on screen, from its input to the frame after them, at 50,000 arts in
  * 500 themes against 50; `helpers` are the browser benchmark's own.
  */
 export async function searchBenchmark(browser, server, site, helpers) {
@@ -185,7 +185,7 @@ export async function searchBenchmark(browser, server, site, helpers) {
       await field.fill('');
       await page.waitForTimeout(50);
       await page.evaluate(watchKeystroke, expected[k]);
-      await page.keyboard.press(KEYS[k]);
+      await page.keyboard.type(KEYS[k]);
       out.push(await page.evaluate(() => window.__keystroke));
     }
     await page.close();
@@ -207,7 +207,7 @@ export async function searchBenchmark(browser, server, site, helpers) {
   const commit = median(bigRuns.map((r) => r.commit));
   const worst = Math.max(...bigRuns.map((r) => r.frame));
   console.log(
-    `search keystroke, warm, median of ${bigRuns.length}: keydown → the results' frame, ` +
+    `search keystroke, warm, median of ${bigRuns.length}: key's input → the results' frame, ` +
       `50,000 arts ${measured.toFixed(1)} ms (results committed ${commit.toFixed(1)} ms, worst ` +
       `${worst.toFixed(1)} ms); 50 arts ${baseline.toFixed(1)} ms (committed ` +
       `${median(smallRuns.map((r) => r.commit)).toFixed(1)} ms); ratio ` +

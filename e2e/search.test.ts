@@ -42,7 +42,8 @@ test('"owl" and "сова" both find Owl, which opens; Back returns to the words
   const owl = page.getByRole('button', { name: 'Owl, Animals' });
   await expect(owl).toBeVisible();
   await expect(page.getByTestId('search-count')).toHaveText('1 lesson found');
-  expect(searchPath(page)).toBe('/search?q=owl');
+  // The address follows once typing pauses.
+  await expect.poll(() => searchPath(page)).toBe('/search?q=owl');
   await expectNoAxeViolations(page, 'the search with a result');
   await saveScreenshot(page, 'search-owl');
 
@@ -91,6 +92,7 @@ test('a search address opens the search with its words, again after a reload, in
   await field(page).fill('о');
   // Every theme's arts whose names hold a Cyrillic "о", in the catalogue's order.
   await expect(page.getByTestId('search-count')).toHaveText('7 lessons found');
+  await expect.poll(() => searchPath(page)).toBe(`/search?q=${encodeURIComponent('о')}`);
   await page.reload();
   await expect(field(page)).toHaveValue('о');
   await expect(page.getByTestId('search-count')).toHaveText('7 lessons found');

@@ -65,7 +65,8 @@ export function ArtTiles({
       getItem={(_, row) => row}
       keyExtractor={(row) => String(row)}
       getItemLayout={(_, row) => ({ length: cellHeight, offset: cellHeight * row, index: row })}
-      initialNumToRender={5}
+      // The rows a window can show, no more: each keystroke of a search makes them afresh.
+      initialNumToRender={Math.ceil(height / cellHeight)}
       maxToRenderPerBatch={4}
       windowSize={5}
       renderItem={({ item: row }) => (

@@ -27,6 +27,9 @@ import { isSearchKey } from './search_action';
 
 type SearchStack = NativeStackNavigationProp<RootStackParamList, 'Search'>;
 
+/** How long typing pauses before the address takes the words. */
+export const ADDRESS_AFTER_MS = 300;
+
 /** The shown catalogue's search index once it is whole and made; null until then. */
 function useSearchIndex(): { catalogue: Catalogue; index: SearchIndex } | null | 'unshowable' {
   const store = useCatalogueStore();
@@ -69,10 +72,15 @@ export function SearchScreen({ q }: { q?: string }) {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Home');
   }, [navigation]);
+  // The address follows the words once typing pauses: writing the history is no part of a
+  // keystroke's frame.
+  const addressed = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(addressed.current), []);
   const type = useCallback(
     (typed: string) => {
       setText(typed);
-      navigation.setParams({ q: typed });
+      clearTimeout(addressed.current);
+      addressed.current = setTimeout(() => navigation.setParams({ q: typed }), ADDRESS_AFTER_MS);
     },
     [navigation],
   );
