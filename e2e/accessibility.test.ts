@@ -161,7 +161,8 @@ test('a keyboard walk: tabs, tiles, a lesson with its pager and banner, and back
   await startDemo();
   await homeWithPictures(page);
 
-  // Reading order: the tabs, then the tiles.
+  // Reading order: the top bar's search, the tabs, then the tiles.
+  await tabTo(page, 'search-action');
   await tabTo(page, 'tab-0');
   await tabTo(page, 'tab-1');
   await page.keyboard.press(' ');

@@ -127,7 +127,7 @@ test('a lesson left at step 5 of 12 reopens there after a reload; its last step 
   const cat = sampleCatalogue().themes[0].arts[0];
   expect(JSON.parse((await storedPreference(page, 'progress'))!)).toEqual({
     v: 1,
-    arts: { [artKey(cat.prefix, cat.elements)]: { steps: 12, step: 5 } },
+    arts: { [artKey(cat.prefix, cat.elements)]: { steps: 12, step: 5, at: expect.any(Number) } },
   });
 
   // A reload keeps the lesson's address, and the lesson opens where it was left.

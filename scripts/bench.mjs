@@ -18,6 +18,7 @@ if (only >= 0) {
 }
 const { runNodeBenchmarks } = await import('../bench/node_bench.mjs');
 const { runStoreBenchmark } = await import('../bench/store_bench.mjs');
+const { runSearchIndexBenchmark } = await import('../bench/search_bench.mjs');
 const { runHermesBenchmarks } = await import('../bench/hermes_bench.mjs');
 const { runDecodeBenchmarks } = await import('../bench/decode_bench.mjs');
 const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.mjs');
@@ -25,6 +26,7 @@ const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.
 console.log('== Node');
 await runNodeBenchmarks();
 await runStoreBenchmark();
+await runSearchIndexBenchmark();
 console.log('\n== Hermes VM (hermes-engine-cli)');
 await runHermesBenchmarks();
 const decode = await runDecodeBenchmarks();

@@ -14,6 +14,7 @@ import { CatalogueProvider } from '../services/catalogue_context';
 import { schemeColors } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
 import { LessonRoute } from '../screens/lesson_route';
+import { SearchScreen } from '../screens/search_screen';
 import { appLinking, type RootStackParamList } from '../screens/routes';
 import { TraceRoute } from '../screens/trace_route';
 import { useStrings } from '../platform/strings';
@@ -64,6 +65,9 @@ export function App({ catalogue }: { catalogue: CatalogueStore }) {
                 step={route.params.step}
               />
             )}
+          </Stack.Screen>
+          <Stack.Screen name="Search">
+            {({ route }) => <SearchScreen q={route.params?.q} />}
           </Stack.Screen>
         </Stack.Navigator>
         <UpdateLine update={appUpdate} />

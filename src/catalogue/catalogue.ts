@@ -123,6 +123,12 @@ export class Theme {
     return textForm(localValue(this.entry, locale)).toUpperCase();
   }
 
+  /** The name in the locale's language; null when the document holds no text there. */
+  name(locale: AppLocale): string | null {
+    const name = localValue(this.entry, locale);
+    return typeof name === 'string' ? name : null;
+  }
+
   /** The English name when it is text: what a new release keeps while it moves themes. */
   get englishName(): string | undefined {
     const name = this.entry.name_eng;

@@ -153,7 +153,8 @@ describe('a record kept under the bare folder, as before arts were keyed by thei
     {
       kept: { steps: 4, done: true },
       rest: 1,
-      own: { steps: 4, step: 2, done: true },
+      // A record left at a step says when.
+      own: { steps: 4, step: 2, done: true, at: expect.any(Number) },
       resume: 1,
       done: true,
     },

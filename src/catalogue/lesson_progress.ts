@@ -13,6 +13,8 @@ export interface ArtProgress {
   steps: number;
   step?: number;
   done?: true;
+  /** When `step` was kept (ms since the epoch): the lessons in progress, last left first. */
+  at?: number;
 }
 
 /**
@@ -40,6 +42,7 @@ export function readProgress(text: string | null): Map<string, ArtProgress> {
       const kept: ArtProgress = { steps: record.steps };
       if (positive(record.step) && record.step < record.steps) kept.step = record.step;
       if (record.done === true) kept.done = true;
+      if (kept.step !== undefined && positive(record.at)) kept.at = record.at;
       arts.set(key, kept);
     }
   } catch {
@@ -101,6 +104,7 @@ function applyRest(
   folder: string,
   steps: readonly string[],
   page: number,
+  at: number,
 ): boolean {
   const count = steps.length;
   const key = artKey(folder, steps);
@@ -109,6 +113,7 @@ function applyRest(
   if (page > 0 && page < count - 1) next.step = page + 1;
   if (before?.done || page === count - 1) next.done = true;
   if (before && before.step === next.step && before.done === next.done) return false;
+  if (next.step !== undefined) next.at = at;
   if (next.step === undefined && !next.done) {
     // Back at step 1 of an art not done: nothing worth keeping, unless an old record under the
     // folder would apply again once the art's own is gone.
@@ -117,6 +122,18 @@ function applyRest(
     else arts.delete(key);
   } else arts.set(key, next);
   return true;
+}
+
+const HASHED_KEY = /#[0-9a-f]{16}$/;
+
+/** The folder a record's key names: the key less its steps' digest, or the key itself. */
+export function folderOfKey(key: string): string {
+  return HASHED_KEY.test(key) ? key.slice(0, -17) : key;
+}
+
+/** Whether the record under `key` is the art's own, rather than one kept under its folder. */
+export function isArtsOwnKey(key: string): boolean {
+  return HASHED_KEY.test(key);
 }
 
 /** How often a write is tried again after another page changed the record under it. */
@@ -183,9 +200,28 @@ export class LessonProgress {
   rest(folder: string, steps: readonly string[], page: number): void {
     const count = steps.length;
     if (!positive(count) || !Number.isInteger(page) || page < 0 || page >= count) return;
-    if (!applyRest(this.records(), folder, steps, page)) return;
+    // One time for the memory and every merge into what another page left.
+    const at = Date.now();
+    if (!applyRest(this.records(), folder, steps, page, at)) return;
     this.tell();
-    this.write((arts) => applyRest(arts, folder, steps, page));
+    this.write((arts) => applyRest(arts, folder, steps, page, at));
+  }
+
+  /**
+   * The arts left at a step, the last left first: each record's key, and the folder that key
+   * names (a record kept before arts were told apart by their steps is under the folder alone).
+   */
+  inProgress(): { key: string; folder: string; step: number; steps: number; leftAt: number }[] {
+    const kept = [...this.records()].filter(([, record]) => record.step !== undefined);
+    return kept
+      .map(([key, { step, steps, at }]) => ({
+        key,
+        folder: folderOfKey(key),
+        step: step!,
+        steps,
+        leftAt: at ?? 0,
+      }))
+      .sort((x, y) => y.leftAt - x.leftAt);
   }
 
   /** Resolves once every write asked for so far has ended, kept or not. */

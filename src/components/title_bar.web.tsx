@@ -12,14 +12,14 @@ const SIDE_PADDING = 4;
 const SLOT_WIDTH = 52;
 
 /** The top bar with a title alone, as paper's TopBar lays it out; the page's banner landmark. */
-export function TitleBar({ title }: { title: ReactNode }) {
+export function TitleBar({ title, action }: { title: ReactNode; action?: ReactNode }) {
   const { top, left, right } = useSafeAreaInsets();
   return (
     <View style={[styles.layer, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
       <View style={styles.bar} testID="top-bar" role="banner">
         <View style={styles.slot} />
         <View style={styles.content}>{title}</View>
-        <View style={styles.slot} />
+        <View style={styles.slot}>{action}</View>
       </View>
     </View>
   );
@@ -35,6 +35,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: SIDE_PADDING,
     backgroundColor: accentBlue,
   },
-  slot: { width: SLOT_WIDTH },
+  slot: { width: SLOT_WIDTH, alignItems: 'center' },
   content: { flex: 1, alignItems: 'center' },
 });

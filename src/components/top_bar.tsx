@@ -5,7 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { visualTheme } from '../foundation/paper_theme';
 
 /** Every top bar: the theme's top-bar colour, the title centred; the page's banner landmark. */
-export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNode }) {
+export function TopBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title: ReactNode;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <Appbar.Header
@@ -17,6 +25,7 @@ export function TopBar({ title, leading }: { title: ReactNode; leading?: ReactNo
     >
       {leading}
       <Appbar.Content title={title} />
+      {trailing}
     </Appbar.Header>
   );
 }

@@ -67,6 +67,19 @@ export interface Strings {
   noCamera: string;
   cameraBusy: string;
   cameraLost: string;
+
+  /** The home screen's search action and the field it opens. */
+  searchLessons: string;
+  /** The field's button that empties and closes the search. */
+  clearSearch: string;
+  /** What a search that finds nothing shows. */
+  noLessonsFound: string;
+  /** Read out as the results change. */
+  lessonsFound(count: number): string;
+  /** The first tab while lessons are left at a step. */
+  continueTab: string;
+  /** The name of the strip of tabs. */
+  themesLabel: string;
 }
 
 /** 2,000: English groups thousands with a comma. */
@@ -118,6 +131,14 @@ const en: Strings = {
   noCamera: 'There is no camera on this device to trace with.',
   cameraBusy: 'Another app is using the camera. Close it, then try again.',
   cameraLost: 'The camera stopped. Try again.',
+
+  searchLessons: 'Search lessons',
+  clearSearch: 'Clear search',
+  noLessonsFound: 'No lessons found',
+  lessonsFound: (count) =>
+    count === 1 ? '1 lesson found' : `${englishNumber(count)} lessons found`,
+  continueTab: 'Continue',
+  themesLabel: 'Themes',
 };
 
 const ru: Strings = {
@@ -167,6 +188,14 @@ const ru: Strings = {
   noCamera: 'На этом устройстве нет камеры.',
   cameraBusy: 'Камера занята другим приложением. Закройте его и повторите.',
   cameraLost: 'Камера отключилась. Повторите.',
+
+  searchLessons: 'Поиск уроков',
+  clearSearch: 'Очистить поиск',
+  noLessonsFound: 'Ничего не найдено',
+  // The count after a colon needs no plural form of its own.
+  lessonsFound: (count) => `Найдено уроков: ${count}`,
+  continueTab: 'Продолжить',
+  themesLabel: 'Темы',
 };
 
 export function stringsFor(locale: AppLocale): Strings {

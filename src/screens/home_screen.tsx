@@ -13,6 +13,8 @@ import { useStrings } from '../platform/strings';
 import { useCatalogue, useCatalogueStore } from '../services/catalogue_context';
 import { CatalogueStatus } from './catalogue_status';
 import { ContentColumn } from './content_column';
+import { ContinueGrid, useContinueTab } from './continue_tab';
+import { SearchAction } from './search_action';
 import { TabStrip } from './tab_strip';
 import { ThemeGrid } from './theme_grid';
 
@@ -54,7 +56,7 @@ export function HomeScreen() {
   return (
     <Guarded resetKeys={[shown, selected]}>
       <View style={styles.screen} testID="home-screen">
-        <TitleBar title={<MenuIcon />} />
+        <TitleBar title={<MenuIcon />} action={<SearchAction />} />
         <ScreenBody background={backgroundPicture}>
           {shown ? (
             <CatalogueView catalogue={shown} selected={selected} onSelect={select} />
@@ -76,15 +78,25 @@ function CatalogueView({
   selected: number;
   onSelect: (index: number) => void;
 }) {
+  const continuing = useContinueTab(onSelect);
   return (
     <ContentColumn style={styles.content}>
-      <TabStrip themes={catalogue.themes} selected={selected} onSelect={onSelect} />
+      <TabStrip
+        themes={catalogue.themes}
+        selected={selected}
+        onSelect={continuing.onSelect}
+        lead={continuing.lead}
+      />
       {/* In the gap over the grid: it comes and goes without moving the tiles. */}
       <View style={styles.progressGap}>
         <OfflineProgressLine />
       </View>
       <View style={styles.gridArea}>
-        <ThemeGrid catalogue={catalogue} themeIndex={selected} />
+        {continuing.showing ? (
+          <ContinueGrid catalogue={catalogue} arts={continuing.arts} />
+        ) : (
+          <ThemeGrid catalogue={catalogue} themeIndex={selected} />
+        )}
       </View>
     </ContentColumn>
   );

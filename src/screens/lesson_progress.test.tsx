@@ -106,7 +106,11 @@ describe('the step a lesson was left at', () => {
     expect(writes).toHaveBeenCalledTimes(1);
     first.unmount();
 
-    expect((await stored()).get(artKey('cat', steps(12)))).toEqual({ steps: 12, step: 5 });
+    expect((await stored()).get(artKey('cat', steps(12)))).toEqual({
+      steps: 12,
+      step: 5,
+      at: expect.any(Number),
+    });
     const scrolledTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     openLesson(new LessonProgress(await openStore()));
     expect(screen.getByTestId('step-pages').props.initialScrollIndex).toBe(4);
@@ -148,10 +152,10 @@ describe('the step a lesson was left at', () => {
 describe('LessonProgress', () => {
   it.each([
     { rests: [0], record: undefined },
-    { rests: [4], record: { steps: 12, step: 5 } },
+    { rests: [4], record: { steps: 12, step: 5, at: expect.any(Number) } },
     { rests: [4, 0], record: undefined },
     { rests: [11], record: { steps: 12, done: true } },
-    { rests: [11, 3], record: { steps: 12, step: 4, done: true } },
+    { rests: [11, 3], record: { steps: 12, step: 4, done: true, at: expect.any(Number) } },
     { rests: [11, 0], record: { steps: 12, done: true } },
   ])('keeps $record after rests at $rests of 12', async ({ rests, record }) => {
     const store = await openStore();

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { appLinking } from './routes';
+import { appLinking, SEARCH_MAX_LENGTH } from './routes';
 
 const web = appLinking('web');
 const config = web.config!;
@@ -154,6 +154,34 @@ describe('the app linking', () => {
       ]);
     },
   );
+
+  const searchState = (params?: object) => ({
+    routes: [
+      { name: 'Home', key: 'home' },
+      { name: 'Search', key: 'search', params },
+    ],
+    index: 1,
+  });
+
+  it.each<[object | undefined, string]>([
+    [{ q: 'owl' }, '/search?q=owl'],
+    [{ q: 'сова owl' }, '/search?q=%D1%81%D0%BE%D0%B2%D0%B0%20owl'],
+    [{ q: 'a&b=c#d' }, '/search?q=a%26b%3Dc%23d'],
+    [{ q: '' }, '/search'],
+    [undefined, '/search'],
+    [{ q: 'owl', other: 'x' }, '/search?q=owl'],
+  ])('names the search for %j as %p, over home', (params, path) => {
+    expect(toPath(searchState(params))).toBe(path);
+    const back = toState(path);
+    expect(back?.routes.map((r) => r.name)).toEqual(['Home', 'Search']);
+    const q = (params as { q?: string } | undefined)?.q;
+    expect(back?.routes[1].params).toEqual(q ? { q } : undefined);
+  });
+
+  it('gives the field no more of an address than it takes', () => {
+    const q = toState(`/search?q=${'x'.repeat(500)}&other=1`)?.routes[1].params as { q: string };
+    expect(q).toEqual({ q: 'x'.repeat(SEARCH_MAX_LENGTH) });
+  });
 
   it.each<[string, string[], boolean]>([
     ['web', [], true],

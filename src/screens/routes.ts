@@ -15,7 +15,12 @@ export type RootStackParamList = {
   Lesson: { folder: string; n?: number };
   /** The lesson's step over the camera's picture. step: 1-based, the step it opens at. */
   Trace: { folder: string; n?: number; step?: number };
+  /** q: the words typed, as the field holds them. */
+  Search: { q?: string } | undefined;
 };
+
+/** The longest query an address gives the field: the field takes no more either. */
+export const SEARCH_MAX_LENGTH = 100;
 
 /** `n` is a whole number from the address's query; anything else opens the folder's first. */
 function lessonPlace(value: unknown): number | undefined {
@@ -24,6 +29,20 @@ function lessonPlace(value: unknown): number | undefined {
 }
 
 type PathState = Parameters<typeof defaultPathFromState>[0];
+
+type Routes = { routes: readonly { name: string; params?: object }[] };
+
+/** A search's address carries its words alone, and none while the field is empty. */
+function searchParamsOnly<S extends Routes>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      if (route.name !== 'Search') return route;
+      const q = (route.params as RootStackParamList['Search'])?.q;
+      return { ...route, params: typeof q === 'string' && q !== '' ? { q } : undefined };
+    }),
+  };
+}
 
 /** An address carries only what names the lesson: any other query is neither shown nor taken. */
 function lessonParamsOnly<S extends { routes: readonly { name: string; params?: object }[] }>(
@@ -98,7 +117,8 @@ function withinBase(base: string, path: string): string | null {
 /**
  * An address per screen: "<base>/" for home, "<base>/lesson/<folder>" for a lesson (with "?n=<n>" for the second and later lessons sharing a folder), with Home
  * always under a lesson opened from its address so that Back leads home, and
- * "<base>/lesson/<folder>/trace?step=N" for its trace, with the lesson under it. Browsers follow it
+ * "<base>/lesson/<folder>/trace?step=N" for its trace, with the lesson under it, and
+ * "<base>/search?q=<words>" for a search. Browsers follow it
  * through their history. `base` is the web build's base path (Expo's EXPO_BASE_URL: "" at the
  * root, "/velmora" under a sub-path). Phones take no link from outside unless a build gives
  * prefixes (deep links later).
@@ -127,16 +147,23 @@ export function appLinking(
           parse: { step: parseStep, n: lessonPlace },
           stringify: { step: (step: number) => String(step), n: (n: number) => String(n) },
         },
+        Search: {
+          path: 'search',
+          parse: { q: (q: string) => q.slice(0, SEARCH_MAX_LENGTH) },
+        },
       },
     },
     getPathFromState: (state, options) =>
-      underBase(base, defaultPathFromState(lessonParamsOnly(state as PathState), options)),
+      underBase(
+        base,
+        defaultPathFromState(searchParamsOnly(lessonParamsOnly(state as PathState)), options),
+      ),
     getStateFromPath: (path, options) => {
       // Outside the base no screen is named, and the app opens at home.
       const own = withinBase(base, path);
       if (own === null) return undefined;
       const state = defaultStateFromPath(own, options);
-      return state && withLessonUnderTrace(lessonParamsOnly(state));
+      return state && withLessonUnderTrace(searchParamsOnly(lessonParamsOnly(state)));
     },
   };
 }

@@ -6,6 +6,7 @@ import { pressWithKeys } from '../components/key_press';
 import { accentBlue, paleBlue, rubik, white } from '../foundation/visual_theme';
 import { useLocale } from '../platform/locale';
 import { contentWidth } from './content_column';
+import { useStrings } from '../platform/strings';
 import { tabsInView } from './tabs_in_view';
 
 // Each tab takes at least the space on its two sides.
@@ -13,16 +14,27 @@ const TAB_SPACE = 20;
 
 const tabKey = (_: Theme, index: number) => String(index);
 
+/** A tab before the themes' (the lessons in progress). */
+export interface LeadTab {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+}
+
 /** The themes as a strip of tabs, the selected one bold in accentBlue. */
 export function TabStrip({
   themes,
   selected,
   onSelect,
+  lead,
 }: {
   themes: readonly Theme[];
+  /** The selected theme's index; none is while the lead tab is. */
   selected: number;
   onSelect: (index: number) => void;
+  lead?: LeadTab;
 }) {
+  const { themesLabel } = useStrings();
   // As wide as the content column the grid is in.
   const width = contentWidth(useWindowDimensions().width);
   const locale = useLocale();
@@ -38,9 +50,14 @@ export function TabStrip({
   );
   const renderTab = useCallback(
     ({ item, index }: { item: Theme; index: number }) => (
-      <Tab theme={item} index={index} selected={index === selected} onSelect={onSelect} />
+      <Tab
+        theme={item}
+        index={index}
+        selected={index === selected && !lead?.selected}
+        onSelect={onSelect}
+      />
     ),
-    [selected, onSelect],
+    [selected, onSelect, lead?.selected],
   );
   return (
     <View style={[styles.tabStrip, { width }]}>
@@ -54,6 +71,18 @@ export function TabStrip({
         showsHorizontalScrollIndicator={false}
         testID="tab-strip"
         role="tablist"
+        aria-label={themesLabel}
+        ListHeaderComponent={
+          lead ? (
+            <TabButton
+              label={lead.label.toUpperCase()}
+              name={lead.label}
+              selected={lead.selected}
+              onSelect={lead.onSelect}
+              testID="tab-continue"
+            />
+          ) : null
+        }
       />
     </View>
   );
@@ -74,14 +103,38 @@ const Tab = memo(function Tab({
   const label = theme.label(useLocale());
   const select = () => onSelect(index);
   return (
+    <TabButton
+      label={label}
+      name={label}
+      selected={selected}
+      onSelect={select}
+      testID={`tab-${index}`}
+    />
+  );
+});
+
+function TabButton({
+  label,
+  name,
+  selected,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  name: string;
+  selected: boolean;
+  onSelect: () => void;
+  testID: string;
+}) {
+  return (
     <View style={styles.tabSpace}>
       <Pressable
-        onPress={select}
+        onPress={onSelect}
         accessibilityRole="tab"
-        accessibilityLabel={label}
+        accessibilityLabel={name}
         aria-selected={selected}
-        testID={`tab-${index}`}
-        {...pressWithKeys([' '], select)}
+        testID={testID}
+        {...pressWithKeys([' '], onSelect)}
       >
         <Text
           style={[
@@ -95,7 +148,7 @@ const Tab = memo(function Tab({
       </Pressable>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   tabStrip: { backgroundColor: white, paddingVertical: 10 },
