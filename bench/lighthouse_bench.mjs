@@ -25,6 +25,7 @@ import { freePort, startNginx } from '../scripts/lib/nginx.mjs';
 import { run } from '../scripts/lib/spawn.mjs';
 import { buildApp } from '../scripts/lib/web_build.mjs';
 import { median } from './stats.mjs';
+import { earlierBuild } from './web_weight.mjs';
 
 const RUNS = Number(process.env.VELMORA_LIGHTHOUSE_RUNS ?? 3);
 // Long tasks are counted over this much of a cold load.
@@ -460,6 +461,7 @@ export async function lighthouseRows({ root }) {
     content: await freePort(),
     web: await freePort(),
     empty: await freePort(),
+    before: await freePort(),
     debugging: await freePort(),
   };
   const contentOrigin = `http://127.0.0.1:${ports.content}`;
@@ -474,15 +476,26 @@ export async function lighthouseRows({ root }) {
   console.log('Building the empty app (one View) with the same toolchain…');
   const empty = await buildEmptyApp(root);
   const emptyBundle = entryBundle(empty.dir);
+  // VELMORA_BENCH_BEFORE: an earlier revision's build, loaded cold in the same rounds.
+  const before = process.env.VELMORA_BENCH_BEFORE
+    ? await earlierBuild(process.env.VELMORA_BENCH_BEFORE, root, contentOrigin)
+    : null;
   const nginx = await startNginx([
     { config: 'web.conf', port: ports.web, dir: outDir },
     { config: 'web.conf', port: ports.empty, dir: empty.dir },
+    ...(before ? [{ config: 'web.conf', port: ports.before, dir: before.dir }] : []),
     { config: 'content.conf', port: ports.content, dir: path.join(root, 'server', 'content') },
-  ]);
+  ]).catch((error) => {
+    before?.remove();
+    empty.remove();
+    throw error;
+  });
   const appUrl = `http://127.0.0.1:${ports.web}/`;
   const emptyUrl = `http://127.0.0.1:${ports.empty}/`;
   const options = { port: ports.debugging, contentOrigin, reportDir };
+  const beforeUrl = `http://127.0.0.1:${ports.before}/`;
   let cold, warm, floor, longTasks, emptyLongTasks, warmTasks;
+  const earlier = [];
   try {
     console.log(
       `Lighthouse ${RUNS}× cold, ${RUNS}× warm on ${appUrl} (nginx, docs/nginx/web.conf and ` +
@@ -494,6 +507,7 @@ export async function lighthouseRows({ root }) {
     for (let i = 0; i < RUNS; i++) {
       cold.push(await coldRun(appUrl, options, `app-cold-${i + 1}`));
       floor.push(await coldRun(emptyUrl, options, `empty-cold-${i + 1}`));
+      if (before) earlier.push(await coldRun(beforeUrl, options, `before-cold-${i + 1}`));
     }
     warm = await warmRuns(appUrl, options, 'app');
     longTasks = await longTaskRuns(appUrl);
@@ -502,6 +516,7 @@ export async function lighthouseRows({ root }) {
   } finally {
     await nginx.stop();
     empty.remove();
+    before?.remove();
   }
   const c = medianFigures(cold);
   const w = medianFigures(warm);
@@ -530,6 +545,16 @@ export async function lighthouseRows({ root }) {
   }
   printLargestPaints('cold', cold);
   printLargestPaints('empty app', floor);
+  if (before) {
+    const b = medianFigures(earlier);
+    console.log(
+      `  before (${process.env.VELMORA_BENCH_BEFORE}), cold, medians: performance ` +
+        `${b.performance}, best practices ${b.practices}, FCP ${seconds(b.fcp)}, LCP ` +
+        `${seconds(b.lcp)} (runs ${perRun(earlier, 'lcp', seconds)}), TBT ${msText(b.tbt)}, ` +
+        `CLS ${b.cls.toFixed(3)}`,
+    );
+    printLargestPaints('before', earlier);
+  }
   console.log(
     `  long tasks in the first ${LONG_TASK_WINDOW_MS / 1000} s, unthrottled cold loads: ` +
       `${taskList(longTasks)}; empty app ${emptyLongTasks.map((tasks) => tasks.length).join('/')} tasks`,

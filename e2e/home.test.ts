@@ -231,15 +231,19 @@ test("the page draws the screens' frame before its script runs, and the first sc
   const backgroundOf = (selector: string) =>
     page.locator(selector).evaluate((e) => getComputedStyle(e).backgroundImage);
   await expect.poll(() => backgroundOf('#velmora-shell > .paper')).toMatch(paper);
+  const splashPaper = await backgroundOf('#velmora-shell > .paper');
   release();
   await expect(page.getByTestId('top-bar')).toBeVisible();
   await expect(shell).toHaveCount(0);
   expect(await box('[data-testid="top-bar"]')).toMatchObject({ y: 0, height: 64 });
   // The screen's body draws the same file as a background: no picture element stretched to it.
-  const body = '[data-testid="main-region"]';
-  expect(
-    await page.locator(body).evaluate((e) => getComputedStyle(e.parentElement!).backgroundImage),
-  ).toBe(await backgroundOf('#velmora-shell > .paper').catch(() => 'gone'));
+  const body = page.getByTestId('main-region');
+  expect(await body.evaluate((e) => getComputedStyle(e.parentElement!).backgroundImage)).toBe(
+    splashPaper,
+  );
+  expect(await body.evaluate((e) => e.parentElement!.querySelectorAll(':scope > img').length)).toBe(
+    0,
+  );
 });
 
 test("the first paint waits on the page and the paper alone, and none of the app's files is fetched twice", async ({

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -76,12 +76,16 @@ export function HomeScreen({ artList }: { artList: ArtList }) {
     selectedTheme: 0,
   }));
   const { catalogue, selectedTheme } = shown;
+  // A transition, as the first screen's: a new document's tabs and grid render in slices, not
+  // in one task that holds up input.
   const switchTo = useCallback(
     (next: JsonObject, from?: JsonObject) =>
-      setShown((old) =>
-        from !== undefined && old.catalogue !== from
-          ? old
-          : { catalogue: next, selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next) },
+      startTransition(() =>
+        setShown((old) =>
+          from !== undefined && old.catalogue !== from
+            ? old
+            : { catalogue: next, selectedTheme: sameTheme(old.catalogue, old.selectedTheme, next) },
+        ),
       ),
     [],
   );
