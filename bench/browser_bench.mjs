@@ -515,9 +515,31 @@ async function preDownloadBenchmark(browser, server, site) {
         (w) => `${w.name}: ${runs[w.key].map((r) => r.took.toFixed(0)).join(', ')}`,
       ).join('; '),
   );
+  // Each round's own ratio, the app against the way in the same round: the machine's load drifts
+  // between rounds far more than within one, and the medians of runs far apart carry that drift.
+  const paired = (key) =>
+    median(
+      appRuns
+        .map((r) => [r.total, runs[key].find((w) => w.round === r.round)?.took])
+        .filter(([, took]) => took !== undefined)
+        .map(([total, took]) => total / took),
+    );
+  const pairedRow = (name, key, baselineMs, target) => {
+    const own = paired(key);
+    return {
+      ...ratioRow(name, measured, baselineMs, target),
+      ratio: own.toFixed(2),
+      met: own <= target,
+      note: `rounds' own ratios; ratio of the medians ${(measured / baselineMs).toFixed(2)}`,
+    };
+  };
+  console.log(
+    `  the rounds' own ratios, medians: app / ${floorWay.name} ${paired(floorKey).toFixed(2)}, ` +
+      `app / plain fetch ${paired('fetch').toFixed(2)}`,
+  );
   return [
-    ratioRow(`pre-download 2,000 vs fastest store (${floorWay.name})`, measured, floor, 1.15),
-    ratioRow('pre-download 2,000 vs plain fetch', measured, baseline, 1.1),
+    pairedRow(`pre-download 2,000 vs fastest store (${floorWay.name})`, floorKey, floor, 1.15),
+    pairedRow('pre-download 2,000 vs plain fetch', 'fetch', baseline, 1.1),
   ];
 }
 
