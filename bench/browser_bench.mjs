@@ -507,7 +507,7 @@ async function preDownloadBenchmark(browser, server, site) {
   }
   console.log(
     `  fastest store (the floor): ${floorWay.label}, ${ms(floor)}; app ${(measured / floor).toFixed(2)}× ` +
-      `the floor (target at most 1.15), ${(measured / baseline).toFixed(2)}× plain fetch (target at most 1.25); ` +
+      `the floor (target at most 1.15), ${(measured / baseline).toFixed(2)}× plain fetch (target at most 1.1); ` +
       `all of it measured in ${((Date.now() - began) / 1000).toFixed(0)} s`,
   );
   console.log(
@@ -516,9 +516,31 @@ async function preDownloadBenchmark(browser, server, site) {
         (w) => `${w.name}: ${runs[w.key].map((r) => r.took.toFixed(0)).join(', ')}`,
       ).join('; '),
   );
+  // Each round's own ratio, the app against the way in the same round: the machine's load drifts
+  // between rounds far more than within one, and the medians of runs far apart carry that drift.
+  const paired = (key) =>
+    median(
+      appRuns
+        .map((r) => [r.total, runs[key].find((w) => w.round === r.round)?.took])
+        .filter(([, took]) => took !== undefined)
+        .map(([total, took]) => total / took),
+    );
+  const pairedRow = (name, key, baselineMs, target) => {
+    const own = paired(key);
+    return {
+      ...ratioRow(name, measured, baselineMs, target),
+      ratio: own.toFixed(2),
+      met: own <= target,
+      note: `rounds' own ratios; ratio of the medians ${(measured / baselineMs).toFixed(2)}`,
+    };
+  };
+  console.log(
+    `  the rounds' own ratios, medians: app / ${floorWay.name} ${paired(floorKey).toFixed(2)}, ` +
+      `app / plain fetch ${paired('fetch').toFixed(2)}`,
+  );
   return [
-    ratioRow(`pre-download 2,000 vs fastest store (${floorWay.name})`, measured, floor, 1.15),
-    ratioRow('pre-download 2,000 vs plain fetch', measured, baseline, 1.25),
+    pairedRow(`pre-download 2,000 vs fastest store (${floorWay.name})`, floorKey, floor, 1.15),
+    pairedRow('pre-download 2,000 vs plain fetch', 'fetch', baseline, 1.1),
   ];
 }
 
@@ -876,6 +898,14 @@ async function weightRowsOf(browser, outDir, beforeDir, webUrl, server) {
 
 /** `earlier`: rows measured before the browser's, printed in the same table. */
 export async function runBrowserBenchmarks({ earlier = [] } = {}) {
+  const only = process.env.VELMORA_BENCH_ONLY?.split(',');
+  const wanted = (name) => !only || only.includes(name);
+  // Lighthouse makes and serves its own build: alone, it needs neither the demo server nor this one.
+  const browserRows = only?.filter((name) => name !== 'node' && name !== 'hermes');
+  if (browserRows && browserRows.every((name) => name === 'lighthouse')) {
+    if (browserRows.length === 0) return printRows(earlier);
+    return printRows([...earlier, ...(await lighthouseRows({ root }))]);
+  }
   const launchOptions = chromiumLaunchOptions();
   await assertPortFree(PORT);
   const outDir = process.env.VELMORA_BENCH_BUILD ?? path.join(root, 'bench', '.build', 'web');
@@ -890,8 +920,6 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     console.log(
       `Chromium ${browser.version()}, ${os.cpus().length} cores; ${RUNS} counted runs each`,
     );
-    const only = process.env.VELMORA_BENCH_ONLY?.split(',');
-    const wanted = (name) => !only || only.includes(name);
     if (wanted('warm')) results.push(await warmStartBenchmark(browser, server, web.url));
     if (wanted('lesson')) results.push(await lessonBenchmark(browser, server, web.url));
     if (wanted('pre')) results.push(...(await preDownloadBenchmark(browser, server, web.url)));
@@ -903,13 +931,17 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
       results.push(await searchBenchmark(browser, server, web.url, helpers));
     }
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
-    if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root, basePort: PORT })));
+    if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root })));
   } finally {
     await browser.close();
     await web.close();
     await server.close();
   }
+  return printRows(results);
+}
 
+/** The final table: every figure, its target and whether it is met. */
+function printRows(results) {
   const rows = results.map((r) => [
     r.name,
     r.measured,

@@ -1,6 +1,7 @@
 // A Chromium trace of the web build's cold load as Lighthouse makes it (nginx with the shipped
 // configurations, a fresh context, the CPU slowed 4×), and each long task of its main thread
-// with the functions it ran, named by the build's source maps: `node bench/trace_coldload.mjs`.
+// with the functions it ran, named by the build's source maps: `node bench/trace_coldload.mjs`
+// (VELMORA_TRACE_WARM=1: a warm start's).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,9 @@ const WINDOW_MS = Number(process.env.VELMORA_TRACE_WINDOW_MS ?? 8000);
 // A task this long (on the slowed clock) blocks the page in Lighthouse's sense.
 const LONG_MS = 50;
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+// VELMORA_TRACE_WARM=1: a warm start instead, in a context that has opened the app once (its
+// worker, stored catalogue and pictures) and twice more, so that its compiled code is cached.
+const WARM = process.env.VELMORA_TRACE_WARM === '1';
 
 async function main() {
   for (const port of [CONTENT_PORT, WEB_PORT]) await assertPortFree(port);
@@ -43,6 +47,15 @@ async function main() {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext(CONTEXT);
+    if (WARM) {
+      for (let i = 0; i < 3; i++) {
+        const earlier = await context.newPage();
+        await earlier.goto(webUrl);
+        if (i === 0) await earlier.evaluate(() => navigator.serviceWorker.ready);
+        await earlier.waitForTimeout(3000);
+        await earlier.close();
+      }
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -67,7 +80,10 @@ async function main() {
     const mark = events.find((e) => e.name === 'velmora-trace:sync');
     if (!mark) throw new Error("the page's mark is not in the trace");
     const toPage = (ts) => marks.sync - (mark.ts - ts) / 1000;
-    console.log(`trace in ${TRACE_FILE}; CPU slowed ${CPU_SLOWDOWN}×; page clock in ms`);
+    console.log(
+      `${WARM ? 'warm' : 'cold'} start, trace in ${TRACE_FILE}; CPU slowed ${CPU_SLOWDOWN}×; ` +
+        'page clock in ms',
+    );
     for (const [name, at] of [...marks.paints, ...marks.own].sort((a, b) => a[1] - b[1])) {
       console.log(`  ${at.toFixed(0).padStart(6)}  ${name}`);
     }

@@ -225,15 +225,59 @@ test("the page draws the screens' frame before its script runs, and the first sc
   const shell = page.locator('#velmora-shell');
   await expect(shell).toBeVisible();
   const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
-  // The top bar's colour and height over the paper, whose bytes are in the page.
+  // The top bar's colour and height over the paper, the file the screens draw.
   expect(await box('#velmora-shell > .bar')).toMatchObject({ y: 0, height: 64 });
-  expect(
-    await page
-      .locator('#velmora-shell > .paper')
-      .evaluate((e) => getComputedStyle(e).backgroundImage),
-  ).toMatch(/^url\("data:image\/webp;base64,/);
+  const paper = /^url\("http:\/\/[^/]+\/assets\/assets\/background_web\.[0-9a-f]{32}\.webp"\)$/;
+  const backgroundOf = (selector: string) =>
+    page.locator(selector).evaluate((e) => getComputedStyle(e).backgroundImage);
+  await expect.poll(() => backgroundOf('#velmora-shell > .paper')).toMatch(paper);
+  const splashPaper = await backgroundOf('#velmora-shell > .paper');
   release();
   await expect(page.getByTestId('top-bar')).toBeVisible();
   await expect(shell).toHaveCount(0);
   expect(await box('[data-testid="top-bar"]')).toMatchObject({ y: 0, height: 64 });
+  // The screen's body draws the same file as a background: no picture element stretched to it.
+  const body = page.getByTestId('main-region');
+  expect(await body.evaluate((e) => getComputedStyle(e.parentElement!).backgroundImage)).toBe(
+    splashPaper,
+  );
+  expect(await body.evaluate((e) => e.parentElement!.querySelectorAll(':scope > img').length)).toBe(
+    0,
+  );
+});
+
+test("the first paint waits on the page and the paper alone, and none of the app's files is fetched twice", async ({
+  page,
+  startDemo,
+}) => {
+  await startDemo();
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  await page.goto('/');
+  await tilePicturesShown(page);
+  const timing = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      fcp,
+      before: entries.filter((e) => e.startTime < fcp).map((e) => new URL(e.name).pathname),
+      after: entries.filter((e) => e.startTime >= fcp).map((e) => new URL(e.name).pathname),
+    };
+  });
+  expect(timing.fcp).toBeGreaterThan(0);
+  // Only the paper is asked for before the first contentful paint (and the browser's own icons).
+  expect(
+    timing.before.filter((p) => !/^\/(favicon\.ico|icons\/|manifest\.webmanifest)/.test(p)),
+  ).toEqual([expect.stringMatching(/^\/assets\/assets\/background_web\.[0-9a-f]{32}\.webp$/)]);
+  for (const part of ['/apps/velmora/init.json', '/_expo/static/js/web/index-', '.woff2']) {
+    expect(timing.after.some((p) => p.includes(part))).toBe(true);
+  }
+  // The app's own files: the page's origin.
+  const origin = new URL(page.url()).origin;
+  const counts = new Map<string, number>();
+  for (const url of asked.filter((u) => u.startsWith(`${origin}/`))) {
+    counts.set(url, (counts.get(url) ?? 0) + 1);
+  }
+  expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+  expect(asked.filter((u) => u.includes('/picture_worker-'))).toHaveLength(1);
 });

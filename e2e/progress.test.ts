@@ -100,10 +100,9 @@ test('a first start counts the pictures being stored up to the finished message,
   expect(counts).toEqual([...counts].sort((a, b) => a - b));
   expect(counts.at(-1)).toBeLessThanOrEqual(walkLength);
   await expect(page.getByTestId('offline-progress')).toHaveCount(0, { timeout: 6000 });
-  // The walk was divided between two workers of the pictures' own.
-  expect(page.workers().filter((worker) => worker.url().includes('picture_worker'))).toHaveLength(
-    2,
-  );
+  // The walk was divided between two workers of the pictures' own, which run their one script's
+  // bytes from a blob address (the app starts no other worker).
+  expect(page.workers().filter((worker) => worker.url().startsWith('blob:'))).toHaveLength(2);
 
   // Everything is stored: the next start shows nothing at all.
   await page.reload();

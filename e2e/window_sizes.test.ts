@@ -108,20 +108,28 @@ async function expectReadableGrid(page: Page, { firstRow }: { firstRow: number }
 }
 
 /** The background picture's box, which must cover the whole screen body below the top bar. */
+// The paper is the body's own CSS background, scaled to cover it whatever the window's shape: no
+// picture element of another shape is stretched over it.
 async function expectBackgroundCoversBody(screen: Locator) {
-  const { body, background } = await screen.getByTestId('main-region').evaluate((main) => {
+  const drawn = await screen.getByTestId('main-region').evaluate((main) => {
     const holder = main.parentElement!;
-    const picture = Array.from(holder.children).find((el) => el !== main)!;
-    const box = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+    const style = getComputedStyle(holder);
+    const box = holder.getBoundingClientRect();
     return {
-      body: box(holder.getBoundingClientRect()),
-      background: box(picture.getBoundingClientRect()),
+      image: style.backgroundImage,
+      size: style.backgroundSize,
+      repeat: style.backgroundRepeat,
+      pictures: holder.querySelectorAll('img').length - main.querySelectorAll('img').length,
+      covers: box.width > 0 && box.height > 0 && main.getBoundingClientRect().height === box.height,
     };
   });
-  expect(background.x).toBeLessThanOrEqual(body.x);
-  expect(background.y).toBeLessThanOrEqual(body.y);
-  expect(background.x + background.width).toBeGreaterThanOrEqual(body.x + body.width);
-  expect(background.y + background.height).toBeGreaterThanOrEqual(body.y + body.height);
+  expect(drawn).toEqual({
+    image: expect.stringMatching(/^url\(".*\/background_web\.[0-9a-f]{32}\.webp"\)$/),
+    size: 'cover',
+    repeat: 'no-repeat',
+    pictures: 0,
+    covers: true,
+  });
 }
 
 async function expectBannerBelowStep(page: Page) {

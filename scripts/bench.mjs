@@ -5,10 +5,10 @@ import { ensureDependencies } from './lib/ensure_deps.mjs';
 
 // Imported only once the dependencies are there: a fresh clone has none yet.
 ensureDependencies();
-const only = process.argv.indexOf('--only');
+const onlyFlag = process.argv.indexOf('--only');
 const { runCatalogBenchmark } = await import('../bench/catalog_bench.mjs');
-if (only >= 0) {
-  if (process.argv[only + 1] !== 'catalog') {
+if (onlyFlag >= 0) {
+  if (process.argv[onlyFlag + 1] !== 'catalog') {
     console.error('Usage: npm run bench [-- --only catalog]');
     process.exit(2);
   }
@@ -23,33 +23,46 @@ const { runHermesBenchmarks } = await import('../bench/hermes_bench.mjs');
 const { runDecodeBenchmarks } = await import('../bench/decode_bench.mjs');
 const { runBrowserBenchmarks, ratioRow } = await import('../bench/browser_bench.mjs');
 
-console.log('== Node');
-await runNodeBenchmarks();
-await runStoreBenchmark();
-await runSearchIndexBenchmark();
-console.log('\n== Hermes VM (hermes-engine-cli)');
-await runHermesBenchmarks();
-const decode = await runDecodeBenchmarks();
-const decodeRow = (r, engine) =>
-  r
-    ? ratioRow(`decodeArtList / JSON.parse, 5 MB, ${engine}`, r.measured, r.baseline, r.target)
-    : {
-        name: `decodeArtList / JSON.parse, 5 MB, ${engine}`,
-        measured: 'not measured',
-        baseline: '',
-        ratio: '',
-        target: '≤ 1.3',
-        met: false,
-        note: 'hermes-engine-cli not installed',
-      };
-console.log('\n== Browser');
-try {
-  await runBrowserBenchmarks({
-    earlier: [decodeRow(decode.node, 'Node'), decodeRow(decode.hermes, 'Hermes')],
-  });
-} catch (err) {
-  console.error(`Browser benchmarks failed: ${err.message}`);
-  process.exit(1);
+// VELMORA_BENCH_ONLY names the rows to run; 'node', 'hermes' and 'catalog' stand for those
+// parts, any other name for a browser row.
+const only = process.env.VELMORA_BENCH_ONLY?.split(',');
+const wanted = (name) => !only || only.includes(name);
+const PARTS = ['node', 'hermes', 'catalog'];
+const earlier = [];
+if (wanted('node')) {
+  console.log('== Node');
+  await runNodeBenchmarks();
+  await runStoreBenchmark();
+  await runSearchIndexBenchmark();
 }
-console.log('\n== catalog check');
-await runCatalogBenchmark();
+if (wanted('hermes')) {
+  console.log('\n== Hermes VM (hermes-engine-cli)');
+  await runHermesBenchmarks();
+  const decode = await runDecodeBenchmarks();
+  const decodeRow = (r, engine) =>
+    r
+      ? ratioRow(`decodeArtList / JSON.parse, 5 MB, ${engine}`, r.measured, r.baseline, r.target)
+      : {
+          name: `decodeArtList / JSON.parse, 5 MB, ${engine}`,
+          measured: 'not measured',
+          baseline: '',
+          ratio: '',
+          target: '≤ 1.3',
+          met: false,
+          note: 'hermes-engine-cli not installed',
+        };
+  earlier.push(decodeRow(decode.node, 'Node'), decodeRow(decode.hermes, 'Hermes'));
+}
+if (!only || only.some((name) => !PARTS.includes(name))) {
+  console.log('\n== Browser');
+  try {
+    await runBrowserBenchmarks({ earlier });
+  } catch (err) {
+    console.error(`Browser benchmarks failed: ${err.message}`);
+    process.exit(1);
+  }
+}
+if (wanted('catalog')) {
+  console.log('\n== catalog check');
+  await runCatalogBenchmark();
+}

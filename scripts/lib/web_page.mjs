@@ -1,7 +1,8 @@
-// What the exported page says in its head before any script runs: the app's typeface as WOFF2
-// subsets, preloaded, so that the first paint never waits on a font; and a preconnect to the
-// content server, whose art list is the first thing the app asks for. The phones load the TTFs
-// through expo-font instead (src/app/app_fonts.ts).
+// What the exported page does before the app's script runs: it draws the screens' frame over the
+// paper (the page's largest paint, which waits on nothing else), then asks for the art list, the
+// app's typeface as WOFF2 subsets (so that the bundle never draws text in a fallback face) and
+// the bundle. It preconnects to the content server, whose art list is the first thing the app
+// needs. The phones load the TTFs through expo-font instead (src/app/app_fonts.ts).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -88,13 +89,14 @@ export function basePath(html) {
 export const artListUrl = (contentOrigin) =>
   `${new URL(contentOrigin).origin}/apps/velmora/init.json`;
 
-// The pictures of the first paint, as the export names them under its assets folder: the
-// paper behind the home screen (the page's largest paint) and the top bar's title picture.
-// The bundle would ask for them only once it has run and drawn the screen.
-const FIRST_PICTURES = ['background_web.webp', 'menu_icon.png'];
+// The pictures the first screen draws, as the export names them under its assets folder: the
+// paper behind every screen (the page's largest paint, drawn by the page itself) and the top
+// bar's title picture. The bundle would ask for them only once it has run and drawn the screen.
+const PAPER = 'background_web.webp';
+const FIRST_PICTURES = [PAPER, 'menu_icon.png'];
 const ASSET_DIR = 'assets/assets';
 
-/** The first paint's pictures in `outDir`, relative to the page's base. */
+/** The first screen's pictures in `outDir`, relative to the page's base: the paper first. */
 export function firstPictures(outDir) {
   const dir = path.join(outDir, ASSET_DIR);
   const files = existsSync(dir) ? readdirSync(dir) : [];
@@ -106,8 +108,12 @@ export function firstPictures(outDir) {
   });
 }
 
-/** The head's additions for these fonts and origins. Pure, so that a test can read it. */
-export function headTags({ base, fonts, preconnect, artList, pictures = [] }) {
+/**
+ * The head's additions. Pure, so that a test can read it. Nothing in the head is fetched but the
+ * paper: the page's largest paint waits on the page and that one picture alone, and whatever
+ * else the first screen needs is asked for once it is drawn (`startTags`).
+ */
+export function headTags({ base, fonts, preconnect, paper }) {
   const url = (file) => `${base}${file}`;
   const faces = fonts.map(
     (font) =>
@@ -116,32 +122,12 @@ export function headTags({ base, fonts, preconnect, artList, pictures = [] }) {
   );
   return [
     ...preconnect.map((origin) => `<link rel="preconnect" href="${origin}" crossorigin />`),
-    ...fonts.map(
-      (font) =>
-        `<link rel="preload" href="${url(font.file)}" as="font" type="font/woff2" crossorigin />`,
-    ),
-    // As the app's image views ask for them (no CORS), so that they take these replies.
-    ...pictures.map(
-      (file) => `<link rel="preload" href="${url(file)}" as="image" fetchpriority="high" />`,
-    ),
-    `<style id="velmora-fonts">${faces.join('')}</style>`,
-    // Starts each face's load now, from the preloaded reply, so that both are ready when the
-    // bundle first draws text: no text is drawn in a fallback face and then moved.
-    `<script>document.fonts&&[${fonts
-      .map((font) => JSON.stringify(`${font.weight} 1em ${font.family}`))
-      .join(',')}].forEach(function(f){document.fonts.load(f)})</script>`,
-    // The art list is the first thing the app asks for, and the tiles wait for it: asked for
-    // here, it arrives while the bundle loads and runs. The app's refresh takes this reply
-    // (src/platform/http_client.web.ts) when it asks for the same address the same way: the
-    // browser revalidates (no-cache), no headers of the app's. A failure is the refresh's to
-    // report, not an unhandled rejection of the page's.
-    ...(artList
-      ? [
-          `<script>if(window.fetch){window.velmoraArtList={url:${JSON.stringify(artList)},` +
-            `reply:fetch(${JSON.stringify(artList)},{cache:"no-cache"})};` +
-            `window.velmoraArtList.reply.catch(function(){})}</script>`,
-        ]
+    // As the splash's style and the app's screens draw it (a CSS background, no CORS): one
+    // request serves both.
+    ...(paper
+      ? [`<link rel="preload" href="${url(paper)}" as="image" fetchpriority="high" />`]
       : []),
+    `<style id="velmora-fonts">${faces.join('')}</style>`,
   ];
 }
 
@@ -150,9 +136,11 @@ const TOP_BAR_COLOR = '#5175E0';
 const TOP_BAR_HEIGHT = 64;
 
 /**
- * The web's splash: the frame every screen shares (the top bar's colour over the paper, given
- * as the picture's own bytes), drawn by the page itself before any script has run, over the app's root until the app's first frame
- * is up (src/app/splash.web.ts removes it). Without scripts the page's own message shows.
+ * The web's splash: the frame every screen shares (the top bar's colour over the paper), drawn by
+ * the page itself before any script has run, over the app's root until the app's first frame is
+ * up (src/app/splash.web.ts removes it). The paper is the file the app's screens draw too
+ * (src/components/screen_body.web.tsx), so it is fetched once. Without scripts the page's own
+ * message shows.
  */
 export function shellTags({ background }) {
   const css =
@@ -172,61 +160,65 @@ export function shellTags({ background }) {
 
 // The export's own tag for its first bundle.
 const BUNDLE_TAG = /<script src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
-// A page that is not shown paints nothing: after this long the bundle runs without the paint.
+// A page that is not shown paints nothing: after this long the start goes on without the paint.
 const NO_PAINT_MS = 1000;
 
 /**
- * The first bundle, fetched from the head as before (a preload, at the script's own low
- * priority) but run only once the page has painted its splash (its first contentful paint; a
- * frame after load where the browser does not report paints). As a deferred script it could run
- * first on a fast connection and hold that paint back by its evaluation.
+ * What the page asks for once it has drawn its splash with the paper (its first contentful
+ * paint; a frame after load where the browser does not report paints), in the order the first
+ * screen needs it: the art list (the tiles wait for it), the typeface's two faces, the title
+ * picture, then the first bundle, which runs when it is in. Asked for earlier they would share
+ * the connection with the paper and the page's largest paint would wait on them; and run
+ * earlier, the bundle's evaluation could hold that paint back.
+ *
+ * The art list is asked for as the app's refresh asks for it (src/platform/http_client.web.ts
+ * takes this reply): the browser revalidates (no-cache), no headers of the app's. A failure is
+ * the refresh's to report, not an unhandled rejection of the page's.
  */
-export function bundleTags(src) {
-  const load =
-    `(function(){var done=false;function run(){if(done)return;done=true;` +
-    `var s=document.createElement("script");s.src=${JSON.stringify(src)};` +
-    `document.body.appendChild(s)}setTimeout(run,${NO_PAINT_MS});` +
+export function startTags({ src, base, fonts, artList, pictures = [] }) {
+  const url = (file) => `${base}${file}`;
+  const faces = JSON.stringify(fonts.map((font) => `${font.weight} 1em ${font.family}`));
+  const start =
+    `function start(){if(done)return;done=true;var d=document;` +
+    (artList
+      ? `if(window.fetch){window.velmoraArtList={url:${JSON.stringify(artList)},` +
+        `reply:fetch(${JSON.stringify(artList)},{cache:"no-cache"})};` +
+        `window.velmoraArtList.reply.catch(function(){})}`
+      : '') +
+    `if(d.fonts)${faces}.forEach(function(f){d.fonts.load(f)});` +
+    `${JSON.stringify(pictures.map(url))}.forEach(function(h){var l=d.createElement("link");` +
+    `l.rel="preload";l.as="image";l.href=h;d.head.appendChild(l)});` +
+    `var s=d.createElement("script");s.src=${JSON.stringify(src)};d.body.appendChild(s)}`;
+  const script =
+    `(function(){var done=false;${start}setTimeout(start,${NO_PAINT_MS});` +
     `var P=window.PerformanceObserver,types=(P&&P.supportedEntryTypes)||[];` +
-    `if(types.indexOf("paint")<0){requestAnimationFrame(function(){setTimeout(run,0)});return}` +
+    `if(types.indexOf("paint")<0){requestAnimationFrame(function(){setTimeout(start,0)});return}` +
     `new P(function(list,o){if(list.getEntriesByName("first-contentful-paint").length){` +
-    `o.disconnect();setTimeout(run,0)}}).observe({type:"paint",buffered:true})})()`;
-  return {
-    head: `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`,
-    body: `<script id="velmora-bundle">${load}</script>`,
-  };
+    `o.disconnect();setTimeout(start,0)}}).observe({type:"paint",buffered:true})})()`;
+  return `<script id="velmora-start">${script}</script>`;
 }
 
-/** Puts the fonts and the preconnect into the exported page; returns what it wrote. */
+/** Puts the fonts, the preconnect, the splash and the start into the exported page. */
 export async function finishWebPage({ outDir, contentOrigin }) {
   const page = path.join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (html.includes('id="velmora-fonts"')) throw new Error(`${page} was already finished`);
   const fonts = await writeWebFonts(outDir);
   const base = basePath(html);
-  const pictures = firstPictures(outDir);
-  const tags = headTags({
-    base,
-    fonts,
-    preconnect: [new URL(contentOrigin).origin],
-    artList: artListUrl(contentOrigin),
-    pictures,
-  });
-  // The paper in the page itself: drawn with the page, before any script or picture has come.
-  const paper = pictures.find((f) => f.includes('/background_web.'));
-  const shell = shellTags({
-    background: `data:image/webp;base64,${readFileSync(path.join(outDir, paper)).toString('base64')}`,
-  });
+  const [paper, ...pictures] = firstPictures(outDir);
+  const tags = headTags({ base, fonts, preconnect: [new URL(contentOrigin).origin], paper });
+  const shell = shellTags({ background: `${base}${paper}` });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);
   const src = html.match(BUNDLE_TAG)?.[1];
   if (!src) throw new Error(`${page} has no deferred bundle script`);
-  const bundle = bundleTags(src);
+  const start = startTags({ src, base, fonts, artList: artListUrl(contentOrigin), pictures });
   writeFileSync(
     page,
     html
-      .replace('</head>', `${[...tags, ...shell.head, bundle.head].join('')}</head>`)
+      .replace('</head>', `${[...tags, ...shell.head].join('')}</head>`)
       .replace('<div id="root"></div>', `${shell.body}<div id="root"></div>`)
-      .replace(BUNDLE_TAG, () => bundle.body),
+      .replace(BUNDLE_TAG, () => start),
   );
   return { fonts };
 }

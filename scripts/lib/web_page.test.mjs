@@ -37,20 +37,28 @@ test('the files are addressed from where the export puts its bundle', () => {
   assert.throws(() => basePath('<html><head></head></html>'), /no bundle script/);
 });
 
-test('each face is preloaded as a CORS font, swaps in, and the content origin is preconnected', () => {
+test('the head asks for the paper alone, declares the faces with swap, and preconnects', () => {
   const fonts = [
     { family: 'Rubik_400Regular', weight: 400, file: `_expo/static/fonts/a.${HASH}.woff2` },
     { family: 'Rubik_900Black', weight: 900, file: `_expo/static/fonts/b.${HASH}.woff2` },
   ];
-  const head = headTags({ base: '/velmora/', fonts, preconnect: ['https://cdn.example.org'] });
+  const paper = `assets/assets/background_web.${HASH}.webp`;
+  const head = headTags({
+    base: '/velmora/',
+    fonts,
+    preconnect: ['https://cdn.example.org'],
+    paper,
+  });
   const html = head.join('\n');
   assert.match(html, /<link rel="preconnect" href="https:\/\/cdn\.example\.org" crossorigin \/>/);
+  // One request before the first paint: the paper, as a CSS background asks for it (no CORS).
+  assert.deepEqual(
+    head.filter((tag) => tag.includes('rel="preload"')),
+    [`<link rel="preload" href="/velmora/${paper}" as="image" fetchpriority="high" />`],
+  );
+  assert.ok(!html.includes('<script'), html);
   for (const font of fonts) {
     const url = `/velmora/${font.file}`;
-    const preload = head.find((tag) => tag.includes('rel="preload"') && tag.includes(url));
-    assert.ok(preload, `no preload of ${url}`);
-    assert.match(preload, /as="font"/);
-    assert.match(preload, /crossorigin/);
     const face = html.match(new RegExp(`@font-face\\{font-family:${font.family};[^}]*\\}`))?.[0];
     assert.ok(face, `no face for ${font.family}`);
     assert.ok(face.includes(`url(${url})`), face);
@@ -127,43 +135,44 @@ test('the exported page gets its head once', async () => {
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(head, /<link rel="preconnect" href="http:\/\/127\.0\.0\.1:8792" crossorigin \/>/);
-    assert.equal(head.match(/rel="preload"/g)?.length, WEB_FONTS.length + 3);
-    // The bundle is fetched from the head, and run by the page once it has drawn its splash.
-    const bundle = `/_expo/static/js/web/index-${HASH}.js`;
-    assert.ok(
-      head.includes(`<link rel="preload" href="${bundle}" as="script" fetchpriority="low" />`),
-    );
-    assert.ok(!html.includes(' defer>'), html);
-    assert.ok(html.includes(`s.src=${JSON.stringify(bundle)}`), html);
-    assert.ok(html.indexOf('id="velmora-bundle"') > html.indexOf('<div id="root"></div>'));
-    // The first paint's pictures, as image views ask for them: no CORS.
-    for (const file of [`background_web.${HASH}.webp`, `menu_icon.${HASH}.png`]) {
-      assert.ok(
-        head.includes(
-          `<link rel="preload" href="/assets/assets/${file}" as="image" fetchpriority="high" />`,
-        ),
-        file,
-      );
-    }
-    // The splash over the root: the top bar's colour over the paper, hidden from assistive
-    // technology, and hidden when scripts are off.
+    const paper = `/assets/assets/background_web.${HASH}.webp`;
+    assert.deepEqual(head.match(/<link rel="preload"[^>]*>/g), [
+      `<link rel="preload" href="${paper}" as="image" fetchpriority="high" />`,
+    ]);
+    // The splash over the root: the top bar's colour over the paper's file, hidden from
+    // assistive technology, and hidden when scripts are off.
     assert.ok(
       html.includes(
         '<div id="velmora-shell" aria-hidden="true"><div class="bar"></div><div class="paper"></div></div><div id="root"></div>',
       ),
     );
-    assert.ok(
-      head.includes(`url(data:image/webp;base64,${PAPER.toString('base64')}) center/cover`),
-      head,
-    );
+    assert.ok(head.includes(`url(${paper}) center/cover`), head);
+    assert.ok(!html.includes('data:image'), 'the paper is fetched once, as a file');
     assert.ok(head.includes('<noscript><style>#velmora-shell{display:none}</style></noscript>'));
-    // The art list is asked for as the app's refresh asks for it, so that the refresh takes it.
-    assert.ok(
-      head.includes(
-        'window.velmoraArtList={url:"http://127.0.0.1:8792/apps/velmora/init.json",' +
-          'reply:fetch("http://127.0.0.1:8792/apps/velmora/init.json",{cache:"no-cache"})}',
-      ),
-      head,
+    // No script in the head, and the export's deferred tag is replaced by the page's start,
+    // after the root: it asks for the rest once the splash is drawn.
+    assert.ok(!head.includes('<script'), head);
+    assert.ok(!html.includes(' defer>'), html);
+    const start = html.match(/<script id="velmora-start">(.*?)<\/script>/)?.[1];
+    assert.ok(start, html);
+    assert.ok(html.indexOf('id="velmora-start"') > html.indexOf('<div id="root"></div>'));
+    assert.match(start, /first-contentful-paint/);
+    const bundle = `/_expo/static/js/web/index-${HASH}.js`;
+    // In the order the first screen needs them: the art list, the faces, the title picture,
+    // then the bundle.
+    const order = [
+      'window.velmoraArtList={url:"http://127.0.0.1:8792/apps/velmora/init.json",' +
+        'reply:fetch("http://127.0.0.1:8792/apps/velmora/init.json",{cache:"no-cache"})}',
+      '["400 1em Rubik_400Regular","900 1em Rubik_900Black"]',
+      `["/assets/assets/menu_icon.${HASH}.png"]`,
+      `s.src=${JSON.stringify(bundle)}`,
+    ].map((part) => {
+      assert.ok(start.includes(part), `${part} not in ${start}`);
+      return start.indexOf(part);
+    });
+    assert.deepEqual(
+      order,
+      [...order].sort((a, b) => a - b),
     );
     await assert.rejects(
       finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792' }),

@@ -1,14 +1,9 @@
-import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+
+import type { ScreenBodyModule, ScreenBodyProps } from './screen_body_types';
 
 /** A screen's body below its top bar: the background picture under the page's main region. */
-export function ScreenBody({
-  background,
-  children,
-}: {
-  background: ImageSourcePropType;
-  children?: ReactNode;
-}) {
+export function ScreenBody({ background, children }: ScreenBodyProps) {
   return (
     <ImageBackground
       source={background}
@@ -28,3 +23,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   whole: { width: '100%', height: '100%' },
 });
+
+ScreenBody satisfies ScreenBodyModule['ScreenBody'];

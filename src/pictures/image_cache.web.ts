@@ -13,6 +13,7 @@ import { pictureSize, rasterType, SIZE_BYTES, SNIFF_BYTES } from './picture_kind
 import { globalFetch } from './picture_reply';
 import { createPreDownloadRunner, type WorkerPort } from './pre_download_page';
 import { storedReleaseReader } from './stored_release';
+import { oneRequestWorkers } from '../platform/one_request_workers';
 
 export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -189,8 +190,11 @@ function startPictureWorker(): WorkerPort | null {
     // Not bundled by Metro (jest): no worker, the page runs the pre-download itself.
     return null;
   }
-  return new Worker(new URL(address, globalThis.location?.href)) as unknown as WorkerPort;
+  // The pool's workers share one request for their script.
+  startFromScript ??= oneRequestWorkers(new URL(address, globalThis.location?.href).href);
+  return startFromScript();
 }
+let startFromScript: (() => WorkerPort) | undefined;
 
 /** The web's cache: views on the page's own slots, the pre-download in a worker where it can. */
 export function createWebImageCache({

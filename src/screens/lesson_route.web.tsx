@@ -37,13 +37,31 @@ LessonRoute satisfies LessonRouteModule['LessonRoute'];
 // Metro's prefetch of an import(): the chunk is fetched and its modules defined, not run.
 declare function __prefetchImport(path: string): void;
 
+// Without a press, the chunk is fetched this long after the first screen is up, when the browser
+// is idle: by then the first screen's pictures are in on any usable connection.
+const UNPRESSED_MS = 8000;
+const PRESSES = ['pointerdown', 'touchstart', 'keydown'] as const;
+
 /**
- * Fetches the lesson's chunk once the browser is idle after the first screen is shown, so that
- * a tap finds it here, even if the network has gone since. Its modules run at the first
- * opening: the home screen's first seconds are not spent building paper and the pager.
+ * Fetches the lesson's chunk at the first press in the page (a tap's press comes a moment before
+ * its click opens a lesson) or a while after the first screen is shown, so that a tap finds it
+ * here, even if the network has gone since, and it never shares the connection with the first
+ * screen's pictures. Its modules run at the first opening: the home screen's first seconds are
+ * not spent building paper and the pager.
  */
 export function preloadLesson(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-  idle(() => __prefetchImport('./lesson_paper'), { timeout: 5000 });
+  let done = false;
+  const fetchChunk = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    for (const type of PRESSES) window.removeEventListener(type, fetchChunk, true);
+    __prefetchImport('./lesson_paper');
+  };
+  for (const type of PRESSES) {
+    window.addEventListener(type, fetchChunk, { capture: true, passive: true });
+  }
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+  const timer = setTimeout(() => idle(fetchChunk, { timeout: 5000 }), UNPRESSED_MS);
 }
 preloadLesson satisfies LessonRouteModule['preloadLesson'];

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Art } from '../catalogue/catalogue';
@@ -23,10 +23,21 @@ export function useCatalogueStore(): CatalogueStore {
   return store;
 }
 
-/** The catalogue shown, whether it is whole, and the refresh's status; follows every change. */
+/**
+ * The catalogue shown, whether it is whole, and the refresh's status; follows every change. A
+ * change renders as a transition: a new catalogue's tabs and grid are made in slices that leave
+ * input free, where useSyncExternalStore would make them in one long task.
+ */
 export function useCatalogue(): CatalogueState {
   const store = useCatalogueStore();
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [state, setState] = useState(store.getSnapshot);
+  useEffect(() => {
+    const look = () => startTransition(() => setState(store.getSnapshot()));
+    // A change between the first render and this effect is not missed.
+    look();
+    return store.subscribe(look);
+  }, [store]);
+  return state;
 }
 
 /**
