@@ -130,7 +130,8 @@ for (const basePath of ['', SUB_PATH]) {
       const longLived = /max-age=[1-9]|immutable/;
       const hashed = (await request.get(deployment.url))
         .text()
-        .then((html) => html.match(/href="([^"]+\.woff2)"/)![1]);
+        // The page names its faces' files (in its CSS and the script that loads them).
+        .then((html) => html.match(/(\/[^"'()\s]*_expo\/static\/fonts\/[^"'()\s]+\.woff2)/)![1]);
       const font = await request.get(new URL(await hashed, deployment.url).href);
       expect(font.status()).toBe(200);
       expect(font.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
