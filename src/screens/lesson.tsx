@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -18,6 +17,7 @@ import { useStrings } from '../platform/strings';
 import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
 import { LessonMissing } from './lesson_missing';
+import { useKeepScreenOn } from './use_keep_screen_on';
 import { useStepKept } from './use_step_kept';
 import { TraceAction } from './trace_action';
 
@@ -171,21 +171,6 @@ function useBackKeys(navigation: { isFocused(): boolean; canGoBack(): boolean; g
     // Taken, since Alt+Left would otherwise also take the browser back out of the app.
     return true;
   });
-}
-
-/** People draw along with a lesson: the screen must not dim while it is open. */
-function useKeepScreenOn() {
-  const tag = useId();
-  useEffect(() => {
-    activateKeepAwakeAsync(tag).catch(() => undefined);
-    return () => {
-      try {
-        void Promise.resolve(deactivateKeepAwake(tag)).catch(() => undefined);
-      } catch {
-        // Nothing to release when the platform never granted it.
-      }
-    };
-  }, [tag]);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Art } from '../catalogue/catalogue';
@@ -12,6 +11,7 @@ import { useStrings } from '../platform/strings';
 import { LessonMissing } from './lesson_missing';
 import type { RootStackParamList } from './routes';
 import { traceShows } from './trace_return';
+import { useKeepScreenOn } from './use_keep_screen_on';
 
 export function TraceScreen({
   folder,
@@ -117,21 +117,6 @@ function TracedSteps({
 function clampPage(page: number, count: number): number {
   if (!Number.isInteger(page) || count <= 0) return 0;
   return Math.min(Math.max(page, 0), count - 1);
-}
-
-/** Tracing takes a while with the phone held still: the screen must not dim. */
-function useKeepScreenOn() {
-  const tag = useId();
-  useEffect(() => {
-    activateKeepAwakeAsync(tag).catch(() => undefined);
-    return () => {
-      try {
-        void Promise.resolve(deactivateKeepAwake(tag)).catch(() => undefined);
-      } catch {
-        // Nothing to release when the platform never granted it.
-      }
-    };
-  }, [tag]);
 }
 
 const styles = StyleSheet.create({
