@@ -6,8 +6,12 @@ import { catalogueMaxBytes } from '../foundation/config';
 import { markTime } from '../foundation/timing';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 
-/** "save-failed": the document was fine but could not be made durable, so nothing switched. */
-export type RefreshOutcome = 'accepted' | 'unchanged' | 'save-failed';
+/**
+ * "save-failed": the document was fine but could not be made durable; it is handed to
+ * `unsaved`, shown for this run only. "too-large": the reply was over the size limit, which
+ * asking again cannot change.
+ */
+export type RefreshOutcome = 'accepted' | 'unchanged' | 'save-failed' | 'too-large';
 
 export const REFRESH_TIME_LIMIT_MS = 60_000;
 
@@ -25,6 +29,11 @@ export interface RefreshServices {
    * pictures' download and shows it.
    */
   accepted: (document: JsonObject) => void;
+  /**
+   * Told a newer document whose write failed (the storage is full, or refused): the store shows
+   * it for this run while the durable copy stays as it was.
+   */
+  unsaved?: (document: JsonObject) => void;
   /** The store's own decode of the stored copy, so a large copy is not decoded twice. */
   decoded?: { stored: string; document: JsonObject };
 }
@@ -90,6 +99,27 @@ function cancelBody(reply: HttpReply): void {
   }
 }
 
+/** A reply refused for its size: `size` is what it declares, or null when it grew past `limit`. */
+export class ArtListTooLarge extends Error {
+  readonly tooLarge = true;
+
+  constructor(
+    readonly size: number | null,
+    readonly limit: number,
+  ) {
+    super(
+      size === null
+        ? `the art list grew past the app's limit of ${limit} bytes while read`
+        : `the art list is ${size} bytes, over the app's limit of ${limit}`,
+    );
+  }
+}
+
+// Told by its field rather than instanceof: a subclass of Error is not one on every engine.
+function isTooLarge(error: unknown): error is ArtListTooLarge {
+  return typeof error === 'object' && error !== null && 'tooLarge' in error;
+}
+
 /**
  * The reply's bytes, read as a stream and given up as soon as they pass maxBytes, so a reply
  * that never ends holds no more than the cap.
@@ -102,13 +132,13 @@ export async function readBounded(
   const declared = Number(reply.headers.get('content-length') ?? NaN);
   if (declared > maxBytes) {
     cancelBody(reply);
-    throw new Error('the art list is larger than the limit');
+    throw new ArtListTooLarge(declared, maxBytes);
   }
   const stream = reply.body;
   if (!stream) {
     // A client that cannot stream hands the body over whole; the limit still refuses it.
     const whole = new Uint8Array(await reply.arrayBuffer());
-    if (whole.byteLength > maxBytes) throw new Error('the art list is larger than the limit');
+    if (whole.byteLength > maxBytes) throw new ArtListTooLarge(whole.byteLength, maxBytes);
     return whole;
   }
   const reader = stream.getReader();
@@ -120,7 +150,7 @@ export async function readBounded(
       if (signal?.aborted) throw new Error('the refresh was given up');
       if (done) break;
       total += value.byteLength;
-      if (total > maxBytes) throw new Error('the art list is larger than the limit');
+      if (total > maxBytes) throw new ArtListTooLarge(null, maxBytes);
       chunks.push(value);
     }
   } catch (error) {
@@ -205,8 +235,11 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     received = await withTimeLimit(s.timeLimitMs ?? REFRESH_TIME_LIMIT_MS, (signal) =>
       receive(s, known, signal),
     );
-  } catch {
-    return 'unchanged';
+  } catch (error) {
+    if (!isTooLarge(error)) return 'unchanged';
+    // The publisher's fault, not the connection's: said where the publisher looks.
+    console.warn(`${error.message}; it is not asked for again until the next start`);
+    return 'too-large';
   }
   if (received === null) return 'unchanged';
   const { document, copy, validators } = received;
@@ -236,6 +269,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
       validators,
     });
   } catch {
+    s.unsaved?.(document);
     return 'save-failed';
   }
   if (!written) return 'unchanged';

@@ -13,6 +13,12 @@ export interface Strings {
   advertisement: string;
   loadingLessons: string;
   lessonsNotLoaded: string;
+  /** The first start's message for an art list over the app's size limit: not the connection. */
+  lessonsTooLarge: string;
+  /** Over an older release shown, when the new art list is over the size limit. */
+  newLessonsTooLarge: string;
+  /** Over a release shown for this run only: it could not be stored. */
+  lessonsNotSavedOffline: string;
   retry: string;
   /** The name of the lesson's pager. */
   steps: string;
@@ -55,6 +61,9 @@ const en: Strings = {
   advertisement: 'Advertisement',
   loadingLessons: 'Loading lessons',
   lessonsNotLoaded: 'Lessons could not be loaded. Check your connection.',
+  lessonsTooLarge: 'Lessons could not be loaded: the catalogue is larger than this app can take.',
+  newLessonsTooLarge: 'New lessons could not be loaded: the catalogue is too large',
+  lessonsNotSavedOffline: 'The lessons could not be saved for offline use',
   retry: 'Retry',
   steps: 'Steps',
   stepLabel: 'Step ',
@@ -84,6 +93,9 @@ const ru: Strings = {
   advertisement: 'Реклама',
   loadingLessons: 'Загрузка уроков',
   lessonsNotLoaded: 'Не удалось загрузить уроки. Проверьте подключение к интернету.',
+  lessonsTooLarge: 'Не удалось загрузить уроки: каталог больше, чем может принять приложение.',
+  newLessonsTooLarge: 'Новые уроки не удалось загрузить: каталог слишком большой',
+  lessonsNotSavedOffline: 'Уроки не удалось сохранить для работы без сети',
   retry: 'Повторить',
   steps: 'Шаги',
   stepLabel: 'Шаг ',

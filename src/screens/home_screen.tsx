@@ -11,7 +11,8 @@ import { TitleBar } from '../components/title_bar';
 import { markTime } from '../foundation/timing';
 import { useStrings } from '../platform/strings';
 import { useCatalogue, useCatalogueStore } from '../services/catalogue_context';
-import { CatalogueStatus } from './catalogue_status';
+import type { CatalogueNotice } from '../catalogue/catalogue_store';
+import { CatalogueNoticeLine, CatalogueStatus } from './catalogue_status';
 import { ContentColumn } from './content_column';
 import { TabStrip } from './tab_strip';
 import { ThemeGrid } from './theme_grid';
@@ -40,7 +41,7 @@ function useSelectedTheme(catalogue: Catalogue | null) {
 
 export function HomeScreen() {
   const store = useCatalogueStore();
-  const { shown, status } = useCatalogue();
+  const { shown, status, notice } = useCatalogue();
   const [selected, select] = useSelectedTheme(shown);
   useEffect(() => {
     // After the home screen's first commit: the benchmark's account of a start.
@@ -57,7 +58,12 @@ export function HomeScreen() {
         <TitleBar title={<MenuIcon />} />
         <ScreenBody background={backgroundPicture}>
           {shown ? (
-            <CatalogueView catalogue={shown} selected={selected} onSelect={select} />
+            <CatalogueView
+              catalogue={shown}
+              selected={selected}
+              onSelect={select}
+              notice={notice}
+            />
           ) : status !== 'idle' ? (
             <CatalogueStatus status={status} onRetry={store.retry} />
           ) : null}
@@ -71,17 +77,19 @@ function CatalogueView({
   catalogue,
   selected,
   onSelect,
+  notice,
 }: {
   catalogue: Catalogue;
   selected: number;
   onSelect: (index: number) => void;
+  notice: CatalogueNotice | null;
 }) {
   return (
     <ContentColumn style={styles.content}>
       <TabStrip themes={catalogue.themes} selected={selected} onSelect={onSelect} />
       {/* In the gap over the grid: it comes and goes without moving the tiles. */}
       <View style={styles.progressGap}>
-        <OfflineProgressLine />
+        {notice ? <CatalogueNoticeLine notice={notice} /> : <OfflineProgressLine />}
       </View>
       <View style={styles.gridArea}>
         <ThemeGrid catalogue={catalogue} themeIndex={selected} />
