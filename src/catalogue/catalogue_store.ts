@@ -1,4 +1,4 @@
-import { decodeArtList, type JsonObject } from './art_list';
+import { decodeArtList, decodeArtListInSlices, type JsonObject } from './art_list';
 import { lessonInFolder, parseCatalogue, type Art, type Catalogue } from './catalogue';
 import {
   afterNextFrame,
@@ -53,6 +53,20 @@ function decodeCopy(stored: StoredCatalogue): DecodedCopy | null {
   try {
     markTime('copy-decode:start');
     const document = decodeArtList(text);
+    markTime('copy-decode:end');
+    return { stored: text, document };
+  } catch {
+    return null;
+  }
+}
+
+/** decodeCopy after the first frame: a large copy is parsed in slices. */
+async function decodeCopyInSlices(stored: StoredCatalogue): Promise<DecodedCopy | null> {
+  const text = stored.data.getValue();
+  if (text === '') return null;
+  try {
+    markTime('copy-decode:start');
+    const document = await decodeArtListInSlices(text);
     markTime('copy-decode:end');
     return { stored: text, document };
   } catch {
@@ -182,9 +196,10 @@ export class CatalogueStore {
     if (this.decoded !== undefined) return Promise.resolve(this.decoded);
     this.reading ??= afterNextFrame()
       .then(() => readCopy(this.s.stored))
-      .then(() => {
-        this.decoded = decodeCopy(this.s.stored);
-        return this.decoded;
+      .then(() => decodeCopyInSlices(this.s.stored))
+      .then((decoded) => {
+        this.decoded = decoded;
+        return decoded;
       });
     return this.reading;
   }

@@ -1,4 +1,4 @@
-import { decodeArtList, decodeReply, isShowable, type JsonObject } from './art_list';
+import { decodeArtList, decodeReplyInSlices, isShowable, type JsonObject } from './art_list';
 import { StoredCatalogue } from './stored_catalogue';
 import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
@@ -220,7 +220,12 @@ async function receive(
     return null;
   }
   const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal);
-  const { document, copy } = decodeReply(reply.headers.get('content-type'), bytes);
+  const { document, copy } = await decodeReplyInSlices(
+    reply.headers.get('content-type'),
+    bytes,
+    s.decoded,
+  );
+  if (signal.aborted) throw new Error('the refresh was given up');
   if (!isShowable(document)) throw new Error('the home screen could not show the document');
   return { document, copy, validators: validatorsOf(reply) };
 }
