@@ -13,6 +13,7 @@ import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
 import { catalogue, generatedArts as arts } from './fixtures.mjs';
 import { lighthouseRows } from './lighthouse_bench.mjs';
+import { scaleBenchmark } from './scale_bench.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
   APP_DB,
@@ -897,6 +898,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     if (wanted('tab')) results.push(await otherTabBenchmark(browser, server, web.url));
     if (wanted('grid')) results.push(await bigThemeBenchmark(browser, server, web.url));
     if (wanted('strip')) results.push(await tabPressBenchmark(browser, server, web.url));
+    if (wanted('scale')) results.push(...(await scaleBenchmark(browser, server, web.url, CONTEXT)));
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
     if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root, basePort: PORT })));
   } finally {
