@@ -3,12 +3,28 @@
 // page's heap against the document's size. Run alone with VELMORA_BENCH_ONLY=scale.
 import { Buffer } from 'node:buffer';
 
-import { catalogue, generatedArts } from './fixtures.mjs';
+import { catalogue } from './fixtures.mjs';
 import { median } from './stats.mjs';
 
 const RUNS = Number(process.env.VELMORA_BENCH_SCALE_RUNS ?? 3);
 /** Five demo pictures an art, a preview and four steps, as the measured catalogues had. */
 const PICTURES = 5;
+
+/**
+ * `count` arts of the demo server's generated pictures (`gen/<n>.png`), numbered from `first`,
+ * named briefly: 225,000 of them make a list just under the app's 32 MiB.
+ */
+const briefArts = (count, first) =>
+  Array.from({ length: count }, (_, a) => {
+    const n = first + a * PICTURES;
+    return {
+      name: 'Кот',
+      name_eng: 'Cat',
+      prefix: 'gen',
+      preview: `${n}.png`,
+      elements: Array.from({ length: PICTURES - 1 }, (_, i) => `${n + i + 1}.png`),
+    };
+  });
 
 /** `arts` arts over themes of about 500 (at least 10 themes, at most 500), each picture its own. */
 export function scaleCatalogue(arts) {
@@ -17,8 +33,7 @@ export function scaleCatalogue(arts) {
   return JSON.stringify(
     catalogue({
       themes,
-      arts: (t) =>
-        generatedArts(Math.min(per, Math.max(0, arts - t * per)), PICTURES, t * per * PICTURES),
+      arts: (t) => briefArts(Math.min(per, Math.max(0, arts - t * per)), t * per * PICTURES),
     }),
   );
 }
@@ -122,7 +137,8 @@ async function warmed(browser, options, site, text) {
   await page.goto(site);
   const deadline = Date.now() + 300_000;
   while ((await storedLength(page)) !== text.length + 1) {
-    if (Date.now() > deadline) throw new Error('the catalogue was never stored');
+    if (Date.now() > deadline)
+      throw new Error(`the list of ${text.length} characters was never stored`);
     await page.waitForTimeout(200);
   }
   await page.close();
