@@ -75,7 +75,7 @@ test.describe('in Russian', () => {
   });
 });
 
-test('an address of an art the catalogue does not have shows the error view, and Back goes home', async ({
+test('an address of an art the catalogue does not have says so, with a way to the lessons', async ({
   page,
   startDemo,
 }) => {
@@ -83,30 +83,34 @@ test('an address of an art the catalogue does not have shows the error view, and
   await homeWithStoredCatalogue(page);
   for (const address of ['/lesson/no-such-art', '/lesson/cat%2Fsteps']) {
     await page.goto(address);
-    await expect(page.getByTestId('error-view')).toBeVisible();
+    await expect(page.getByText('This lesson is not in the catalogue')).toBeVisible();
     await expect(lessonBar(page)).toBeVisible();
     await expect(page).toHaveTitle('Velmora');
     await page.getByTestId('back-button').tap();
     await expectHome(page);
   }
+  await page.goto('/lesson/no-such-art');
+  await page.getByRole('button', { name: 'All lessons' }).tap();
+  await expectHome(page);
   // Escape leaves it too, as it leaves any lesson.
   await page.goto('/lesson/no-such-art');
-  await expect(page.getByTestId('error-view')).toBeVisible();
+  await expect(page.getByTestId('lesson-missing')).toBeVisible();
   await page.keyboard.press('Escape');
   await expectHome(page);
 });
 
-test('a lesson address before any catalogue is stored shows the error view, and Back goes home', async ({
+test('a lesson address before any catalogue is stored says the lessons are loading, then opens the lesson', async ({
   page,
   startDemo,
 }) => {
   // The art list is held back, so no catalogue can be stored before the lesson looks for one.
   const server = await startDemo({ failInit: 503 });
   await page.goto('/lesson/cat');
-  await expect(page.getByTestId('error-view')).toBeVisible();
+  await expect(page.getByText('The lessons are still loading')).toBeVisible();
   await expect(lessonBar(page)).toBeVisible();
   server.set({ failInit: null });
+  // Home, beneath, fetches the catalogue at its next try; the lesson opens once it is in.
+  await expect(page.getByTestId('step-label-0')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('back-button').tap();
-  // Home, beneath, fetches the catalogue at its next try.
   await expectHome(page);
 });

@@ -10,10 +10,13 @@ import {
   pictureAddresses,
   pictureWidth,
   sampleCatalogue,
+  storedCatalogue,
   test,
   type Catalogue,
   tilePicturesShown,
 } from './fixtures';
+import { shareOf } from '../src/pictures/pool_walk_cursor';
+import { POOL_WORKERS } from '../src/pictures/pre_download_page';
 
 async function allStored(page: Page, expected: Set<string>) {
   await expect
@@ -167,4 +170,52 @@ test('pictures an earlier version kept in Cache Storage are shown from there and
     .poll(() => page.evaluate(() => caches.has('velmora-images-v1')), { timeout: 30_000 })
     .toBe(false);
   expect(new Set(await cachedPictures(page))).toEqual(new Set(expected));
+});
+
+test('a tab still walking an older release leaves the pictures of the release another tab stored', async ({
+  page,
+  context,
+  startDemo,
+}) => {
+  test.setTimeout(120_000);
+  // The last picture of release 1 that the first of the two workers fetches, whose share also
+  // sweeps, never ends: tab 1's walk is over only at its deadline.
+  const hanging = [...pictureAddresses(sampleCatalogue())]
+    .map((address) => new URL(address).href)
+    .filter((href) => shareOf(href, POOL_WORKERS) === 0)
+    .at(-1)!;
+  const server = await startDemo({ endlessPictures: [new URL(hanging).pathname] });
+  await page.goto('/');
+  await expect.poll(async () => (await cachedPictures(page)).length).toBeGreaterThan(0);
+
+  const next: Catalogue = sampleCatalogue();
+  next.release = '2';
+  next.themes[0].arts.unshift({
+    name: 'Новое',
+    name_eng: 'New',
+    prefix: 'gen',
+    preview: '7.png',
+    elements: ['8.png'],
+  });
+  server.setInitDocument(JSON.stringify(next));
+  const added = [`${CONTENT_BASE}/gen/7.png`, `${CONTENT_BASE}/gen/8.png`];
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByTestId('tile-0')).toContainText('New');
+  await expect
+    .poll(async () => (await cachedPictures(other)).filter((a) => added.includes(a)).sort())
+    .toEqual(added);
+  expect((await storedCatalogue(other))?.release).toBe('2');
+
+  // Tab 1's walk of release 1 ends once the hanging picture has failed.
+  await expect
+    .poll(
+      () => page.evaluate(() => performance.getEntriesByName('velmora:pre-download:over').length),
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  expect((await cachedPictures(page)).filter((a) => added.includes(a)).sort()).toEqual(added);
+  await other.close();
 });

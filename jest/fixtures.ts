@@ -1,6 +1,6 @@
 // What many suites build alike: replies, promises settled by hand, text bytes and picture bytes.
 
-import type { PictureWalk } from '../src/pictures/image_cache_types';
+import type { PictureWalk } from '../src/catalogue/pre_download';
 import type { HttpReply } from '../src/platform/http_client_types';
 
 export const utf8 = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);

@@ -48,3 +48,6 @@ jest.mock('expo/fetch', () => ({
 // Gestures and their worklets have JS stand-ins under jest; the animations then run on timers.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.requireActual('react-native-gesture-handler/jestSetup');
+
+// The camera's permission and picture, driven by each test through jest/fake_camera.tsx.
+jest.mock('expo-camera', () => jest.requireActual('./fake_camera').expoCamera);

@@ -4,11 +4,11 @@ import type { ReactElement, ReactNode } from 'react';
 
 import { AppFrame } from '../src/app/app';
 import { CatalogueStore } from '../src/catalogue/catalogue_store';
-import { startPreDownload } from '../src/catalogue/pre_download';
+import { startPreDownload, type PictureWalk } from '../src/catalogue/pre_download';
 import type { StoredCatalogue } from '../src/catalogue/stored_catalogue';
 import { contentBaseUrl } from '../src/foundation/config';
 import { CatalogueProvider } from '../src/services/catalogue_context';
-import type { ImageCache, PictureWalk, PreDownloadMode } from '../src/pictures/image_cache_types';
+import type { ImageCache, PreDownloadMode } from '../src/pictures/image_cache_types';
 import { ServicesProvider, type Services } from '../src/services/services';
 import { createWalkProgress } from '../src/pictures/walk_progress';
 import { LocaleProvider, type LocaleServiceInit } from '../src/platform/locale';

@@ -28,6 +28,7 @@ import {
   hermesBytecodeVersion,
   idProblems,
   iosProblems,
+  parseStrings,
 } from './lib/native_rules.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -48,6 +49,7 @@ const PROJECT_FILES = [
   'app.config.js',
   'plugins',
   'assets',
+  'locales',
 ];
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
@@ -158,8 +160,33 @@ async function prebuildProject() {
     buildGradle: readFileSync(path.join(android, 'build.gradle'), 'utf8'),
     pbxproj: readFileSync(path.join(iosDir, `${appName}.xcodeproj`, 'project.pbxproj'), 'utf8'),
     infoPlist: plist.parse(readFileSync(path.join(iosDir, appName, 'Info.plist'), 'utf8')),
+    localized: localizedStrings(path.join(iosDir, appName, 'Supporting')),
     appJson,
   };
+}
+
+/** Each language's InfoPlist.strings that the prebuild wrote, parsed. */
+function localizedStrings(supporting) {
+  const found = new Map();
+  if (!existsSync(supporting)) return found;
+  for (const entry of readdirSync(supporting)) {
+    const file = path.join(supporting, entry, 'InfoPlist.strings');
+    if (entry.endsWith('.lproj') && existsSync(file)) {
+      found.set(entry.replace('.lproj', ''), parseStrings(readFileSync(file, 'utf8')));
+    }
+  }
+  return found;
+}
+
+/** The camera's usage text as the app's config words it, in the base language and each other. */
+function cameraTexts(appJson) {
+  const plugin = appJson.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-camera');
+  const localizedCameraText = {};
+  for (const [language, file] of Object.entries(appJson.locales ?? {})) {
+    const texts = JSON.parse(readFileSync(path.join(root, file), 'utf8'));
+    localizedCameraText[language] = texts.ios?.NSCameraUsageDescription;
+  }
+  return { cameraText: plugin?.[1]?.cameraPermission, localizedCameraText };
 }
 
 function projectProblems(p) {
@@ -181,7 +208,8 @@ function projectProblems(p) {
     }),
     ...iosProblems({
       infoPlist: p.infoPlist,
-      expect: { adsAppId: ADS_SETTINGS.VELMORA_ADMOB_IOS_APP_ID },
+      localized: p.localized,
+      expect: { adsAppId: ADS_SETTINGS.VELMORA_ADMOB_IOS_APP_ID, ...cameraTexts(p.appJson) },
     }),
   ];
 }
@@ -191,8 +219,30 @@ function rulesRefuseMistakes(project) {
   const mistakes = {
     'an extra permission': (p) =>
       p.manifestDocument.manifest['uses-permission'].push({
-        $: { 'android:name': 'android.permission.CAMERA' },
+        $: { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' },
       }),
+    'the microphone': (p) =>
+      p.manifestDocument.manifest['uses-permission'].push({
+        $: { 'android:name': 'android.permission.RECORD_AUDIO' },
+      }),
+    'the microphone let through from the camera library': (p) => {
+      p.manifestDocument.manifest['uses-permission'] = p.manifestDocument.manifest[
+        'uses-permission'
+      ].filter((n) => n.$['android:name'] !== 'android.permission.RECORD_AUDIO');
+      p.libraries.set('expo-camera', [
+        ...(p.libraries.get('expo-camera') ?? []),
+        'android.permission.RECORD_AUDIO',
+      ]);
+    },
+    'no camera permission': (p) =>
+      (p.manifestDocument.manifest['uses-permission'] = p.manifestDocument.manifest[
+        'uses-permission'
+      ].filter((n) => n.$['android:name'] !== 'android.permission.CAMERA')),
+    'a microphone usage text on iOS': (p) =>
+      (p.infoPlist.NSMicrophoneUsageDescription = 'Allow Velmora to access your microphone'),
+    "the camera library's own usage text": (p) =>
+      (p.infoPlist.NSCameraUsageDescription = 'Allow $(PRODUCT_NAME) to access your camera'),
+    'no Russian camera text': (p) => p.localized.delete('ru'),
     'a library adding a permission': (p) =>
       p.libraries.set('some-sdk', ['android.permission.ACCESS_FINE_LOCATION']),
     'plain http to a remote host': (p) =>
@@ -229,6 +279,7 @@ function rulesRefuseMistakes(project) {
     const copy = {
       ...structuredClone({ ...project, libraries: null }),
       libraries: new Map(project.libraries),
+      localized: new Map(project.localized),
     };
     spoil(copy);
     if (projectProblems(copy).length === 0) missed.push(`the rules accept ${name}`);

@@ -178,8 +178,9 @@ async function webIcons() {
   write('icon-maskable-512.png', await renderPng(at(512, place(266, 286, 440, mark('k')))), dir);
 }
 
-// The two stock icons the app draws, as alpha masks that the icon view tints: a rounded back
-// arrow and an error mark (a disc with an exclamation mark cut out), on a 24-unit grid.
+// The stock icons the app draws, as alpha masks that the icon view tints, on a 24-unit grid: a
+// rounded back arrow, an error mark (a disc with an exclamation mark cut out), and the trace
+// view's: a pencil over a dashed line, the step turners, a closed and an open padlock.
 const ICONS = {
   'icon_back.png':
     '<path d="M19 12H5.5M11.5 5.5 5 12l6.5 6.5" fill="none" stroke="#000" stroke-width="2.2" ' +
@@ -187,6 +188,22 @@ const ICONS = {
   'icon_error.png':
     '<path fill-rule="evenodd" fill="#000" d="M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20Z' +
     'M10.9 6.6h2.2v7.2h-2.2ZM10.9 15.5h2.2v2.2h-2.2Z"/>',
+  'icon_trace.png':
+    '<path d="M5 16.5 15.5 6l2.5 2.5L7.5 19H5Z" fill="none" stroke="#000" stroke-width="2" ' +
+    'stroke-linejoin="round"/><path d="M3 22h18" stroke="#000" stroke-width="1.6" ' +
+    'stroke-dasharray="2.2 1.8"/>',
+  'icon_previous.png':
+    '<path d="M15 5.5 8.5 12l6.5 6.5" fill="none" stroke="#000" stroke-width="2.2" ' +
+    'stroke-linecap="round" stroke-linejoin="round"/>',
+  'icon_next.png':
+    '<path d="M9 5.5 15.5 12 9 18.5" fill="none" stroke="#000" stroke-width="2.2" ' +
+    'stroke-linecap="round" stroke-linejoin="round"/>',
+  'icon_lock.png':
+    '<rect x="5" y="10.5" width="14" height="10.5" rx="2" fill="#000"/><path d="M8 10.5V8a4 4 0 0 1 8 0v2.5" ' +
+    'fill="none" stroke="#000" stroke-width="2"/>',
+  'icon_lock_open.png':
+    '<rect x="5" y="10.5" width="14" height="10.5" rx="2" fill="#000"/><path d="M8 10.5V8a4 4 0 0 1 7.7-1.5" ' +
+    'fill="none" stroke="#000" stroke-width="2" stroke-linecap="round"/>',
 };
 const ICON_PIXELS = 144;
 

@@ -10,8 +10,14 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
   // expo-network asks for it for Wi-Fi details; the app only listens for the network coming back.
   'android.permission.ACCESS_WIFI_STATE',
+  // expo-camera asks for it to record video with sound; the trace view records nothing.
+  'android.permission.RECORD_AUDIO',
 ];
 const INTERNET = 'android.permission.INTERNET';
+// The trace view's live picture, and no other device the app asks for.
+const CAMERA = 'android.permission.CAMERA';
+const APP_PERMISSIONS = [INTERNET, CAMERA];
+const CAMERA_USAGE = 'NSCameraUsageDescription';
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
@@ -45,15 +51,17 @@ export function androidProblems({ manifestDocument, networkRules, libraries, ads
   const asked = nodes
     .filter((n) => attr(n, 'tools:node') !== 'remove')
     .map((n) => attr(n, 'android:name'));
-  if (asked.length !== 1 || asked[0] !== INTERNET) {
+  const same =
+    asked.length === APP_PERMISSIONS.length && APP_PERMISSIONS.every((p) => asked.includes(p));
+  if (!same) {
     problems.push(
-      `the app's manifest asks for ${asked.join(', ') || 'nothing'}, not INTERNET alone`,
+      `the app's manifest asks for ${asked.join(', ') || 'nothing'}, not INTERNET and CAMERA alone`,
     );
   }
   for (const permission of BLOCKED_PERMISSIONS) {
     if (!removed.has(permission)) problems.push(`${permission} is not removed from the merge`);
   }
-  const allowed = new Set([INTERNET, ...(libraries.get(adsLibrary) ?? [])]);
+  const allowed = new Set([...APP_PERMISSIONS, ...(libraries.get(adsLibrary) ?? [])]);
   for (const [library, permissions] of libraries) {
     for (const permission of permissions) {
       if (!allowed.has(permission) && !removed.has(permission)) {
@@ -152,7 +160,20 @@ const IOS_PORTRAIT = new Set([
   'UIInterfaceOrientationPortraitUpsideDown',
 ]);
 
-export function iosProblems({ infoPlist, expect }) {
+/** The `key = "value";` lines of a strings file, as a map. */
+export function parseStrings(text) {
+  const entries = new Map();
+  for (const match of text.matchAll(/^\s*"?([\w.~-]+)"?\s*=\s*"((?:[^"\\]|\\.)*)";\s*$/gm)) {
+    entries.set(match[1], match[2]);
+  }
+  return entries;
+}
+
+/**
+ * `infoPlist` is parsed; `localized` maps a language to its InfoPlist.strings, parsed. The one
+ * usage text is the camera's, in each language as the app's config words it.
+ */
+export function iosProblems({ infoPlist, localized = new Map(), expect }) {
   const problems = [];
   for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
     const value = infoPlist[key];
@@ -181,7 +202,29 @@ export function iosProblems({ infoPlist, expect }) {
     problems.push('App Transport Security lacks the local-networking exception');
   }
   for (const key of Object.keys(infoPlist)) {
-    if (/^NS\w+UsageDescription$/.test(key)) problems.push(`Info.plist asks for ${key}`);
+    if (key !== CAMERA_USAGE && /^NS\w+UsageDescription$/.test(key)) {
+      problems.push(`Info.plist asks for ${key}`);
+    }
+  }
+  if (infoPlist[CAMERA_USAGE] !== expect.cameraText) {
+    problems.push(`the camera's usage text is ${JSON.stringify(infoPlist[CAMERA_USAGE])}`);
+  }
+  for (const [language, text] of Object.entries(expect.localizedCameraText ?? {})) {
+    const strings = localized.get(language);
+    if (!strings) {
+      problems.push(`there is no ${language} InfoPlist.strings`);
+      continue;
+    }
+    if (strings.get(CAMERA_USAGE) !== text) {
+      problems.push(
+        `the ${language} camera usage text is ${JSON.stringify(strings.get(CAMERA_USAGE))}`,
+      );
+    }
+    for (const key of strings.keys()) {
+      if (key !== CAMERA_USAGE && /^NS\w+UsageDescription$/.test(key)) {
+        problems.push(`the ${language} InfoPlist.strings asks for ${key}`);
+      }
+    }
   }
   return problems;
 }

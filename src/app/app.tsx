@@ -15,6 +15,7 @@ import { schemeColors } from '../foundation/visual_theme';
 import { HomeScreen } from '../screens/home_screen';
 import { LessonRoute } from '../screens/lesson_route';
 import { appLinking, type RootStackParamList } from '../screens/routes';
+import { TraceRoute } from '../screens/trace_route';
 import { useStrings } from '../platform/strings';
 import { lockPortrait } from './orientation';
 import { PaperRoot } from './paper_root';
@@ -54,6 +55,15 @@ export function App({ catalogue }: { catalogue: CatalogueStore }) {
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="Lesson">
             {({ route }) => <LessonRoute folder={route.params.folder} n={route.params.n} />}
+          </Stack.Screen>
+          <Stack.Screen name="Trace">
+            {({ route }) => (
+              <TraceRoute
+                folder={route.params.folder}
+                n={route.params.n}
+                step={route.params.step}
+              />
+            )}
           </Stack.Screen>
         </Stack.Navigator>
         <UpdateLine update={appUpdate} />

@@ -182,6 +182,8 @@ export class Theme {
 export interface Catalogue {
   /** The document's release; null when it has none that reads. */
   readonly release: bigint | null;
+  /** The release as the document writes it, when that is text: what a walk's sweep compares. */
+  readonly releaseText: string | null;
   /** The themes in order, up to the first entry that is not an object. */
   readonly themes: readonly Theme[];
   /**
@@ -205,9 +207,11 @@ function releaseOf(document: JsonObject): bigint | null {
 export function parseCatalogue(document: JsonObject, baseUrl: string): Catalogue {
   const list = document.themes;
   const release = releaseOf(document);
+  const releaseText = typeof document.release === 'string' ? document.release : null;
   if (!Array.isArray(list)) {
     return {
       release,
+      releaseText,
       themes: [],
       showable: false,
       themesComplete: list === undefined || list === null,
@@ -219,7 +223,7 @@ export function parseCatalogue(document: JsonObject, baseUrl: string): Catalogue
     themes.push(new Theme(theme, baseUrl, themes.length));
   }
   const complete = themes.length === list.length;
-  return { release, themes, showable: complete, themesComplete: complete };
+  return { release, releaseText, themes, showable: complete, themesComplete: complete };
 }
 
 /**

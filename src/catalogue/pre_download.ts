@@ -7,11 +7,20 @@ export interface Downloader {
   download(address: string): Promise<unknown>;
 }
 
-/** A document's pictures in order, walked lazily; see the image cache's `PictureWalk`. */
+/** A document's pictures in order, for the image cache to pull from as its slots free up. */
 export interface PictureWalk {
+  /** Each call starts a new pass. */
   addresses(): Iterator<string>;
+  /** True when the last pass ran to the document's end, false when a wrong value ended it. */
   readonly complete: boolean;
+  /** How many addresses a pass gives, counted without building them. */
   count(): number;
+  /**
+   * The document's "release" as it reads, null when it is not text: on the web a finished walk
+   * sweeps only while the stored copy is of this release, since another tab may have stored a
+   * newer one whose pictures this document does not name.
+   */
+  readonly release?: string | null;
 }
 
 export interface PreDownloader {
@@ -68,6 +77,7 @@ export function countPictures(catalogue: Catalogue): number {
 export function pictureWalk(catalogue: Catalogue): PictureWalk {
   let complete = false;
   return {
+    release: catalogue.releaseText,
     count: () => countPictures(catalogue),
     addresses() {
       complete = false;

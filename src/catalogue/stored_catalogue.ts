@@ -18,6 +18,9 @@ export class StringPreference {
   }
 }
 
+/** The preference the copy's first screen is kept under, beside the copy and with its release. */
+export const FIRST_SCREEN_KEY = 'first_screen';
+
 /** The one handle to the stored copy of the art list: its preferences and their compare-and-set. */
 export class StoredCatalogue {
   readonly data: StringPreference;
@@ -33,7 +36,7 @@ export class StoredCatalogue {
   constructor(private readonly store: PreferenceStore) {
     this.data = new StringPreference(store, 'data', '');
     this.validators = new StringPreference(store, 'data_validators', '');
-    this.firstScreen = new StringPreference(store, 'first_screen', '');
+    this.firstScreen = new StringPreference(store, FIRST_SCREEN_KEY, '');
   }
 
   /** Whether data can be read now: the store reads the full copy after the first frame. */

@@ -5,6 +5,11 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 const PICTURES: Record<string, ImageSourcePropType> = {
   'arrow-left': require('../../assets/icon_back.png'),
   'alert-circle': require('../../assets/icon_error.png'),
+  trace: require('../../assets/icon_trace.png'),
+  'chevron-left': require('../../assets/icon_previous.png'),
+  'chevron-right': require('../../assets/icon_next.png'),
+  lock: require('../../assets/icon_lock.png'),
+  'lock-open-variant': require('../../assets/icon_lock_open.png'),
 };
 
 /** The colour paper gives an icon that names none: the theme's onSurface. */

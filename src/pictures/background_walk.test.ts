@@ -1,7 +1,7 @@
 import { deferred, settle, walkOf } from '../../jest/fixtures';
 import { createBackgroundWalk } from './background_walk';
 import type { Job } from './download_scheduler';
-import type { PictureWalk } from './image_cache_types';
+import type { PictureWalk } from '../catalogue/pre_download';
 
 const nothingAsked = () => false;
 

@@ -1,10 +1,13 @@
 // The pre-download's walk over a document, pulled one address at a time as slots free up, and
 // the sweep of what the document no longer names once a walk has run to its end.
 
-import type { Job } from './download_scheduler';
-import type { PictureWalk, PreDownloadMode } from './image_cache_types';
+import type { Job, JobFeed } from './download_scheduler';
+import type { PictureWalk } from '../catalogue/pre_download';
+import type { PreDownloadMode } from './image_cache_types';
 import { pictureKey } from './picture_address';
 import type { WalkObserver } from './walk_progress';
+
+type Asked = Parameters<JobFeed>[0];
 
 interface Walk {
   readonly source: PictureWalk;
@@ -71,7 +74,7 @@ export function createBackgroundWalk(
   }
 
   /** The next address of the walk worth a slot, or null once it has run out. */
-  function pull(from: Walk, asked: (address: string) => boolean): Job | null {
+  function pull(from: Walk, asked: Asked): Job | null {
     const iterator = from.iterator;
     if (!iterator) return null;
     for (;;) {
@@ -86,22 +89,21 @@ export function createBackgroundWalk(
         return null;
       }
       const address = pictureKey(next.value);
-      // Already asked for: the walk joins that request rather than repeat it.
       if (address === null) {
         observer?.settled('refused');
         continue;
       }
-      if (asked(address)) {
-        observer?.settled('kept');
-        continue;
-      }
-      from.inFlight += 1;
-      return {
+      const job: Job = {
         address,
         revalidate: from.mode === 'revalidate',
         skipIfStored: from.mode === 'missing',
         ended: (outcome) => ended(from, outcome),
       };
+      from.inFlight += 1;
+      // Already asked for: the walk joins that request rather than repeat it, and is told how
+      // it ends.
+      if (asked(address, job)) continue;
+      return job;
     }
   }
 
@@ -129,7 +131,7 @@ export function createBackgroundWalk(
     },
 
     /** The scheduler's feed: the current walk's next download. */
-    next(asked: (address: string) => boolean): Job | null {
+    next(asked: Asked): Job | null {
       const current = walk;
       if (!current) return null;
       const job = pull(current, asked);

@@ -241,6 +241,42 @@ describe('download scheduler', () => {
     expect(asked.at(-1)).toBe(false);
   });
 
+  it.each([
+    { how: 'stored', leaves: false, error: undefined, told: ['stored'], started: ['a'] },
+    { how: 'failed', leaves: false, error: new Error('disk'), told: ['failed'], started: ['a'] },
+    {
+      how: 'given up',
+      leaves: true,
+      error: new Error('left'),
+      told: ['stored'],
+      started: ['a', 'a'],
+    },
+  ])(
+    "tells a fed job that joined a view's download how it ended ($how), running it anew when given up",
+    async ({ leaves, error, told, started }) => {
+      const outcomes: string[] = [];
+      let fed = false;
+      const g = gated({
+        feed: (asked) => {
+          if (fed) return null;
+          fed = true;
+          const walked: Job = { ...job('a'), ended: (outcome) => outcomes.push(outcome) };
+          return asked('a', walked) ? null : walked;
+        },
+      });
+      const left = new AbortController();
+      const shown = g.scheduler.request(job('a'), { signal: left.signal });
+      shown.catch(() => undefined);
+      await settle();
+      expect(g.started()).toEqual(['a']);
+      if (leaves) left.abort();
+      await g.endNext(error);
+      await g.endAll();
+      expect(outcomes).toEqual(told);
+      expect(g.started()).toEqual(started);
+    },
+  );
+
   it("tells a fed job's end after its request settled, before its slot is filled again", async () => {
     const order: string[] = [];
     let fed = 0;

@@ -25,9 +25,11 @@ export type RunResult = 'kept' | void;
 
 /**
  * Where background jobs come from once both lanes are empty (the pre-download's walk): the
- * next job worth a slot, or null when it has none. `asked` tells an address already on its way.
+ * next job worth a slot, or null when it has none. `asked` tells an address already on its way;
+ * given the feed's job for it, that job joins the download there and is told how it really
+ * ended, and it runs anew should that download be given up as its views leave.
  */
-export type JobFeed = (asked: (address: string) => boolean) => Job | null;
+export type JobFeed = (asked: (address: string, joining?: Job) => boolean) => Job | null;
 
 export interface SchedulerOptions {
   /** Downloads running at once; the background lane leaves one of them to views. */
@@ -54,6 +56,8 @@ interface Task {
   awaited: boolean;
   /** Only one started for views can be given up: the background's runs have none. */
   stop: AbortController | null;
+  /** The feed's jobs that met it on their way: each is told its end, or runs anew. */
+  readonly joined: Job[];
   readonly done: Promise<void>;
   settle: (error: ImageDownloadError | null) => void;
 }
@@ -75,7 +79,13 @@ export function createDownloadScheduler({
   const backgroundLimit = () =>
     now() - viewsAskedAt < VIEW_SLOT_KEPT_MS ? Math.max(1, concurrency - 1) : concurrency;
   let runningBackground = 0;
-  const asked = (address: string) => tasks.has(address);
+  const asked = (address: string, joining?: Job) => {
+    const task = tasks.get(address);
+    // One given up as its views left is not joined: it ends in an error.
+    if (!task || task.stop?.signal.aborted) return false;
+    if (joining) task.joined.push(joining);
+    return true;
+  };
 
   function newTask(job: Job): Task {
     let settle!: Task['settle'];
@@ -89,6 +99,7 @@ export function createDownloadScheduler({
       background: false,
       awaited: false,
       stop: null,
+      joined: [],
       done,
       settle,
     };
@@ -118,7 +129,20 @@ export function createDownloadScheduler({
     if (tasks.get(task.job.address) === task) tasks.delete(task.job.address);
     task.settle(error);
     task.job.ended?.(outcome);
+    const givenUp = outcome === 'failed' && task.stop?.signal.aborted === true;
+    for (const joined of task.joined) {
+      if (givenUp) queueAgain(joined);
+      else joined.ended?.(outcome);
+    }
     pump();
+  }
+
+  /** A joined job whose download was given up: it waits in the background lane for its own. */
+  function queueAgain(job: Job): void {
+    if (asked(job.address, job)) return;
+    const task = newTask(job);
+    task.done.catch(() => undefined);
+    backgroundLane.add(task);
   }
 
   function pump(): void {

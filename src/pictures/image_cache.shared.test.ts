@@ -131,6 +131,43 @@ describe('pre-download', () => {
     expect(gate.requested()).toEqual([address(1), address(2)]);
   });
 
+  it.each([
+    { why: 'stored for the view', leaves: false, requested: ['a', 'b'], saved: 2, failed: 0 },
+    {
+      why: 'given up as its view left',
+      leaves: true,
+      requested: ['a', 'b', 'a'],
+      saved: 2,
+      failed: 0,
+    },
+    { why: 'that failed', fails: true, requested: ['a', 'b'], saved: 1, failed: 1 },
+  ])(
+    "takes the outcome of a view's download it joined: one $why",
+    async ({ leaves, fails, requested, saved, failed }) => {
+      const gate = gatedFetch();
+      const store = createMemoryImageStore({ fetch: gate.fetch });
+      const cache = createImageCache({ store });
+      const view = new AbortController();
+      const shown = cache.download(address('a'), { lane: 'view', signal: view.signal });
+      shown.catch(() => undefined);
+      await settle();
+      const done = cache.preDownload(walkOf([address('a'), address('b')]).walk, 'revalidate');
+      await settle();
+      if (leaves) view.abort();
+      if (fails) gate.calls[0].answer(reply(PNG, 404));
+      await gate.answerAll();
+      await done;
+      expect(gate.requested()).toEqual(requested.map(address));
+      expect(cache.progress.getSnapshot()).toEqual({
+        phase: 'finished',
+        saved,
+        failed,
+        total: 2,
+      });
+      expect(await store.has(address('a'))).toBe(!fails);
+    },
+  );
+
   it('finishes an interrupted run at the next start: only what is missing is fetched', async () => {
     const pictures = Array.from({ length: 10 }, (_, n) => address(n));
     const firstRun = gatedFetch();

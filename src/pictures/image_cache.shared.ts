@@ -23,7 +23,7 @@ const DEFAULT_MEMORY_ENTRIES = 256;
 
 export function createImageCache<Handle>({
   store,
-  preDownloader,
+  preDownloadRunner,
   concurrency = DEFAULT_CONCURRENCY,
   memoryEntries = DEFAULT_MEMORY_ENTRIES,
   timeoutMs = REQUEST_TIMEOUT_MS,
@@ -103,14 +103,15 @@ export function createImageCache<Handle>({
         { address, revalidate: true, skipIfStored: false },
         options.lane === 'view' ? { signal: options.signal } : undefined,
       );
-      if (options.lane === 'view') preDownloader?.viewAsked?.(done);
+      if (options.lane === 'view') preDownloadRunner?.viewAsked?.(done);
       return done;
     },
 
-    progress: preDownloader?.progress ?? progress.source,
+    progress: preDownloadRunner?.progress ?? progress.source,
 
     preDownload(source, mode) {
-      if (preDownloader) return preDownloader.run(source, mode, (named) => memory.keepOnly(named));
+      if (preDownloadRunner)
+        return preDownloadRunner.run(source, mode, (named) => memory.keepOnly(named));
       const over = walk.replace(source, mode);
       scheduler.pump();
       return over;

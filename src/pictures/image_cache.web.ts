@@ -11,7 +11,8 @@ import { memoryPictureDb, openPictureDb, type PictureDb, type PictureRecord } fr
 import { fetchPicture } from './picture_fetch';
 import { pictureSize, rasterType, SIZE_BYTES, SNIFF_BYTES } from './picture_kind';
 import { globalFetch } from './picture_reply';
-import { createPreDownloader, type WorkerPort } from './pre_download_page';
+import { createPreDownloadRunner, type WorkerPort } from './pre_download_page';
+import { storedReleaseReader } from './stored_release';
 
 export { createImageCache } from './image_cache.shared';
 export { ImageDownloadError, type ImageCache } from './image_cache_types';
@@ -197,21 +198,22 @@ export function createWebImageCache({
   fetch = globalFetch,
   startWorker = startPictureWorker,
   ...options
-}: Partial<Omit<ImageCacheOptions<Blob>, 'store' | 'preDownloader'>> & {
+}: Partial<Omit<ImageCacheOptions<Blob>, 'store' | 'preDownloadRunner'>> & {
   store?: WebImageStore;
   fetch?: HttpGet;
   startWorker?: () => WorkerPort | null;
 } = {}): ImageCache {
-  const preDownloader = createPreDownloader({
+  const preDownloadRunner = createPreDownloadRunner({
     database: () => store.database(),
     persistent: () => store.persistent(),
     fetch,
     startWorker,
+    storedRelease: storedReleaseReader(() => globalThis.indexedDB),
   });
   // The worker and the store are opened while the catalogue is still on its way, so the first
   // walk starts downloading at once.
-  preDownloader.warm?.();
-  return createImageCache({ ...options, store, preDownloader });
+  preDownloadRunner.warm?.();
+  return createImageCache({ ...options, store, preDownloadRunner });
 }
 
 export const imageCache = createWebImageCache() satisfies ImageCache;

@@ -1,5 +1,6 @@
 // Every key is a picture address: an absolute http(s) URL, in the form `new URL` writes it.
 
+import type { PictureWalk } from '../catalogue/pre_download';
 import type { PictureSize } from './picture_kind';
 import type { ProgressSource } from './walk_progress';
 
@@ -55,15 +56,6 @@ export interface ImageCache {
   naturalSize(address: string): Promise<PictureSize | null>;
 }
 
-/** A document's pictures in order; each call starts a new pass. `complete` once a pass ran out. */
-export interface PictureWalk {
-  addresses(): Iterator<string>;
-  /** True when the last pass ran to the document's end, false when a wrong value ended it. */
-  readonly complete: boolean;
-  /** How many addresses a pass gives, counted without building them. */
-  count(): number;
-}
-
 /** `handle` null: stored, but nothing of it kept in memory. */
 export type FetchOutcome<Handle> = { handle: Handle | null } | 'unchanged';
 
@@ -96,7 +88,7 @@ export interface ImageStore<Handle> {
 }
 
 /** Runs the pre-download in place of the cache's own walk over its download slots. */
-export interface PreDownloader {
+export interface PreDownloadRunner {
   readonly progress: ProgressSource;
   /** Gets ready to run a walk at once: what it needs is opened ahead of the first. */
   warm?(): void;
@@ -116,7 +108,7 @@ export interface PreDownloader {
 export interface ImageCacheOptions<Handle> {
   store: ImageStore<Handle>;
   /** Where the pre-download runs instead of the cache's own slots (the web's worker). */
-  preDownloader?: PreDownloader;
+  preDownloadRunner?: PreDownloadRunner;
   /** Downloads running at once; the background lane leaves one of them to views. Default 6. */
   concurrency?: number;
   /** Pictures remembered for `peek`, least recently used dropped first. Default 256. */

@@ -4,6 +4,8 @@
 export const PICTURE_DB_NAME = 'velmora-pictures';
 export const PICTURE_STORE = 'pictures';
 const VERSION = 1;
+/** How long a sweep holding the store waits to hear whether it may delete. */
+export const ALLOWED_WAIT_MS = 5000;
 
 export interface PictureRecord {
   readonly bytes: ArrayBuffer;
@@ -20,8 +22,16 @@ export interface PictureDb {
   keys(): Promise<string[]>;
   /** Writes them all in one transaction; resolves once it has committed, rejects if it did not. */
   putAll(entries: readonly (readonly [string, PictureRecord])[]): Promise<void>;
-  /** Deletes every key not in `keep`, and nothing more once `abandoned()` is true. */
-  sweep(keep: ReadonlySet<string>, abandoned: () => boolean): Promise<void>;
+  /**
+   * Deletes every key not in `keep`, and nothing more once `abandoned()` is true. Where `allowed`
+   * is given, nothing at all unless it resolves true: it is asked while the sweep holds the store,
+   * so no other page's write comes between its answer and the deletions.
+   */
+  sweep(
+    keep: ReadonlySet<string>,
+    abandoned: () => boolean,
+    allowed?: () => Promise<boolean>,
+  ): Promise<void>;
 }
 
 const asPromise = <T>(request: IDBRequest<T>) =>
@@ -46,6 +56,7 @@ const committed = (tx: IDBTransaction) =>
 export async function openPictureDb(
   factory: IDBFactory,
   durability: IDBTransactionDurability = 'strict',
+  allowedWaitMs = ALLOWED_WAIT_MS,
 ): Promise<PictureDb> {
   const open = factory.open(PICTURE_DB_NAME, VERSION);
   open.onupgradeneeded = () => open.result.createObjectStore(PICTURE_STORE);
@@ -76,21 +87,46 @@ export async function openPictureDb(
       for (const [key, record] of entries) pictures.put(record, key);
       return done;
     },
-    async sweep(keep, abandoned) {
-      const stored = await keys();
-      const unnamed = stored.filter((key) => !keep.has(key));
-      if (unnamed.length === 0 || abandoned()) return;
+    async sweep(keep, abandoned, allowed) {
+      // Listed and deleted in one transaction: IndexedDB runs readwrite transactions on a store
+      // one at a time across every page of the origin, so nothing another page stores meanwhile
+      // can be listed as unnamed.
       const writing = tx('readwrite');
       const done = committed(writing);
       const pictures = writing.objectStore(PICTURE_STORE);
-      // One at a time, each asked for only after the last has gone: a newer walk's message can
-      // arrive between them, and then nothing more is deleted.
-      let at = 0;
-      const next = () => {
-        if (at >= unnamed.length || abandoned()) return;
-        pictures.delete(unnamed[at++]).onsuccess = next;
+      const listing = pictures.getAllKeys();
+      listing.onsuccess = () => {
+        const unnamed = listing.result.filter(
+          (key): key is string => typeof key === 'string' && !keep.has(key),
+        );
+        if (unnamed.length === 0 || abandoned()) return;
+        // One at a time, each asked for only after the last has gone: a newer walk's message can
+        // arrive between them, and then nothing more is deleted.
+        let at = 0;
+        const next = () => {
+          if (at >= unnamed.length || abandoned()) return;
+          pictures.delete(unnamed[at++]).onsuccess = next;
+        };
+        if (!allowed) return next();
+        let answer: boolean | null = null;
+        allowed().then(
+          (yes) => (answer ??= yes),
+          () => (answer ??= false),
+        );
+        // Every page's writes to the store wait meanwhile: an answer that does not come soon is no.
+        const late = setTimeout(() => (answer ??= false), allowedWaitMs);
+        // The transaction stays open, and the store this sweep's, only while it has a request
+        // under way: one small read after another until the answer is in.
+        const wait = () => {
+          if (answer === null) {
+            pictures.getKey(unnamed[0]).onsuccess = wait;
+            return;
+          }
+          clearTimeout(late);
+          if (answer) next();
+        };
+        wait();
       };
-      next();
       await done;
     },
   };
@@ -115,7 +151,8 @@ export function memoryPictureDb(): PictureDb {
     async putAll(written) {
       for (const [key, record] of written) entries.set(key, record);
     },
-    async sweep(keep, abandoned) {
+    async sweep(keep, abandoned, allowed) {
+      if (allowed && !(await allowed().catch(() => false))) return;
       for (const key of [...entries.keys()]) {
         if (abandoned()) return;
         if (!keep.has(key)) entries.delete(key);

@@ -1,7 +1,8 @@
 import { pictureBytes, response, settle } from '../../jest/fixtures';
 import type { HttpRequest } from '../platform/http_client_types';
 import type { PictureDb, PictureRecord } from './picture_db';
-import { createPicturePool, shareOf, type PoolWalk } from './picture_pool';
+import { createPicturePool } from './picture_pool';
+import { shareOf, type PoolWalk } from './pool_walk_cursor';
 import type { WalkOutcome } from './walk_progress';
 
 const address = (n: number) => `https://pictures.example/art/${n}.png`;
@@ -97,6 +98,27 @@ function outcomes() {
   };
   const count = (outcome: WalkOutcome) => seen.filter((o) => o === outcome).length;
   return { observer, count };
+}
+
+/** A server whose replies wait until the test answers them; an aborted request rejects. */
+function heldServer() {
+  const asked: string[] = [];
+  const open = new Map<string, { reply: () => void; fail: () => void }>();
+  const fetch = (url: string, init?: HttpRequest) =>
+    new Promise<Response>((resolve, reject) => {
+      asked.push(url);
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+      open.set(url, {
+        reply: () => resolve(response(png(), { headers: { 'Content-Length': '16' } })),
+        fail: () => reject(new TypeError('offline')),
+      });
+    });
+  const answer = (url: string, how: 'reply' | 'fail' = 'reply') => {
+    const held = open.get(url);
+    open.delete(url);
+    held?.[how]();
+  };
+  return { fetch, asked, answer };
 }
 
 describe('picture pool', () => {
@@ -262,6 +284,41 @@ describe('picture pool', () => {
     expect([first.swept, second.swept]).toEqual([true, false]);
     expect([first.sweeps, second.sweeps]).toEqual([1, 0]);
   });
+
+  it.each([
+    { how: 'is stored', ends: 'reply' as const, saved: 2, failed: 0 },
+    { how: 'fails', ends: 'fail' as const, saved: 1, failed: 1 },
+  ])(
+    'has a walk that meets a picture still on its way for the walk before take how it ends: one that $how',
+    async ({ ends, saved, failed }) => {
+      const store = heldDb();
+      store.release();
+      const net = heldServer();
+      const told = outcomes();
+      const pool = createPicturePool({
+        db: store.db,
+        fetch: net.fetch,
+        observer: told.observer,
+        slots: 3,
+      });
+      const [a, b, x] = [address(0), address(1), address(2)];
+      void pool.run(walk([x, a]));
+      await settle();
+      const done = pool.run(walk([a, b]));
+      await settle();
+      // a is not asked for twice: the newer walk waits for the download under way.
+      expect(net.asked).toEqual([x, a, b]);
+      net.answer(a, ends);
+      net.answer(x);
+      net.answer(b);
+      expect(await done).toEqual({ swept: true });
+      expect([told.count('stored') + told.count('kept'), told.count('failed')]).toEqual([
+        saved,
+        failed,
+      ]);
+      expect(store.stored.has(a)).toBe(failed === 0);
+    },
+  );
 
   it('leaves one connection to views while they have pictures on their way, and all six to itself otherwise', async () => {
     const store = heldDb();

@@ -6,6 +6,7 @@
 import { openPictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
 import type { FromWorker, Tally, ToWorker } from './pre_download_page';
+import { storedReleaseReader } from './stored_release';
 import type { WalkObserver } from './walk_progress';
 
 // This file runs only as a worker; the project's types describe the page.
@@ -42,7 +43,12 @@ const observer: WalkObserver = {
 const pool = (async () => {
   if (!scope.indexedDB) throw new Error('IndexedDB is not available in the worker');
   const db = await openPictureDb(scope.indexedDB);
-  return createPicturePool({ db, fetch: (address, init) => fetch(address, init), observer });
+  return createPicturePool({
+    db,
+    fetch: (address, init) => fetch(address, init),
+    observer,
+    storedRelease: storedReleaseReader(() => scope.indexedDB),
+  });
 })();
 pool.catch(() => scope.postMessage({ type: 'unavailable' }));
 

@@ -6,7 +6,7 @@ import { memoryPictureDb, openPictureDb, type PictureDb } from './picture_db';
 import type { HttpGet } from '../platform/http_client_types';
 import { createPicturePool } from './picture_pool';
 import {
-  createPreDownloader,
+  createPreDownloadRunner,
   type FromWorker,
   type Tally,
   type ToWorker,
@@ -40,7 +40,7 @@ function fakeWorker() {
   return { port, posted, reply };
 }
 
-function preDownloader(
+function preDownloadRunner(
   db: PictureDb,
   startWorker: () => WorkerPort | null,
   persistent = true,
@@ -48,7 +48,7 @@ function preDownloader(
 ) {
   const net = fakeFetch();
   const swept = jest.fn();
-  const pre = createPreDownloader({
+  const pre = createPreDownloadRunner({
     database: async () => db,
     persistent: async () => persistent,
     fetch: net.fetch,
@@ -105,7 +105,7 @@ function poolWorkers(db: PictureDb, fetch: HttpGet) {
 describe('pre-download on the web', () => {
   it('hands the worker the walk once, in canonical form, and hears only its tallies and its end', async () => {
     const worker = fakeWorker();
-    const { pre, net, swept } = preDownloader(memoryPictureDb(), () => worker.port);
+    const { pre, net, swept } = preDownloadRunner(memoryPictureDb(), () => worker.port);
     const written = 'https://pictures.example/кот/шаг 1.png';
     const over = pre.run(walkOf([address(1), written, 'ftp://x/y.png']).walk, 'missing', swept);
     await settle();
@@ -138,7 +138,7 @@ describe('pre-download on the web', () => {
 
   it('settles a walk a newer one replaced at once, and takes no end of it for the newer', async () => {
     const worker = fakeWorker();
-    const { pre, swept } = preDownloader(memoryPictureDb(), () => worker.port);
+    const { pre, swept } = preDownloadRunner(memoryPictureDb(), () => worker.port);
     jest.mocked(markTime).mockClear();
     const overMarks = () =>
       jest.mocked(markTime).mock.calls.filter(([name]) => name === 'pre-download:over');
@@ -163,7 +163,7 @@ describe('pre-download on the web', () => {
 
   it('tells the worker once a burst of views that they have pictures on their way, and when they are done', async () => {
     const worker = fakeWorker();
-    const pre = createPreDownloader({
+    const pre = createPreDownloadRunner({
       database: async () => memoryPictureDb(),
       persistent: async () => true,
       fetch: fakeFetch().fetch,
@@ -198,7 +198,7 @@ describe('pre-download on the web', () => {
     { why: 'a store in memory', start: () => fakeWorker().port, persistent: false },
   ])('runs the same pool on the page where there is $why', async ({ start, persistent }) => {
     const db = memoryPictureDb();
-    const { pre, net, swept } = preDownloader(db, start, persistent);
+    const { pre, net, swept } = preDownloadRunner(db, start, persistent);
     await pre.run(walkOf([address(1), address(2)]).walk, 'revalidate', swept);
     expect(net.asked.sort()).toEqual([address(1), address(2)]);
     expect((await db.keys()).sort()).toEqual([address(1), address(2)]);
@@ -215,7 +215,7 @@ describe('pre-download on the web', () => {
   ])('walks on the page when the worker $why', async ({ fail }) => {
     const worker = fakeWorker();
     const db = await openPictureDb(new IDBFactory());
-    const { pre, net, swept } = preDownloader(db, () => worker.port);
+    const { pre, net, swept } = preDownloadRunner(db, () => worker.port);
     const over = pre.run(walkOf([address(1)]).walk, 'revalidate', swept);
     await settle();
     fail(worker);
@@ -232,7 +232,7 @@ describe('pre-download in two workers', () => {
     await db.putAll([[address(99), { bytes: PNG.slice().buffer, type: 'image/png' }]]);
     const net = fakeFetch();
     const workers = poolWorkers(db, net.fetch);
-    const pre = createPreDownloader({
+    const pre = createPreDownloadRunner({
       database: async () => db,
       persistent: async () => true,
       fetch: net.fetch,
@@ -258,7 +258,7 @@ describe('pre-download in two workers', () => {
     const pair = [fakeWorker(), fakeWorker()];
     const started = [...pair];
     const db = memoryPictureDb();
-    const { pre, net, swept } = preDownloader(db, () => started.shift()!.port, true, 2);
+    const { pre, net, swept } = preDownloadRunner(db, () => started.shift()!.port, true, 2);
     let over = false;
     void pre.run(walkOf([address(1), address(2)]).walk, 'revalidate', swept).then(() => {
       over = true;

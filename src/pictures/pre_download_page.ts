@@ -5,10 +5,12 @@
 
 import { markTime } from '../foundation/timing';
 import type { HttpGet } from '../platform/http_client_types';
-import type { PictureWalk, PreDownloadMode, PreDownloader } from './image_cache_types';
+import type { PictureWalk } from '../catalogue/pre_download';
+import type { PreDownloadMode, PreDownloadRunner } from './image_cache_types';
 import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
-import { createPicturePool, type PoolWalk } from './picture_pool';
+import { createPicturePool } from './picture_pool';
+import type { PoolWalk } from './pool_walk_cursor';
 import { createWalkProgress, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
@@ -66,16 +68,24 @@ export function poolWalkOf(source: PictureWalk, mode: PreDownloadMode): PoolWalk
   } catch {
     // The count only sizes the progress bar.
   }
-  return { addresses, mode, complete: source.complete, total, refused };
+  return {
+    addresses,
+    mode,
+    complete: source.complete,
+    total,
+    refused,
+    ...(source.release !== undefined && { release: source.release }),
+  };
 }
 
-export function createPreDownloader({
+export function createPreDownloadRunner({
   database,
   persistent,
   fetch,
   startWorker,
   workers: wanted = POOL_WORKERS,
   viewsGraceMs = VIEWS_GRACE_MS,
+  storedRelease,
 }: {
   /** The store the walks write to, once what an earlier version kept has been moved in. */
   database: () => Promise<PictureDb>;
@@ -85,7 +95,9 @@ export function createPreDownloader({
   startWorker: () => WorkerPort | null;
   workers?: number;
   viewsGraceMs?: number;
-}): PreDownloader {
+  /** The stored copy's release, for the pool on the page when its store is IndexedDB. */
+  storedRelease?: () => Promise<string | null>;
+}): PreDownloadRunner {
   // The pool on the page tells it directly; the workers' tallies are told to it here.
   const shown = createWalkProgress();
 
@@ -113,7 +125,15 @@ export function createPreDownloader({
 
   async function runLocally(asked: Asked): Promise<void> {
     if (!local) {
-      local = createPicturePool({ db: await database(), fetch, observer: shown.observer });
+      const db = await database();
+      // Pictures kept in memory are this tab's alone: no other tab's release to keep.
+      const shared = await persistent().catch(() => false);
+      local = createPicturePool({
+        db,
+        fetch,
+        observer: shown.observer,
+        storedRelease: shared ? storedRelease : undefined,
+      });
       local.views(viewsAsking);
     }
     const { swept } = await local.run(asked.walk);

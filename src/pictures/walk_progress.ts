@@ -7,7 +7,7 @@ import type { PreDownloadMode } from './image_cache_types';
 export type WalkOutcome =
   /** Fetched and stored now. */
   | 'stored'
-  /** Already stored (or unchanged on the server), or on its way for a view: nothing to do. */
+  /** Already stored, or unchanged on the server: nothing to do. */
   | 'kept'
   /** Not stored; the next start tries again. */
   | 'failed'

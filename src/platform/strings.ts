@@ -48,6 +48,31 @@ export interface Strings {
   updateReady: string;
   /** That button, which reloads the app into the new version. */
   reloadApp: string;
+  /** The lesson's action that lays the step over the camera's picture, and its screen's name. */
+  trace: string;
+  /** The trace screen's slider of how strongly the step shows over the paper. */
+  stepOpacity: string;
+  percent(value: number): string;
+  /** The switch that leaves only the step's lines over the paper (its white see-through). */
+  linesOnly: string;
+  /** The switch that keeps the step where it lies, whatever touches the screen. */
+  lock: string;
+  previousStep: string;
+  nextStep: string;
+  cameraStarting: string;
+  /** The camera's permission was refused. */
+  cameraRefused: string;
+  /** Below it, when the phone can still ask. */
+  cameraAskAgain: string;
+  allowCamera: string;
+  /** Below it, when only the phone's settings can allow it now. */
+  cameraInSettings: string;
+  openSettings: string;
+  /** Below it, in a browser. */
+  cameraInBrowser: string;
+  noCamera: string;
+  cameraBusy: string;
+  cameraLost: string;
 }
 
 /** 2,000: English groups thousands with a comma. */
@@ -82,6 +107,26 @@ const en: Strings = {
   toLessons: 'All lessons',
   updateReady: 'A new version is ready',
   reloadApp: 'Reload',
+  trace: 'Trace',
+  stepOpacity: 'Step opacity',
+  percent: (value) => `${value}%`,
+  linesOnly: 'Lines only',
+  lock: 'Lock',
+  previousStep: 'Previous step',
+  nextStep: 'Next step',
+  cameraStarting: 'Starting the camera',
+  cameraRefused: 'Allow the camera to trace',
+  cameraAskAgain:
+    'Velmora uses the camera only to show the step over your paper. Nothing is recorded.',
+  allowCamera: 'Allow the camera',
+  cameraInSettings:
+    'Turn the camera on for Velmora in your phone’s settings (Apps, Velmora, Permissions), then come back.',
+  openSettings: 'Open settings',
+  cameraInBrowser:
+    'Allow the camera for this site in your browser, with the camera icon in the address bar or in the site’s settings, then try again. Nothing is recorded.',
+  noCamera: 'There is no camera on this device to trace with.',
+  cameraBusy: 'Another app is using the camera. Close it, then try again.',
+  cameraLost: 'The camera stopped. Try again.',
 };
 
 const ru: Strings = {
@@ -114,6 +159,26 @@ const ru: Strings = {
   toLessons: 'Все уроки',
   updateReady: 'Доступна новая версия',
   reloadApp: 'обновить',
+  trace: 'Обвести',
+  stepOpacity: 'Видимость шага',
+  percent: (value) => `${value} %`,
+  linesOnly: 'Только линии',
+  lock: 'Закрепить',
+  previousStep: 'Предыдущий шаг',
+  nextStep: 'Следующий шаг',
+  cameraStarting: 'Включение камеры',
+  cameraRefused: 'Разрешите камеру, чтобы обводить',
+  cameraAskAgain:
+    'Velmora включает камеру только чтобы показать шаг поверх вашей бумаги. Ничего не записывается.',
+  allowCamera: 'Разрешить камеру',
+  cameraInSettings:
+    'Включите камеру для Velmora в настройках телефона (Приложения, Velmora, Разрешения) и вернитесь.',
+  openSettings: 'Открыть настройки',
+  cameraInBrowser:
+    'Разрешите камеру для этого сайта в браузере: значок камеры в адресной строке или настройки сайта. Затем повторите. Ничего не записывается.',
+  noCamera: 'На этом устройстве нет камеры.',
+  cameraBusy: 'Камера занята другим приложением. Закройте его и повторите.',
+  cameraLost: 'Камера отключилась. Повторите.',
 };
 
 export function stringsFor(locale: AppLocale): Strings {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { TopBar } from '../components/top_bar';
 import { useWindowKeys } from '../components/window_keys';
 import { LessonMissing } from './lesson_missing';
 import { useStepKept } from './use_step_kept';
+import { TraceAction } from './trace_action';
 
 export function LessonScreen({
   folder,
@@ -61,7 +62,7 @@ export function LessonScreen({
       <ScreenBody background={backgroundPicture}>
         {art ? (
           <Guarded resetKeys={[art]}>
-            <LessonBody art={art} />
+            <LessonBody art={art} n={n} />
           </Guarded>
         ) : (
           <LessonMissing loading={art === undefined} />
@@ -88,25 +89,49 @@ function LessonTitle({ art }: { art: Art | null | undefined }) {
   );
 }
 
-function LessonBody({ art }: { art: Art }) {
+function LessonBody({ art, n }: { art: Art; n: number | undefined }) {
   const steps = useMemo(() => art.stepAddresses, [art]);
   const names = art.stepFiles;
   // A folder that is not text or steps that are not a list: the lesson cannot be shown.
   if (art.folder === null || steps === null || names === null) return <ErrorView />;
-  return <LessonSteps folder={art.folder} names={names} steps={steps} />;
+  return <LessonSteps folder={art.folder} n={n} names={names} steps={steps} />;
 }
 
 function LessonSteps({
   folder,
+  n,
   names,
   steps,
 }: {
   folder: string;
+  n: number | undefined;
   names: readonly string[];
   steps: string[];
 }) {
   const kept = useStepKept(folder, names);
-  return <ImageCarousel steps={steps} footer={adBanner} {...kept} />;
+  // The step shown, for the trace action; and the step a trace was left at, shown at once.
+  const [step, setStep] = useState(kept.initialPage);
+  const [showPage, setShowPage] = useState<{ page: number }>();
+  const onRest = (page: number) => {
+    setStep(page);
+    kept.onRest(page);
+  };
+  const onTraced = (page: number) => {
+    setStep(page);
+    setShowPage({ page });
+  };
+  return (
+    <View style={styles.screen}>
+      <ImageCarousel
+        steps={steps}
+        footer={adBanner}
+        initialPage={kept.initialPage}
+        onRest={onRest}
+        showPage={showPage}
+      />
+      <TraceAction folder={folder} n={n} steps={steps.length} step={step} onTraced={onTraced} />
+    </View>
+  );
 }
 
 // One element for the lesson's whole life: the pager's re-renders then never reach the banner.

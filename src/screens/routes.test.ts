@@ -109,6 +109,52 @@ describe('the app linking', () => {
     );
   });
 
+  it.each<[string, number | undefined, string]>([
+    ['cat', 3, '/lesson/cat/trace?step=3'],
+    ['two words', 1, '/lesson/two%20words/trace?step=1'],
+    ['cat', undefined, '/lesson/cat/trace'],
+  ])(
+    'names the trace of %p at step %p as %p, and reads it back over its lesson',
+    (folder, step, path) => {
+      const state = {
+        routes: [
+          { name: 'Home', key: 'home' },
+          { name: 'Lesson', key: 'lesson', params: { folder } },
+          {
+            name: 'Trace',
+            key: 'trace',
+            params: step === undefined ? { folder } : { folder, step },
+          },
+        ],
+        index: 2,
+      };
+      expect(toPath(state)).toBe(path);
+      const read = toState(path);
+      expect(read?.routes.map((r) => [r.name, r.params])).toEqual([
+        ['Home', undefined],
+        ['Lesson', { folder }],
+        ['Trace', step === undefined ? { folder } : { folder, step }],
+      ]);
+      expect(read?.index).toBe(2);
+    },
+  );
+
+  it.each<[string, object]>([
+    ['/lesson/cat/trace?step=0', { folder: 'cat' }],
+    ['/lesson/cat/trace?step=two', { folder: 'cat' }],
+    ['/lesson/cat/trace?step=2.5', { folder: 'cat' }],
+    ['/lesson/cat/trace?step=4&artKey=art-1', { folder: 'cat', step: 4 }],
+  ])(
+    'reads %p as a trace of %j: no step that is not a whole one from 1, nothing else',
+    (path, params) => {
+      expect(toState(path)?.routes.map((r) => r.params)).toEqual([
+        undefined,
+        { folder: 'cat' },
+        params,
+      ]);
+    },
+  );
+
   it.each<[string, string[], boolean]>([
     ['web', [], true],
     ['ios', [], false],

@@ -32,6 +32,8 @@ export interface ImageCarouselProps {
   onRest?: (page: number) => void;
   /** Laid over the pages' lower part (the ad block); pass one element for the pager's whole life. */
   footer?: ReactNode;
+  /** A page to show at once, without a turn's motion; each new object is one request. */
+  showPage?: { page: number };
 }
 
 /** The steps of one art, a page each, under a worm page indicator that follows the scroll. */
@@ -40,6 +42,7 @@ export function ImageCarousel({
   initialPage = 0,
   onRest,
   footer,
+  showPage,
 }: ImageCarouselProps) {
   const strings = useStrings();
   const steps = useStableList(given);
@@ -147,6 +150,13 @@ export function ImageCarousel({
     if (how === 'reset') control.reset();
     else control.zoomBy(how === 'in' ? ZOOM_STEP : 1 / ZOOM_STEP);
   }, []);
+
+  useEffect(() => {
+    if (!showPage || count === 0) return;
+    const to = Math.min(Math.max(Math.round(showPage.page), 0), count - 1);
+    turn.current = null;
+    listRef.current?.scrollToOffset({ offset: to * pageWidthRef.current, animated: false });
+  }, [showPage, count]);
 
   pagerPaging.usePaging(listRef, { turnPage, goToPage, zoomShown });
   useRestingPage(scrollX, pageWidth, count, openedAt, onRest);

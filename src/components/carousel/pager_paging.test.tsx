@@ -112,6 +112,17 @@ describe('on the web', () => {
     expect(key('ArrowDown').defaultPrevented).toBe(false);
   });
 
+  it('leaves the keys alone while its screen is hidden under another', () => {
+    renderCarousel({ elements: steps(5) });
+    Object.assign(wheelNode, { getClientRects: () => [] });
+    expect(key('ArrowRight').defaultPrevented).toBe(false);
+    key('+');
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    Object.assign(wheelNode, { getClientRects: () => [{ width: WIDTH }] });
+    expect(key('ArrowRight').defaultPrevented).toBe(true);
+    expect(offsets()).toEqual([{ offset: WIDTH, animated: true }]);
+  });
+
   it('ignores other keys, modified arrows, and stops listening once unmounted', () => {
     const { unmount } = renderCarousel({ elements: steps(5) });
     key('ArrowDown');

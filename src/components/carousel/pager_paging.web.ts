@@ -40,6 +40,11 @@ export const pagerPaging = {
   usePaging(listRef, { turnPage, goToPage, zoomShown }) {
     useWindowKeys((event) => {
       if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target)) return false;
+      // A screen over the lesson (its trace) hides it, and the keys are that screen's.
+      const node = listRef.current?.getScrollableNode() as Partial<HTMLElement> | null | undefined;
+      if (typeof node?.getClientRects === 'function' && node.getClientRects().length === 0) {
+        return false;
+      }
       if (event.key === 'ArrowRight') turnPage(1);
       else if (event.key === 'ArrowLeft') turnPage(-1);
       // Unmodified, so ctrl and + stays the browser's zoom.

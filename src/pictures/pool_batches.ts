@@ -1,0 +1,75 @@
+// The picture pool's writer: what the slots fetched goes into the store in batches, one
+// transaction each, behind the slots. It counts the bytes handed over but not yet committed,
+// which the slots wait on.
+
+import type { PictureDb, PictureRecord } from './picture_db';
+
+export interface BatchWriterOptions {
+  db: PictureDb;
+  /** Records a transaction holds at most. */
+  batchRecords: number;
+  /** A batch that is not full yet is written after this long. */
+  flushAfterMs: number;
+  /** Bytes past which the open batch is written at once. */
+  flushAtBytes: () => number;
+  /** A batch's transaction has ended: its keys are stored, or none of them is. */
+  written(keys: readonly string[], outcome: 'stored' | 'failed'): void;
+}
+
+export function createBatchWriter({
+  db,
+  batchRecords,
+  flushAfterMs,
+  flushAtBytes,
+  written,
+}: BatchWriterOptions) {
+  let open: (readonly [string, PictureRecord])[] = [];
+  let openBytes = 0;
+  let uncommitted = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function flush(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (open.length === 0) return;
+    const batch = open;
+    const bytes = openBytes;
+    open = [];
+    openBytes = 0;
+    let writing: Promise<void>;
+    try {
+      writing = db.putAll(batch);
+    } catch (error) {
+      writing = Promise.reject(error);
+    }
+    const ended = (outcome: 'stored' | 'failed') => {
+      uncommitted -= bytes;
+      written(
+        batch.map(([key]) => key),
+        outcome,
+      );
+    };
+    writing.then(
+      () => ended('stored'),
+      () => ended('failed'),
+    );
+  }
+
+  return {
+    /** Bytes handed over whose batch has not committed (or failed) yet. */
+    get uncommitted(): number {
+      return uncommitted;
+    },
+
+    hand(key: string, record: PictureRecord): void {
+      open.push([key, record]);
+      openBytes += record.bytes.byteLength;
+      uncommitted += record.bytes.byteLength;
+      if (open.length >= batchRecords || openBytes >= flushAtBytes()) flush();
+      else timer ??= setTimeout(flush, flushAfterMs);
+    },
+
+    /** Writes the open batch now: nothing more is coming for a while. */
+    flush,
+  };
+}

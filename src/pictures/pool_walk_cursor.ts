@@ -1,0 +1,113 @@
+// One walk as the picture pool runs it: how far it has come through its addresses, which it has
+// met, and how many of those have not settled yet.
+
+import type { PreDownloadMode } from './image_cache_types';
+import type { WalkOutcome } from './walk_progress';
+
+/** A walk as the page hands it over: its addresses in canonical form, taken once. */
+export interface PoolWalk {
+  readonly addresses: readonly string[];
+  readonly mode: PreDownloadMode;
+  /** The walk ran to the document's end: only then may what it does not name be swept. */
+  readonly complete: boolean;
+  /** Every address of the walk, as its count gives it, refused ones included. */
+  readonly total: number;
+  /** Addresses the cache may never ask for. */
+  readonly refused: number;
+  /** The release of the document walked, where it has one that is text. */
+  readonly release?: string | null;
+  /**
+   * Where pools in several workers divide the walk: this one fetches only the addresses of its
+   * share, with its part of the slots and of the byte bound. Share 0 alone tells the refused
+   * ones and sweeps.
+   */
+  readonly share?: { readonly index: number; readonly of: number };
+}
+
+/**
+ * Which of `of` shares an address falls in: by its text, so that an address goes to the same
+ * pool in every walk, and one on its way for an earlier walk is known there.
+ */
+export function shareOf(key: string, of: number): number {
+  // FNV-1a over the UTF-16 code units.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % of;
+}
+
+export type WalkCursor = ReturnType<typeof createWalkCursor>;
+
+/**
+ * `tell` hears how each address ended that needed no download of the walk's own (a repeat, one
+ * stored already) and each that `settled` is told of.
+ */
+export function createWalkCursor(walk: PoolWalk, tell: (outcome: WalkOutcome) => void) {
+  const { addresses, share } = walk;
+  let at = 0;
+  /** Addresses of this walk fetched, or being fetched, or waiting for their commit. */
+  let pending = 0;
+  /** Addresses that gave their connection to a view, fetched before the walk goes on. */
+  const retry: string[] = [];
+  const seen = new Set<string>();
+  /** In 'missing' mode, what was stored when the walk began. */
+  let stored: ReadonlySet<string> | null = null;
+
+  return {
+    walk,
+
+    /** What was stored as the walk began: those are not fetched ('missing' mode). */
+    skipStored(keys: ReadonlySet<string>): void {
+      stored = keys;
+    },
+
+    /**
+     * The next address to fetch, or null once there is none. One already on its way for an
+     * earlier walk is offered to `join` first: joined, it counts as pending until it settles.
+     */
+    next(join: (key: string) => boolean): string | null {
+      const again = retry.shift();
+      if (again !== undefined) {
+        seen.add(again);
+        pending += 1;
+        return again;
+      }
+      while (at < addresses.length) {
+        const key = addresses[at++];
+        // Another pool's, which tells its outcome.
+        if (share && shareOf(key, share.of) !== share.index) continue;
+        // A repeat, or stored already: nothing to fetch.
+        if (seen.has(key) || stored?.has(key)) {
+          seen.add(key);
+          tell('kept');
+          continue;
+        }
+        seen.add(key);
+        pending += 1;
+        if (join(key)) continue;
+        return key;
+      }
+      return null;
+    },
+
+    /** A pending address ended so. */
+    settled(outcome: 'stored' | 'failed'): void {
+      tell(outcome);
+      pending -= 1;
+    },
+
+    /** A pending address gave its connection to a view: it is fetched again before the rest. */
+    again(key: string): void {
+      pending -= 1;
+      retry.push(key);
+      seen.delete(key);
+    },
+
+    /** Every address taken and every one of them settled. */
+    get over(): boolean {
+      return pending === 0 && at >= addresses.length && retry.length === 0;
+    },
+  };
+}
