@@ -101,7 +101,7 @@ export interface PreDownloadRunner {
   run(
     walk: PictureWalk,
     mode: PreDownloadMode,
-    swept: (named: readonly string[]) => void,
+    swept: (named: readonly string[]) => void | Promise<void>,
   ): Promise<void>;
 }
 

@@ -239,7 +239,7 @@ export function createPreDownloadRunner({
       const sweptAll = await ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
       if (latest === asked) markTime('pre-download:over');
-      if (sweptAll && latest === asked) swept(walk.addresses);
+      if (sweptAll && latest === asked) await swept(walk.addresses);
     },
   };
 }
