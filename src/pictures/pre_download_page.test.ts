@@ -7,6 +7,7 @@ import type { HttpGet } from '../platform/http_client_types';
 import { createPicturePool } from './picture_pool';
 import {
   createPreDownloadRunner,
+  poolWalkOf,
   type FromWorker,
   type Tally,
   type ToWorker,
@@ -101,6 +102,32 @@ function poolWorkers(db: PictureDb, fetch: HttpGet) {
   };
   return { start, ports };
 }
+
+describe('the walk handed to the pool', () => {
+  const many = Array.from({ length: 5000 }, (_, i) => address(i));
+
+  it('is built in slices, the same addresses in the same order', async () => {
+    let pauses = 0;
+    const walk = await poolWalkOf(walkOf(many).walk, 'missing', {
+      pause: async () => void (pauses += 1),
+      sliceMs: 0,
+    });
+    expect(walk?.addresses).toEqual(many);
+    expect(walk?.total).toBe(5000);
+    expect(pauses).toBeGreaterThanOrEqual(4);
+  });
+
+  it('stops being built once a newer walk has replaced it', async () => {
+    let pauses = 0;
+    const walk = await poolWalkOf(walkOf(many).walk, 'missing', {
+      pause: async () => void (pauses += 1),
+      stale: () => pauses >= 2,
+      sliceMs: 0,
+    });
+    expect(walk).toBeNull();
+    expect(pauses).toBe(2);
+  });
+});
 
 describe('pre-download on the web', () => {
   it('hands the worker the walk once, in canonical form, and hears only its tallies and its end', async () => {

@@ -4,6 +4,7 @@
 // have ended, a few times a second, and when each share is over.
 
 import { markTime } from '../foundation/timing';
+import { nextTask } from '../catalogue/sliced_parse';
 import type { HttpGet } from '../platform/http_client_types';
 import type { PictureWalk } from '../catalogue/pre_download';
 import type { PreDownloadMode, PreDownloadRunner } from './image_cache_types';
@@ -48,16 +49,39 @@ export interface WorkerPort {
   terminate(): void;
 }
 
-/** The walk's addresses in the form the store keys them by, and how its pass ended. */
-export function poolWalkOf(source: PictureWalk, mode: PreDownloadMode): PoolWalk {
+/** How long a slice of the walk's build runs before the page has its turn. */
+const BUILD_SLICE_MS = 8;
+
+const now = () => globalThis.performance?.now?.() ?? Date.now();
+
+/**
+ * The walk's addresses in the form the store keys them by, and how its pass ended: built in
+ * slices of a few milliseconds, since a catalogue of a million pictures takes a second.
+ * `stale` tells the build to stop: a newer walk has replaced it.
+ */
+export async function poolWalkOf(
+  source: PictureWalk,
+  mode: PreDownloadMode,
+  {
+    pause = nextTask,
+    stale = () => false,
+    sliceMs = BUILD_SLICE_MS,
+  }: { pause?: () => Promise<void>; stale?: () => boolean; sliceMs?: number } = {},
+): Promise<PoolWalk | null> {
   const addresses: string[] = [];
   let refused = 0;
   try {
     const iterator = source.addresses();
+    let sliceEnd = now() + sliceMs;
     for (let next = iterator.next(); !next.done; next = iterator.next()) {
       const key = pictureKey(next.value);
       if (key === null) refused += 1;
       else addresses.push(key);
+      if ((addresses.length & 1023) === 0 && now() >= sliceEnd) {
+        await pause();
+        if (stale()) return null;
+        sliceEnd = now() + sliceMs;
+      }
     }
   } catch {
     // A pass a broken document ends is not complete: what it gave is still fetched.
@@ -111,6 +135,8 @@ export function createPreDownloadRunner({
   }
   let latest: Asked | null = null;
   let ids = 0;
+  /** The walk whose addresses are being built; a newer run stops an older one's build. */
+  let building = 0;
   let ports: WorkerPort[] | null | undefined;
   let local: ReturnType<typeof createPicturePool> | null = null;
   let viewsPending = 0;
@@ -215,14 +241,18 @@ export function createPreDownloadRunner({
       done.then(ended, ended);
     },
     async run(source, mode, swept) {
-      const walk = poolWalkOf(source, mode);
+      const id = ++ids;
+      // The walk it replaces is over for whoever waits on it: it sweeps nothing.
+      latest?.over(false);
+      latest = null;
+      building = id;
+      const walk = await poolWalkOf(source, mode, { stale: () => building !== id });
+      if (walk === null || building !== id) return;
       let over!: (swept: boolean) => void;
       const ended = new Promise<boolean>((resolve) => {
         over = resolve;
       });
-      const asked: Asked = { id: ++ids, walk, over, running: new Set(), swept: false };
-      // The walk it replaces is over for whoever waits on it: it sweeps nothing.
-      latest?.over(false);
+      const asked: Asked = { id, walk, over, running: new Set(), swept: false };
       latest = asked;
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
