@@ -26,7 +26,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 function tell(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  if (tally.stored + tally.kept + tally.failed + tally.refused === 0) return;
+  if (tally.stored + tally.kept + tally.failed + tally.refused + (tally.full ?? 0) === 0) return;
   scope.postMessage({ type: 'settled', id: walkId, tally });
   tally = none();
 }
@@ -34,7 +34,7 @@ function tell(): void {
 const observer: WalkObserver = {
   began: () => undefined,
   settled(outcome, count = 1) {
-    tally[outcome] += count;
+    tally[outcome] = (tally[outcome] ?? 0) + count;
     timer ??= setTimeout(tell, TALLY_EVERY_MS);
   },
   finished: tell,

@@ -32,8 +32,8 @@ export const VIEWS_GRACE_MS = 250;
  */
 export const POOL_WORKERS = 2;
 
-/** Addresses of a walk ended since the last tally, by how. */
-export type Tally = Record<WalkOutcome, number>;
+/** Addresses of a walk ended since the last tally, by how; `full` only once the storage is. */
+export type Tally = Record<Exclude<WalkOutcome, 'full'>, number> & { full?: number };
 
 export type FromWorker =
   | { type: 'settled'; id: number; tally: Tally }

@@ -32,6 +32,8 @@ export interface Strings {
   savingOffline(saved: number, total: number): string;
   /** Beside it, the pictures that could not be stored; the next start tries them again. */
   notSaved(count: number): string;
+  /** Beside it, the pictures the storage had no room for. */
+  notSavedFull(count: number): string;
   /** Shown for a few seconds once every picture is stored. */
   allOffline: string;
   /** The lesson's action that returns to step 1. */
@@ -99,6 +101,7 @@ const en: Strings = {
   savingOffline: (saved, total) =>
     `Saving lessons for offline use: ${englishNumber(saved)} of ${englishNumber(total)}`,
   notSaved: (count) => `${englishNumber(count)} could not be saved`,
+  notSavedFull: (count) => `${englishNumber(count)} could not be saved: storage is full`,
   allOffline: 'All lessons are available offline',
   startOver: 'Start over',
   done: 'Done',
@@ -151,6 +154,7 @@ const ru: Strings = {
   // Russian numbers here are written without a thousands separator: 2000.
   savingOffline: (saved, total) => `Сохранение уроков для работы без сети: ${saved} из ${total}`,
   notSaved: (count) => `${count} не удалось сохранить`,
+  notSavedFull: (count) => `${count} не удалось сохранить: нет места`,
   allOffline: 'Все уроки доступны без сети',
   startOver: 'Сначала',
   done: 'Пройдено',
