@@ -5,7 +5,7 @@
 
 import { openPictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
-import type { FromWorker, Tally, ToWorker } from './pre_download_page';
+import { unpackedWalk, type FromWorker, type Tally, type ToWorker } from './pre_download_page';
 import { storedReleaseReader } from './stored_release';
 import type { WalkObserver } from './walk_progress';
 
@@ -61,7 +61,7 @@ scope.onmessage = ({ data }) => {
     // What the walk it replaces had ended goes under that walk's id, which the page ignores.
     tell();
     walkId = data.id;
-    const { swept } = await running.run(data.walk);
+    const { swept } = await running.run(unpackedWalk(data.walk));
     if (walkId === data.id) tell();
     scope.postMessage({ type: 'over', id: data.id, swept });
   });

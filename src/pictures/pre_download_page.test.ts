@@ -7,7 +7,10 @@ import type { HttpGet } from '../platform/http_client_types';
 import { createPicturePool } from './picture_pool';
 import {
   createPreDownloadRunner,
+  PACK_FROM,
+  packedWalk,
   poolWalkOf,
+  unpackedWalk,
   type FromWorker,
   type Tally,
   type ToWorker,
@@ -115,6 +118,25 @@ describe('the walk handed to the pool', () => {
     expect(walk?.addresses).toEqual(many);
     expect(walk?.total).toBe(5000);
     expect(pauses).toBeGreaterThanOrEqual(4);
+  });
+
+  it('goes to a worker packed when long, and is unpacked there to the same walk', async () => {
+    const long = Array.from({ length: PACK_FROM + 5 }, (_, i) => address(i));
+    const walk = {
+      addresses: long,
+      mode: 'revalidate' as const,
+      complete: true,
+      total: 1,
+      refused: 0,
+    };
+    const posted = await packedWalk(walk, async () => undefined);
+    expect(posted.addresses).toEqual([]);
+    expect(posted.packed!.length).toBeLessThan(10);
+    expect(unpackedWalk(structuredClone(posted))).toEqual(walk);
+    // A short one goes as it is.
+    const short = { ...walk, addresses: many };
+    expect(await packedWalk(short)).toBe(short);
+    expect(unpackedWalk(short)).toBe(short);
   });
 
   it('stops being built once a newer walk has replaced it', async () => {

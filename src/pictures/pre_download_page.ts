@@ -15,7 +15,7 @@ import type { PoolWalk } from './pool_walk_cursor';
 import { createWalkProgress, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
-  | { type: 'walk'; id: number; walk: PoolWalk }
+  | { type: 'walk'; id: number; walk: PostedWalk }
   /** Whether the page's views have pictures on their way. */
   | { type: 'views'; asking: boolean };
 
@@ -47,6 +47,46 @@ export interface WorkerPort {
   onmessage: ((event: { data: FromWorker }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
+}
+
+/**
+ * A walk as posted to a worker. A long one goes as `packed`, its addresses joined by newlines
+ * (which no canonical address holds) in runs of PACK_RUN, with `addresses` left empty: a
+ * structured clone of a few hundred strings costs a copy of their bytes, where one of a million
+ * strings took the page 170 ms per worker.
+ */
+export type PostedWalk = PoolWalk & { readonly packed?: readonly string[] };
+
+/** From this many addresses a walk is posted packed. */
+export const PACK_FROM = 20_000;
+const PACK_RUN = 8192;
+
+/** The walk packed for posting, in slices as its build is. */
+export async function packedWalk(
+  walk: PoolWalk,
+  pause: () => Promise<void> = nextTask,
+): Promise<PostedWalk> {
+  const { addresses } = walk;
+  if (addresses.length < PACK_FROM) return walk;
+  const packed: string[] = [];
+  let sliceEnd = now() + BUILD_SLICE_MS;
+  for (let i = 0; i < addresses.length; i += PACK_RUN) {
+    packed.push(addresses.slice(i, i + PACK_RUN).join('\n'));
+    if (now() >= sliceEnd) {
+      await pause();
+      sliceEnd = now() + BUILD_SLICE_MS;
+    }
+  }
+  return { ...walk, addresses: [], packed };
+}
+
+/** The walk a worker was posted, its addresses unpacked. */
+export function unpackedWalk(posted: PostedWalk): PoolWalk {
+  const { packed, ...walk } = posted;
+  if (!packed) return posted;
+  const addresses: string[] = [];
+  for (const run of packed) for (const address of run.split('\n')) addresses.push(address);
+  return { ...walk, addresses };
 }
 
 /** How long a slice of the walk's build runs before the page has its turn. */
@@ -259,11 +299,17 @@ export function createPreDownloadRunner({
       const started = inIndexedDb ? theWorkers() : null;
       markTime('pre-download:walk');
       if (started) {
+        const posted = await packedWalk(walk);
+        if (latest !== asked) return;
         shown.observer.began(walk.total, mode);
         started.forEach((port, index) => {
           asked.running.add(port);
           const share = started.length > 1 ? { index, of: started.length } : undefined;
-          port.postMessage({ type: 'walk', id: asked.id, walk: share ? { ...walk, share } : walk });
+          port.postMessage({
+            type: 'walk',
+            id: asked.id,
+            walk: share ? { ...posted, share } : posted,
+          });
         });
       } else void runLocally(asked);
       const sweptAll = await ended;
