@@ -167,7 +167,13 @@ export function createPreDownloadRunner({
 
   interface Asked {
     readonly id: number;
-    readonly walk: PoolWalk;
+    /**
+     * Its addresses are dropped once a long walk has gone to the workers, which hold them: the
+     * page's heap would otherwise hold a million strings for the length of the walk. Built
+     * again from `source` only if the workers fail.
+     */
+    walk: PoolWalk;
+    readonly source: PictureWalk;
     readonly over: (swept: boolean) => void;
     /** The workers whose share is not over yet. */
     readonly running: Set<WorkerPort>;
@@ -201,6 +207,13 @@ export function createPreDownloadRunner({
         storedRelease: shared ? storedRelease : undefined,
       });
       local.views(viewsAsking);
+    }
+    if (asked.walk.addresses.length === 0 && asked.walk.total > 0) {
+      const rebuilt = await poolWalkOf(asked.source, asked.walk.mode, {
+        stale: () => latest !== asked,
+      });
+      if (rebuilt === null || latest !== asked) return;
+      asked.walk = rebuilt;
     }
     const { swept } = await local.run(asked.walk);
     asked.over(swept);
@@ -292,7 +305,7 @@ export function createPreDownloadRunner({
       const ended = new Promise<boolean>((resolve) => {
         over = resolve;
       });
-      const asked: Asked = { id, walk, over, running: new Set(), swept: false };
+      const asked: Asked = { id, walk, source, over, running: new Set(), swept: false };
       latest = asked;
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
@@ -311,11 +324,12 @@ export function createPreDownloadRunner({
             walk: share ? { ...posted, share } : posted,
           });
         });
+        if (posted !== walk) asked.walk = { ...walk, addresses: [] };
       } else void runLocally(asked);
       const sweptAll = await ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
       if (latest === asked) markTime('pre-download:over');
-      if (sweptAll && latest === asked) await swept(walk.addresses);
+      if (sweptAll && latest === asked) await swept(asked.walk.addresses);
     },
   };
 }
