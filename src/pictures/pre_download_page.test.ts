@@ -275,6 +275,24 @@ describe('pre-download on the web', () => {
   });
 });
 
+describe('a long walk on the page', () => {
+  it('goes to the worker packed, and is walked whole on the page should the worker fail', async () => {
+    const worker = fakeWorker();
+    const db = memoryPictureDb();
+    const long = Array.from({ length: PACK_FROM }, (_, i) => address(i));
+    const { pre, net, swept } = preDownloadRunner(db, () => worker.port);
+    const over = pre.run(walkOf(long).walk, 'revalidate', swept);
+    for (let i = 0; i < 50 && worker.posted.length === 0; i++) await settle();
+    const posted = worker.posted[0] as Extract<ToWorker, { type: 'walk' }>;
+    expect(posted.walk.addresses).toEqual([]);
+    expect(unpackedWalk(posted.walk).addresses).toEqual(long);
+    worker.port.onerror?.({});
+    await over;
+    expect(new Set(net.asked)).toEqual(new Set(long));
+    expect(await db.has(address(PACK_FROM - 1))).toBe(true);
+  }, 30_000);
+});
+
 describe('pre-download in two workers', () => {
   it('divides the walk between the pools: each picture fetched once, one walk shown, swept once', async () => {
     const db = memoryPictureDb();
