@@ -29,14 +29,16 @@ let channel: MessageChannel | null = null;
 const waiting: (() => void)[] = [];
 
 /**
- * The next task: setImmediate where there is one (phones), a message to itself in a browser
- * (setTimeout is held to 4 ms once nested), else a timer.
+ * The next task: in a browser a message to itself (a timer is held to 4 ms once nested), else
+ * a timer. Not setImmediate: React Native runs those at the end of the same batch of work,
+ * before the UI thread has its turn.
  */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof globalThis.setImmediate === 'function') {
-      globalThis.setImmediate(resolve);
-    } else if (typeof globalThis.MessageChannel === 'function') {
+    if (
+      typeof globalThis.document !== 'undefined' &&
+      typeof globalThis.MessageChannel === 'function'
+    ) {
       if (channel === null) {
         channel = new MessageChannel();
         channel.port1.onmessage = () => waiting.shift()?.();
