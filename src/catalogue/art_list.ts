@@ -1,6 +1,6 @@
 import { requireCharsetHolds } from '../foundation/charsets';
 import { utf8Text } from '../foundation/utf8';
-import { parseInSlices } from './sliced_parse';
+import { nextTask, parseInSlices } from './sliced_parse';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -125,6 +125,19 @@ export function decodeReply(
   return { document: requireObject(text), copy: copyOfText(contentType, body, text) };
 }
 
+/** Compared a million characters at a time: tens of megabytes take tens of milliseconds. */
+const COMPARED_AT_ONCE = 1 << 20;
+
+/** Whether a stored copy holds exactly `text` behind the mark, compared in slices. */
+async function holdsText(stored: string, text: string): Promise<boolean> {
+  if (stored.length !== text.length + 1 || !stored.startsWith(DECODED_COPY_MARK)) return false;
+  for (let at = 0; at < text.length; at += COMPARED_AT_ONCE) {
+    if (!stored.startsWith(text.slice(at, at + COMPARED_AT_ONCE), at + 1)) return false;
+    if (at + COMPARED_AT_ONCE < text.length) await nextTask();
+  }
+  return true;
+}
+
 /**
  * decodeReply in slices. A reply that holds the very text of the stored copy `known` (a start's
  * refresh of an unchanged list, which the browser's cache answers whole) is not parsed again:
@@ -134,15 +147,12 @@ export async function decodeReplyInSlices(
   contentType: string | null,
   body: Uint8Array,
   known?: { stored: string; document: JsonObject },
+  /** utf8Text(body), where the caller decoded it already as it arrived. */
+  decoded?: string,
 ): Promise<{ document: JsonObject; copy: string }> {
-  const text = utf8Text(body);
+  const text = decoded ?? utf8Text(body);
   const copy = copyOfText(contentType, body, text);
-  if (
-    known !== undefined &&
-    known.stored.length === copy.length &&
-    known.stored.startsWith(DECODED_COPY_MARK) &&
-    known.stored.endsWith(text)
-  ) {
+  if (known !== undefined && (await holdsText(known.stored, text))) {
     return { document: known.document, copy: known.stored };
   }
   return { document: await requireObjectInSlices(text), copy };

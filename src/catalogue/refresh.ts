@@ -4,6 +4,7 @@ import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
 import { markTime } from '../foundation/timing';
+import { utf8TextStream } from '../foundation/utf8';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 
 /**
@@ -128,6 +129,8 @@ export async function readBounded(
   reply: HttpReply,
   maxBytes: number,
   signal?: AbortSignal,
+  /** Hears each chunk as it arrives, when the body comes as a stream. */
+  onChunk?: (chunk: Uint8Array) => void,
 ): Promise<Uint8Array> {
   const declared = Number(reply.headers.get('content-length') ?? NaN);
   if (declared > maxBytes) {
@@ -152,6 +155,7 @@ export async function readBounded(
       total += value.byteLength;
       if (total > maxBytes) throw new ArtListTooLarge(null, maxBytes);
       chunks.push(value);
+      onChunk?.(value);
     }
   } catch (error) {
     chunks.length = 0;
@@ -219,11 +223,18 @@ async function receive(
     cancelBody(reply);
     return null;
   }
-  const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal);
+  // Decoded as it arrives where the engine can, rather than in one task once it is all in.
+  const stream = utf8TextStream();
+  let streamed = false;
+  const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal, (chunk) => {
+    streamed = true;
+    stream?.push(chunk);
+  });
   const { document, copy } = await decodeReplyInSlices(
     reply.headers.get('content-type'),
     bytes,
     s.decoded,
+    streamed && stream ? stream.text() : undefined,
   );
   if (signal.aborted) throw new Error('the refresh was given up');
   if (!isShowable(document)) throw new Error('the home screen could not show the document');
