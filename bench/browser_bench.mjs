@@ -14,6 +14,7 @@ import { startDemoServer } from '../server/demo_server.mjs';
 import { catalogue, generatedArts as arts } from './fixtures.mjs';
 import { lighthouseRows } from './lighthouse_bench.mjs';
 import { searchBenchmark } from './search_bench.mjs';
+import { scaleBenchmark } from './scale_bench.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
   APP_DB,
@@ -930,6 +931,7 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
       const helpers = { warmedContext, ratioRow, runs: RUNS, warmup: WARMUP };
       results.push(await searchBenchmark(browser, server, web.url, helpers));
     }
+    if (wanted('scale')) results.push(...(await scaleBenchmark(browser, server, web.url, CONTEXT)));
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
     if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root })));
   } finally {

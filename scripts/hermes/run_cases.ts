@@ -23,6 +23,8 @@ import { utf8, utf8JsFailures, utf8JsReads } from '../../src/foundation/utf8_cas
 import { parseCatalogue } from '../../src/catalogue/catalogue';
 import { countPictures, processArts } from '../../src/catalogue/pre_download';
 import { WALK_BASE, walkCases } from '../../src/catalogue/pre_download_cases';
+import { parseInSlices } from '../../src/catalogue/sliced_parse';
+import { slicedTexts } from '../../src/catalogue/sliced_parse_cases';
 
 declare const print: (text: string) => void;
 
@@ -113,5 +115,36 @@ for (const [title, document, expected] of walkCases) {
   );
 }
 
-for (const failure of failures) print(`FAIL ${failure}`);
-print(`hermes cases: ${passed} passed, ${failures.length} failed`);
+/** What a parse gives, as text, or that it throws: the two ways must agree. */
+function outcomeOf(run: () => unknown): string {
+  try {
+    return `value ${JSON.stringify(run())}`;
+  } catch {
+    return 'throws';
+  }
+}
+
+async function slicedCases() {
+  for (const [title, text] of slicedTexts) {
+    const expected = outcomeOf(() => JSON.parse(text));
+    for (const pieceChars of [1, 40, 1 << 20]) {
+      let got: string;
+      try {
+        const value = await parseInSlices(text, {
+          pause: async () => undefined,
+          sliceMs: 0,
+          pieceChars,
+        });
+        got = `value ${JSON.stringify(value)}`;
+      } catch {
+        got = 'throws';
+      }
+      check(`parseInSlices reads ${title}, runs of ${pieceChars}`, () => same(got, expected));
+    }
+  }
+}
+
+void slicedCases().then(() => {
+  for (const failure of failures) print(`FAIL ${failure}`);
+  print(`hermes cases: ${passed} passed, ${failures.length} failed`);
+});

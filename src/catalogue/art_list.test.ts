@@ -2,6 +2,10 @@ import {
   DECODED_COPY_MARK,
   decodeArtList,
   decodeArtListBytes,
+  decodeArtListInSlices,
+  decodeReply,
+  decodeReplyInSlices,
+  SLICED_FROM_CHARS,
   isShowable,
   pictureAddress,
   storedCopyOf,
@@ -80,6 +84,51 @@ describe('the stored copy of decoded text', () => {
 
   it('reads characters above 255 behind the mark', () => {
     expect(decodeArtList(DECODED_COPY_MARK + ' {"name":"Кот"} ')).toEqual({ name: 'Кот' });
+  });
+});
+
+describe('decoding in slices', () => {
+  const large = {
+    release: '3',
+    themes: [
+      {
+        name_eng: 'Many',
+        arts: Array.from({ length: SLICED_FROM_CHARS / 10 }, (_, i) => ({ prefix: `a${i}` })),
+      },
+    ],
+  };
+  const text = JSON.stringify(large);
+  const wholeParses = (parse: jest.SpyInstance) =>
+    parse.mock.calls.filter(([parsed]) => parsed === text).length;
+
+  it.each(decodeReads)('reads %s as decodeArtList does', async (_, stored, expected) => {
+    expect(await decodeArtListInSlices(stored)).toEqual(expected);
+  });
+
+  it.each(decodeFailures)('fails on %s', async (_, stored) => {
+    await expect(decodeArtListInSlices(stored)).rejects.toThrow();
+  });
+
+  it('parses a large copy in parts, to the same document', async () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const document = await decodeArtListInSlices(DECODED_COPY_MARK + text);
+    expect(wholeParses(parse)).toBe(0);
+    parse.mockRestore();
+    expect(document).toEqual(large);
+  });
+
+  it("takes a reply of the stored copy's very text for the stored document, parsing nothing", async () => {
+    const body = utf8(text);
+    const known = { stored: DECODED_COPY_MARK + text, document: { release: '3', themes: [] } };
+    const parse = jest.spyOn(JSON, 'parse');
+    const same = await decodeReplyInSlices('application/json', body, known);
+    expect(parse.mock.calls.map(([parsed]) => String(parsed).slice(0, 40))).toEqual([]);
+    parse.mockRestore();
+    expect(same.document).toBe(known.document);
+    expect(same.copy).toBe(known.stored);
+    const other = await decodeReplyInSlices('application/json', utf8(`${text} `), known);
+    expect(other).toEqual(decodeReply('application/json', utf8(`${text} `)));
+    expect(other.document).not.toBe(known.document);
   });
 });
 

@@ -1,5 +1,6 @@
 import { requireCharsetHolds } from '../foundation/charsets';
 import { utf8Text } from '../foundation/utf8';
+import { nextTask, parseInSlices } from './sliced_parse';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -74,6 +75,24 @@ export function decodeArtList(stored: string): JsonObject {
   return requireObject(storedCopyText(stored));
 }
 
+/**
+ * From this size on a document is parsed in slices (sliced_parse.ts): its JSON.parse would be
+ * a task of some 2 ms on the web and several on a phone. Smaller ones are parsed at once.
+ */
+export const SLICED_FROM_CHARS = 256 * 1024;
+
+async function requireObjectInSlices(text: string): Promise<JsonObject> {
+  if (text.length < SLICED_FROM_CHARS) return requireObject(text);
+  const value = await parseInSlices(text);
+  if (!isJsonObject(value)) throw new Error('art list is not a JSON object');
+  return value;
+}
+
+/** decodeArtList, with the parse of a large copy cut into slices that leave the screen its turn. */
+export async function decodeArtListInSlices(stored: string): Promise<JsonObject> {
+  return requireObjectInSlices(storedCopyText(stored));
+}
+
 /** The same rules as decodeArtList, applied to a reply's bytes. */
 export function decodeArtListBytes(body: Uint8Array): JsonObject {
   return requireObject(utf8Text(body));
@@ -104,4 +123,37 @@ export function decodeReply(
 ): { document: JsonObject; copy: string } {
   const text = utf8Text(body);
   return { document: requireObject(text), copy: copyOfText(contentType, body, text) };
+}
+
+/** Compared a million characters at a time: tens of megabytes take tens of milliseconds. */
+const COMPARED_AT_ONCE = 1 << 20;
+
+/** Whether a stored copy holds exactly `text` behind the mark, compared in slices. */
+async function holdsText(stored: string, text: string): Promise<boolean> {
+  if (stored.length !== text.length + 1 || !stored.startsWith(DECODED_COPY_MARK)) return false;
+  for (let at = 0; at < text.length; at += COMPARED_AT_ONCE) {
+    if (!stored.startsWith(text.slice(at, at + COMPARED_AT_ONCE), at + 1)) return false;
+    if (at + COMPARED_AT_ONCE < text.length) await nextTask();
+  }
+  return true;
+}
+
+/**
+ * decodeReply in slices. A reply that holds the very text of the stored copy `known` (a start's
+ * refresh of an unchanged list, which the browser's cache answers whole) is not parsed again:
+ * it gives the copy and its document.
+ */
+export async function decodeReplyInSlices(
+  contentType: string | null,
+  body: Uint8Array,
+  known?: { stored: string; document: JsonObject },
+  /** utf8Text(body), where the caller decoded it already as it arrived. */
+  decoded?: string,
+): Promise<{ document: JsonObject; copy: string }> {
+  const text = decoded ?? utf8Text(body);
+  const copy = copyOfText(contentType, body, text);
+  if (known !== undefined && (await holdsText(known.stored, text))) {
+    return { document: known.document, copy: known.stored };
+  }
+  return { document: await requireObjectInSlices(text), copy };
 }

@@ -141,6 +141,34 @@ export class Theme {
     return this.parsedArts;
   }
 
+  /**
+   * Its arts for one pass over them (the pre-download's walk): those read already, or entries
+   * made for the pass and not kept, so that a walk over every theme leaves only the themes shown
+   * holding an entry per art.
+   */
+  artsForPass(): ThemeArts {
+    return this.parsedArts ?? this.readArts();
+  }
+
+  /**
+   * How many pictures its arts name, by the walk's rules (a preview and the steps of each art),
+   * without an entry per art; `stopped` when an art or the list is of a kind that ends the walk.
+   */
+  pictureCount(): { count: number; stopped: boolean } {
+    const arts = this.entry.arts;
+    if (arts === undefined || arts === null) return { count: 0, stopped: false };
+    if (!Array.isArray(arts)) return { count: 0, stopped: true };
+    let count = 0;
+    for (const art of arts) {
+      if (!isJsonObject(art)) return { count, stopped: true };
+      count += 1;
+      const elements = art.elements;
+      if (!Array.isArray(elements)) return { count, stopped: true };
+      count += elements.length;
+    }
+    return { count, stopped: false };
+  }
+
   private readArts(): ThemeArts {
     const arts = this.entry.arts;
     if (arts === undefined || arts === null) return NO_ARTS;

@@ -10,7 +10,7 @@ import type { HttpReply } from '../platform/http_client_types';
 import * as catalogueModule from './catalogue';
 import { CatalogueStore, type PreDownloadPort } from './catalogue_store';
 import { FIRST_SCREEN_ARTS, firstScreenOf } from './first_screen';
-import { DECODED_COPY_MARK } from './art_list';
+import { DECODED_COPY_MARK, SLICED_FROM_CHARS } from './art_list';
 import { StoredCatalogue } from './stored_catalogue';
 
 const BASE = 'https://content.example.com/apps/velmora';
@@ -46,6 +46,10 @@ async function warm(doc: ReturnType<typeof catalogueDoc>) {
   };
   const store = await openWithFallback(async () => backend, jest.fn(), READ_AFTER_OPEN);
   return { stored: new StoredCatalogue(store), letRead: gate.resolve };
+}
+
+async function waitUntil(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -106,6 +110,21 @@ describe('CatalogueStore', () => {
     expect(store.getSnapshot().complete).toBe(true);
     expect(store.artByFolder(last)?.name('en_EN')).toBe(last);
     expect(store.artByFolder('nowhere')).toBeNull();
+  });
+
+  it('reads a large full copy after the first screen without one parse of all of it', async () => {
+    const arts = Array.from({ length: SLICED_FROM_CHARS / 50 }, (_, i) => art(`art${i}`));
+    const doc = catalogueDoc('1', [theme('Many', arts)]);
+    const { stored, letRead } = await warm(doc);
+    const store = storeOf(stored);
+    const parse = jest.spyOn(JSON, 'parse');
+    store.loadFull();
+    letRead();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitUntil(() => store.getSnapshot().complete);
+    const copy = copyOf(doc);
+    expect(parse.mock.calls.filter(([text]) => copy.endsWith(String(text))).length).toBe(0);
+    expect(store.artByFolder(`art${arts.length - 1}`)?.folder).toBe(`art${arts.length - 1}`);
   });
 
   it('waits for the first catalogue before telling a lesson is not there', async () => {

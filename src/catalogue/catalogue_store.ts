@@ -1,4 +1,4 @@
-import { decodeArtList, type JsonObject } from './art_list';
+import { decodeArtList, decodeArtListInSlices, type JsonObject } from './art_list';
 import { lessonInFolder, parseCatalogue, type Art, type Catalogue } from './catalogue';
 import {
   afterNextFrame,
@@ -29,6 +29,13 @@ export interface CatalogueStoreServices {
   preDownload: PreDownloadPort;
 }
 
+/**
+ * What the learner is told beside a shown catalogue: "too-large", the art list was refused for
+ * its size (an older release stays shown); "not-saved", the release shown could not be stored,
+ * so it is gone at the next start and its pictures are not saved for offline use.
+ */
+export type CatalogueNotice = 'too-large' | 'not-saved';
+
 export interface CatalogueState {
   /** What the home screen shows; null while no catalogue is stored (or the copy does not read). */
   readonly shown: Catalogue | null;
@@ -36,6 +43,7 @@ export interface CatalogueState {
   readonly complete: boolean;
   /** "loading" and "failed" are shown while there is no catalogue; else "idle". */
   readonly status: RefreshStatus;
+  readonly notice: CatalogueNotice | null;
 }
 
 /** null when there is no copy or it does not decode: then the refresh can replace it. */
@@ -45,6 +53,20 @@ function decodeCopy(stored: StoredCatalogue): DecodedCopy | null {
   try {
     markTime('copy-decode:start');
     const document = decodeArtList(text);
+    markTime('copy-decode:end');
+    return { stored: text, document };
+  } catch {
+    return null;
+  }
+}
+
+/** decodeCopy after the first frame: a large copy is parsed in slices. */
+async function decodeCopyInSlices(stored: StoredCatalogue): Promise<DecodedCopy | null> {
+  const text = stored.data.getValue();
+  if (text === '') return null;
+  try {
+    markTime('copy-decode:start');
+    const document = await decodeArtListInSlices(text);
     markTime('copy-decode:end');
     return { stored: text, document };
   } catch {
@@ -84,6 +106,7 @@ export class CatalogueStore {
       shown,
       complete: this.decoded !== undefined,
       status: shown ? 'idle' : 'loading',
+      notice: null,
     };
     this.retries = new RetryingRefresh((status) => this.set({ status }));
     this.retries.update(() => this.refresh(), shown !== null);
@@ -173,9 +196,10 @@ export class CatalogueStore {
     if (this.decoded !== undefined) return Promise.resolve(this.decoded);
     this.reading ??= afterNextFrame()
       .then(() => readCopy(this.s.stored))
-      .then(() => {
-        this.decoded = decodeCopy(this.s.stored);
-        return this.decoded;
+      .then(() => decodeCopyInSlices(this.s.stored))
+      .then((decoded) => {
+        this.decoded = decoded;
+        return decoded;
       });
     return this.reading;
   }
@@ -201,7 +225,16 @@ export class CatalogueStore {
         this.retries.update(() => this.refresh(), true);
         this.set({ shown: catalogue, complete: true });
       },
+      unsaved: (document) => {
+        // Shown for this run all the same. Nothing is walked: its pictures could not be kept
+        // either, and a new release's walk would sweep those the durable copy still names.
+        const catalogue = parseCatalogue(document, this.s.baseUrl);
+        atStart.skipped();
+        this.retries.update(() => this.refresh(), true);
+        this.set({ shown: catalogue, complete: true, notice: 'not-saved' });
+      },
     });
+    if (outcome === 'too-large') this.set({ notice: 'too-large' });
     atStart.refreshEnded();
     return outcome;
   }
@@ -233,6 +266,11 @@ function picturesAtStart(port: PreDownloadPort, shown: Catalogue | null) {
       settled = true;
       clearTimeout(timer);
       preDownload(catalogue, 'revalidate');
+    },
+    /** Another catalogue took the shown one's place without a walk of its own. */
+    skipped() {
+      settled = true;
+      clearTimeout(timer);
     },
     refreshEnded: resume,
   };

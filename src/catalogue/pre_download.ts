@@ -47,7 +47,7 @@ function* walkPictures(
   onEnd: (complete: boolean) => void,
 ): Generator<string, void, undefined> {
   for (const theme of catalogue.themes) {
-    const arts = theme.arts;
+    const arts = theme.artsForPass();
     if (arts.broken) return onEnd(false);
     for (const entry of arts.entries) {
       if (entry.kind === 'broken') return onEnd(false);
@@ -66,15 +66,9 @@ function* walkPictures(
 export function countPictures(catalogue: Catalogue): number {
   let count = 0;
   for (const theme of catalogue.themes) {
-    const arts = theme.arts;
-    if (arts.broken) return count;
-    for (const entry of arts.entries) {
-      if (entry.kind === 'broken') return count;
-      count += 1;
-      const steps = entry.stepCount;
-      if (steps === null) return count;
-      count += steps;
-    }
+    const pictures = theme.pictureCount();
+    count += pictures.count;
+    if (pictures.stopped) return count;
   }
   return count;
 }

@@ -275,11 +275,37 @@ describe('fetchAndUpdateArtList', () => {
     expect(walked).toEqual([]);
     expect(storedCatalogue.data.getValue()).toBe(stored(doc('1')));
   });
+
+  it('hands a newer release it could not store to be shown for this run', async () => {
+    const store = createPreferenceStore(new Map([['data', stored(doc('1'))]]), null);
+    store.setStringsIf = async () => {
+      throw new DOMException('the quota is used up', 'QuotaExceededError');
+    };
+    const storedCatalogue = new StoredCatalogue(store);
+    const walked: unknown[] = [];
+    const unsaved: unknown[] = [];
+    const outcome = await fetchAndUpdateArtList({
+      storedCatalogue,
+      baseUrl: BASE,
+      fetch: async () => whole(JSON.stringify(doc('2', 'Birds'))),
+      accepted: (d) => walked.push(d),
+      unsaved: (d) => unsaved.push(d),
+    });
+    expect(outcome).toBe('save-failed');
+    expect(walked).toEqual([]);
+    expect(unsaved).toEqual([doc('2', 'Birds')]);
+    expect(storedCatalogue.data.getValue()).toBe(stored(doc('1')));
+  });
 });
 
 describe('fetchAndUpdateArtList, bounded', () => {
   const MiB = 1024 * 1024;
   const chunk = new Uint8Array(64 * 1024).fill(0x20);
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
 
   it.each<[string, number]>([
     ['a reply over the limit', 3 * MiB],
@@ -292,7 +318,7 @@ describe('fetchAndUpdateArtList, bounded', () => {
       return chunk;
     });
     const t = setUp(stored(doc('1')), async () => endless, { maxBytes: MiB });
-    expect(await t.run()).toBe('unchanged');
+    expect(await t.run()).toBe('too-large');
     expect(t.storedCatalogue.data.getValue()).toBe(stored(doc('1')));
     expect(t.switched).toHaveLength(0);
     expect(seen.pulled).toBeLessThanOrEqual(MiB + chunk.byteLength);
@@ -302,9 +328,32 @@ describe('fetchAndUpdateArtList, bounded', () => {
   it('refuses a reply whose Content-Length is over the limit without reading it', async () => {
     const { reply: big, seen } = streamed(async () => chunk, { 'content-length': String(2 * MiB) });
     const t = setUp('', async () => big, { maxBytes: MiB });
-    expect(await t.run()).toBe('unchanged');
+    expect(await t.run()).toBe('too-large');
     expect(seen.pulled).toBe(0);
     expect(t.storedCatalogue.data.getValue()).toBe('');
+  });
+
+  it.each<[string, () => HttpReply, string]>([
+    [
+      'a declared length',
+      () => streamed(async () => chunk, { 'content-length': String(2 * MiB) }).reply,
+      `the art list is ${2 * MiB} bytes, over the app's limit of ${MiB}`,
+    ],
+    [
+      'a whole body',
+      () => whole(new Uint8Array(MiB + 1).fill(0x20)),
+      `the art list is ${MiB + 1} bytes, over the app's limit of ${MiB}`,
+    ],
+    [
+      'a stream that grows past it',
+      () => streamed(async () => chunk).reply,
+      `the art list grew past the app's limit of ${MiB} bytes while read`,
+    ],
+  ])('names the size and the limit on the console for %s', async (_, answer, said) => {
+    const t = setUp('', async () => answer(), { maxBytes: MiB });
+    expect(await t.run()).toBe('too-large');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe(`${said}; it is not asked for again until the next start`);
   });
 
   it('reads a reply that comes in many chunks up to the limit', async () => {

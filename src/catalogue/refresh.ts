@@ -1,14 +1,19 @@
-import { decodeArtList, decodeReply, isShowable, type JsonObject } from './art_list';
+import { decodeArtList, decodeReplyInSlices, isShowable, type JsonObject } from './art_list';
 import { StoredCatalogue } from './stored_catalogue';
 import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { catalogueMaxBytes } from '../foundation/config';
 import { markTime } from '../foundation/timing';
-import { readBounded } from '../platform/bounded_read';
+import { utf8TextStream } from '../foundation/utf8';
+import { isBodyTooLarge, readBounded } from '../platform/bounded_read';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
 
-/** "save-failed": the document was fine but could not be made durable, so nothing switched. */
-export type RefreshOutcome = 'accepted' | 'unchanged' | 'save-failed';
+/**
+ * "save-failed": the document was fine but could not be made durable; it is handed to
+ * `unsaved`, shown for this run only. "too-large": the reply was over the size limit, which
+ * asking again cannot change.
+ */
+export type RefreshOutcome = 'accepted' | 'unchanged' | 'save-failed' | 'too-large';
 
 export const REFRESH_TIME_LIMIT_MS = 60_000;
 
@@ -26,6 +31,11 @@ export interface RefreshServices {
    * pictures' download and shows it.
    */
   accepted: (document: JsonObject) => void;
+  /**
+   * Told a newer document whose write failed (the storage is full, or refused): the store shows
+   * it for this run while the durable copy stays as it was.
+   */
+  unsaved?: (document: JsonObject) => void;
   /** The store's own decode of the stored copy, so a large copy is not decoded twice. */
   decoded?: { stored: string; document: JsonObject };
 }
@@ -138,8 +148,20 @@ async function receive(
     cancelBody(reply);
     return null;
   }
-  const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal);
-  const { document, copy } = decodeReply(reply.headers.get('content-type'), bytes);
+  // Decoded as it arrives where the engine can, rather than in one task once it is all in.
+  const stream = utf8TextStream();
+  let streamed = false;
+  const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal, (chunk) => {
+    streamed = true;
+    stream?.push(chunk);
+  });
+  const { document, copy } = await decodeReplyInSlices(
+    reply.headers.get('content-type'),
+    bytes,
+    s.decoded,
+    streamed && stream ? stream.text() : undefined,
+  );
+  if (signal.aborted) throw new Error('the refresh was given up');
   if (!isShowable(document)) throw new Error('the home screen could not show the document');
   return { document, copy, validators: validatorsOf(reply) };
 }
@@ -154,8 +176,15 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     received = await withTimeLimit(s.timeLimitMs ?? REFRESH_TIME_LIMIT_MS, (signal) =>
       receive(s, known, signal),
     );
-  } catch {
-    return 'unchanged';
+  } catch (error) {
+    if (!isBodyTooLarge(error)) return 'unchanged';
+    // The publisher's fault, not the connection's: said where the publisher looks.
+    const said =
+      error.size === null
+        ? `the art list grew past the app's limit of ${error.maxBytes} bytes while read`
+        : `the art list is ${error.size} bytes, over the app's limit of ${error.maxBytes}`;
+    console.warn(`${said}; it is not asked for again until the next start`);
+    return 'too-large';
   }
   if (received === null) return 'unchanged';
   const { document, copy, validators } = received;
@@ -185,6 +214,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
       validators,
     });
   } catch {
+    s.unsaved?.(document);
     return 'save-failed';
   }
   if (!written) return 'unchanged';

@@ -1,7 +1,10 @@
 import type { RefreshOutcome } from './refresh';
 
-/** "idle": a catalogue is shown, or the refresh is done; the other two show in its place. */
-export type RefreshStatus = 'loading' | 'failed' | 'idle';
+/**
+ * "idle": a catalogue is shown, or the refresh is done; the others show in its place.
+ * "too-large": the art list is over the size limit, so it is not asked for again in this run.
+ */
+export type RefreshStatus = 'loading' | 'failed' | 'too-large' | 'idle';
 
 export const FIRST_RETRY_MS = 3_000;
 export const LONGEST_RETRY_MS = 60_000;
@@ -15,7 +18,8 @@ export function retryDelay(failures: number): number {
  * Runs the art list refresh once when started. While no catalogue is shown it tries again: by
  * itself with a backoff, at once when the network comes back or the app returns to the front
  * (signal), and when the person asks (retry). With a catalogue shown a failure stays silent and
- * is not retried.
+ * is not retried. An art list refused for its size ends the tries for this run: every try would
+ * download the same megabytes to refuse them again.
  */
 export class RetryingRefresh {
   private refresh: () => Promise<RefreshOutcome> = async () => 'unchanged';
@@ -24,6 +28,7 @@ export class RetryingRefresh {
   private inFlight = false;
   private failures = 0;
   private active = false;
+  private refused = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly setStatus: (status: RefreshStatus) => void) {}
@@ -57,21 +62,28 @@ export class RetryingRefresh {
   retry = () => this.attempt(true);
 
   private attempt(seen: boolean) {
+    if (this.refused) return;
     // A try that the person asked for shows the spinner; automatic ones keep the message.
     if (seen && !this.showsCatalogue) this.setStatus('loading');
     if (this.inFlight) return;
     clearTimeout(this.timer);
     this.inFlight = true;
     this.refresh().then(
-      (outcome) => this.settle(outcome === 'accepted'),
-      () => this.settle(false),
+      (outcome) => this.settle(outcome),
+      () => this.settle('unchanged'),
     );
   }
 
-  private settle(accepted: boolean) {
+  private settle(outcome: RefreshOutcome) {
     this.inFlight = false;
+    if (outcome === 'too-large') {
+      this.refused = true;
+      clearTimeout(this.timer);
+      this.setStatus(this.showsCatalogue ? 'idle' : 'too-large');
+      return;
+    }
     if (!this.active) return;
-    if (accepted || this.showsCatalogue) {
+    if (outcome === 'accepted' || this.showsCatalogue) {
       this.failures = 0;
       this.setStatus('idle');
       return;

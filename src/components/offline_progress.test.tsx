@@ -10,7 +10,7 @@ function showLine(platformLocaleName = 'en-US') {
     locale: { saved: null, platformLocaleName },
     services: { imageCache: { ...picturesOnTheirWay(), progress: source } },
   });
-  const settle = (outcome: 'stored' | 'kept' | 'failed', times: number) =>
+  const settle = (outcome: 'stored' | 'kept' | 'failed' | 'full', times: number) =>
     act(() => {
       for (let i = 0; i < times; i++) observer.settled(outcome);
     });
@@ -64,6 +64,35 @@ describe('the offline progress line', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('offline-progress')).toBeNull();
   });
+
+  it.each([
+    [
+      'en-US',
+      'Saving lessons for offline use: 600 of 2,000 · 2 could not be saved · 1,398 could not be saved: storage is full',
+    ],
+    [
+      'ru-RU',
+      'Сохранение уроков для работы без сети: 600 из 2000 · 2 не удалось сохранить · 1398 не удалось сохранить: нет места',
+    ],
+  ])(
+    'says in %s how many the full storage had no room for, and keeps saying it',
+    (locale, text) => {
+      const { observer, settle } = showLine(locale);
+      act(() => observer.began(2000, 'revalidate'));
+      settle('stored', 600);
+      settle('failed', 2);
+      settle('full', 1398);
+      act(() => observer.finished());
+      expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(text);
+      expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({
+        min: 0,
+        max: 2000,
+        now: 2000,
+      });
+      act(() => jest.advanceTimersByTime(10 * FINISHED_SHOWN_MS));
+      expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(text);
+    },
+  );
 
   it('shows nothing for a walk that finds everything stored', () => {
     const { observer, settle } = showLine();

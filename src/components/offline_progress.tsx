@@ -10,10 +10,14 @@ import { useStrings, type Strings } from '../platform/strings';
 export const FINISHED_SHOWN_MS = 4000;
 
 function lineText(progress: OfflineProgress, strings: Strings): string {
-  const { phase, saved, failed, total } = progress;
-  if (phase === 'finished' && failed === 0 && saved >= total) return strings.allOffline;
-  const count = strings.savingOffline(saved, total);
-  return failed > 0 ? `${count} · ${strings.notSaved(failed)}` : count;
+  const { phase, saved, failed, total, full = 0 } = progress;
+  if (phase === 'finished' && failed === 0 && full === 0 && saved >= total) {
+    return strings.allOffline;
+  }
+  let text = strings.savingOffline(saved, total);
+  if (failed > 0) text += ` · ${strings.notSaved(failed)}`;
+  if (full > 0) text += ` · ${strings.notSavedFull(full)}`;
+  return text;
 }
 
 /**
@@ -35,7 +39,8 @@ export function OfflineProgressLine() {
   const strings = useStrings();
   const [expired, setExpired] = useState<OfflineProgress | null>(null);
   useEffect(() => {
-    if (progress.phase !== 'finished') return;
+    // A full storage stays said: the learner may make room before the next start.
+    if (progress.phase !== 'finished' || (progress.full ?? 0) > 0) return;
     const timer = setTimeout(() => setExpired(progress), FINISHED_SHOWN_MS);
     return () => clearTimeout(timer);
   }, [progress]);
@@ -43,7 +48,7 @@ export function OfflineProgressLine() {
   if (progress.phase === 'idle' || expired === progress) return null;
   const text = lineText(progress, strings);
   const total = Math.max(progress.total, 1);
-  const now = Math.min(progress.saved + progress.failed, total);
+  const now = Math.min(progress.saved + progress.failed + (progress.full ?? 0), total);
   return (
     <View
       accessible

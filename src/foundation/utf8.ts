@@ -87,3 +87,31 @@ function hasBom(bytes: Uint8Array): boolean {
 export function utf8Text(bytes: Uint8Array): string {
   return decodeUtf8(hasBom(bytes) ? bytes.subarray(3) : bytes);
 }
+
+/**
+ * utf8Text over a body that comes in chunks, each decoded as it arrives, so that tens of
+ * megabytes are not decoded in one task at the end; null where the engine has no strict
+ * decoder of its own. `text()` gives the text or throws as utf8Text would for the whole.
+ */
+export function utf8TextStream(): { push(chunk: Uint8Array): void; text(): string } | null {
+  if (!nativeDecoder) return null;
+  // Without ignoreBOM the decoder skips one leading byte-order mark, as utf8Text does.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  let failure: unknown = null;
+  return {
+    push(chunk) {
+      if (failure !== null) return;
+      try {
+        parts.push(decoder.decode(chunk, { stream: true }));
+      } catch (error) {
+        failure = error;
+      }
+    },
+    text() {
+      if (failure !== null) throw failure;
+      parts.push(decoder.decode());
+      return parts.join('');
+    },
+  };
+}

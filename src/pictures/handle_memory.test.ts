@@ -74,11 +74,17 @@ describe('handle memory', () => {
     expect(live.has(shared)).toBe(false);
   });
 
-  it('keeps only the pictures named', () => {
+  it('keeps only the pictures still stored, asking once for each held', async () => {
     const { memory } = counted(3);
     for (const [n, address] of ['a', 'b', 'c'].entries()) memory.remember(address, n);
-    memory.keepOnly(['b', 'z']);
+    const stored = new Set(['b', 'z']);
+    const asked: string[] = [];
+    await memory.keepStored(async (address) => {
+      asked.push(address);
+      return stored.has(address);
+    });
     expect(['a', 'b', 'c'].map((address) => memory.has(address))).toEqual([false, true, false]);
+    expect(asked.sort()).toEqual(['a', 'b', 'c']);
   });
 
   it('holds nothing with room for none', () => {

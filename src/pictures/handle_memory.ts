@@ -56,11 +56,16 @@ export function createHandleMemory<Handle>({
       forget(address, true);
     },
 
-    /** Drops every picture `named` does not give. */
-    keepOnly(named: Iterable<string>): void {
-      const unnamed = new Set(remembered.keys());
-      for (const address of named) unnamed.delete(address);
-      for (const address of unnamed) forget(address, true);
+    /**
+     * Drops every picture the store no longer holds, once a walk's sweep is over: a look-up per
+     * picture held, a few hundred at most, rather than a pass over every address of the walk.
+     */
+    async keepStored(isStored: (address: string) => Promise<boolean>): Promise<void> {
+      const held = [...remembered.keys()];
+      const kept = await Promise.all(held.map((address) => isStored(address).catch(() => true)));
+      held.forEach((address, i) => {
+        if (!kept[i]) forget(address, true);
+      });
     },
 
     has(address: string): boolean {

@@ -40,10 +40,11 @@ export function createImageCache<Handle>({
     toUri: (handle) => store.toUri(handle),
     release: (uri) => store.release(uri),
   });
+  const isStored = (address: string) => store.has(address);
   const progress = createWalkProgress();
   const walk = createBackgroundWalk(async (named, abandoned) => {
     await store.sweep(named, abandoned);
-    if (!abandoned.aborted) memory.keepOnly(named);
+    if (!abandoned.aborted) await memory.keepStored(isStored);
   }, progress.observer);
 
   async function fetchOne(job: Job, forView: boolean, left: AbortSignal): Promise<RunResult> {
@@ -111,7 +112,7 @@ export function createImageCache<Handle>({
 
     preDownload(source, mode) {
       if (preDownloadRunner)
-        return preDownloadRunner.run(source, mode, (named) => memory.keepOnly(named));
+        return preDownloadRunner.run(source, mode, () => memory.keepStored(isStored));
       const over = walk.replace(source, mode);
       scheduler.pump();
       return over;

@@ -318,6 +318,30 @@ describe('web store', () => {
   });
 
   it.each([
+    { before: false, asks: 1 },
+    { before: true, asks: 0 },
+  ])(
+    'asks the browser to keep the storage once it opens, unless kept already ($before)',
+    async ({ before, asks }) => {
+      const storage = {
+        persisted: jest.fn(async () => before),
+        persist: jest.fn(async () => true),
+      };
+      const store = createWebImageStore({
+        indexedDB: new IDBFactory(),
+        caches: undefined,
+        fetch: fakeServer().fetch,
+        storage,
+      });
+      await store.has(address(1));
+      await store.has(address(2));
+      await settle();
+      expect(storage.persisted).toHaveBeenCalledTimes(1);
+      expect(storage.persist).toHaveBeenCalledTimes(asks);
+    },
+  );
+
+  it.each([
     { why: 'is missing', indexedDB: undefined },
     {
       why: 'will not open',

@@ -73,11 +73,31 @@ async function moveLegacy(cache: Cache, db: PictureDb): Promise<void> {
  * opened (some private windows), pictures are kept in memory for this run. Pictures an earlier
  * version kept in Cache Storage are read from there until they have been moved in.
  */
+/**
+ * Asks the browser to keep the origin's storage under pressure rather than evict it with the
+ * pictures: Chromium grants or refuses without a word, by the site's engagement; a refusal
+ * costs nothing but the ask.
+ */
+async function askToPersist(storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined) {
+  try {
+    if (!storage?.persist || (await storage.persisted?.())) return;
+    await storage.persist();
+  } catch {
+    // A browser that will not tell keeps its own policy.
+  }
+}
+
 export function createWebImageStore({
   indexedDB = globalThis.indexedDB,
   caches = globalThis.caches,
   fetch = globalFetch,
-}: { indexedDB?: IDBFactory; caches?: CacheStorage; fetch?: HttpGet } = {}): WebImageStore {
+  storage = globalThis.navigator?.storage,
+}: {
+  indexedDB?: IDBFactory;
+  caches?: CacheStorage;
+  fetch?: HttpGet;
+  storage?: Pick<StorageManager, 'persist' | 'persisted'>;
+} = {}): WebImageStore {
   let chosen: Promise<{ db: PictureDb; persistent: boolean }> | null = null;
   let legacy: Promise<Cache | null> | null = null;
   let moved: Promise<void> | null = null;
@@ -86,7 +106,9 @@ export function createWebImageStore({
     if (!chosen) {
       chosen = (async () => {
         if (!indexedDB) throw new Error('IndexedDB is not available here');
-        return { db: await openPictureDb(indexedDB), persistent: true };
+        const db = await openPictureDb(indexedDB);
+        void askToPersist(storage);
+        return { db, persistent: true };
       })().catch(() => ({ db: memoryPictureDb(), persistent: false }));
       moved = chosen.then(move);
     }

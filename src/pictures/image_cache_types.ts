@@ -96,12 +96,13 @@ export interface PreDownloadRunner {
   viewAsked?(done: Promise<void>): void;
   /**
    * Replaces the running walk, as `ImageCache.preDownload` does, and settles alike. `swept` is
-   * told the addresses a finished walk kept, once it has deleted every other stored picture.
+   * told the addresses a finished walk kept, once it has deleted every other stored picture
+   * (none for a long walk run by the workers: the page does not keep its addresses).
    */
   run(
     walk: PictureWalk,
     mode: PreDownloadMode,
-    swept: (named: readonly string[]) => void,
+    swept: (named: readonly string[]) => void | Promise<void>,
   ): Promise<void>;
 }
 

@@ -46,16 +46,39 @@ describe('picture addresses', () => {
     'https://p.example',
     'https://xn--e1afmkfd.example/a.png',
     "https://p.example/a-_.~!$&'()*+,;=:@b.png",
+    'http://127.0.0.1:8894/apps/velmora/gen/1.png',
+    'https://p.example:0/a.png',
+    'https://p.example:65535/a.png',
+    'https://p.example:08443/a.png',
+    'http://p.example:443/a.png',
+    'https://p.example:80/a.png',
+    'https://p.example:/a.png',
   ])('takes %s in the form new URL writes it', (address) => {
     expect(canonicalAddress(address)).toBe(new URL(address).href);
     expect(pictureKey(address)).toBe(new URL(address).href);
   });
 
-  it.each(['https://', 'https://exa mple.com/a.png', 'http://[::1/a.png'])(
-    'refuses %s, which is no address at all',
-    (address) => {
-      expect(pictureKey(address)).toBeNull();
-      expect(refusedAddress(address)).toMatchObject({ failure: 'address', address });
-    },
-  );
+  it.each([
+    'https://p.example/art/cat.png',
+    'http://127.0.0.1:8894/apps/velmora/gen/1.png',
+    'https://content.example:8443/apps/velmora/cat/1.png',
+  ])('writes %s as it is, with no URL made for it', (address) => {
+    const made = jest.spyOn(globalThis, 'URL');
+    try {
+      expect(canonicalAddress(address)).toBe(address);
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
+  });
+
+  it.each([
+    'https://',
+    'https://exa mple.com/a.png',
+    'http://[::1/a.png',
+    'https://p.example:65536/a.png',
+  ])('refuses %s, which is no address at all', (address) => {
+    expect(pictureKey(address)).toBeNull();
+    expect(refusedAddress(address)).toMatchObject({ failure: 'address', address });
+  });
 });

@@ -31,8 +31,10 @@ function heldDb(already: string[] = []) {
   const stored = new Map<string, PictureRecord>(
     already.map((key) => [key, { bytes: png().buffer, type: 'image/png' }]),
   );
-  const batches: { keys: string[]; commit: () => void; fail: () => void }[] = [];
+  const batches: { keys: string[]; commit: () => void; fail: () => void; refuse: () => void }[] =
+    [];
   let holding = true;
+  let refusing = false;
   const control = { holdSweeps: false };
   const sweeps: { keep: ReadonlySet<string>; abandoned: () => boolean; finish: () => void }[] = [];
   const db: PictureDb = {
@@ -45,10 +47,13 @@ function heldDb(already: string[] = []) {
           for (const [key, record] of entries) stored.set(key, record);
           resolve();
         };
+        const refuse = () => reject(new DOMException('the quota is used up', 'QuotaExceededError'));
+        if (refusing) return refuse();
         batches.push({
           keys: entries.map(([key]) => key),
           commit,
           fail: () => reject(new Error('quota')),
+          refuse,
         });
         if (!holding) commit();
       });
@@ -66,6 +71,16 @@ function heldDb(already: string[] = []) {
     stored,
     batches,
     sweeps,
+    /** Refuses every commit held and every later one for want of room, as a full storage. */
+    refuseAll() {
+      refusing = true;
+      for (const batch of batches.splice(0)) batch.refuse();
+    },
+    /** Room again: later commits go at once. */
+    roomAgain() {
+      refusing = false;
+      holding = false;
+    },
     /** Lets every commit asked for go, and every later one at once. */
     release() {
       holding = false;
@@ -209,6 +224,47 @@ describe('picture pool', () => {
     await done;
     expect(told.count('failed')).toBe(3);
     expect(told.count('stored')).toBe(0);
+  });
+
+  it('stops asking at the first refusal for want of room, the rest told as not saved for it', async () => {
+    const store = heldDb();
+    const net = server();
+    const told = outcomes();
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: net.fetch,
+      observer: told.observer,
+      batchRecords: 5,
+    });
+    const done = pool.run(walk(addresses(200)));
+    for (let i = 0; i < 50 && store.batches.length === 0; i++) await settle();
+    const askedAtRefusal = net.asked.length;
+    store.refuseAll();
+    await done;
+    expect(told.count('full')).toBe(200);
+    expect(told.count('failed')).toBe(0);
+    expect(told.count('stored')).toBe(0);
+    // Only what the slots had on their way when the refusal came.
+    expect(net.asked.length).toBeLessThanOrEqual(askedAtRefusal + 6);
+    expect(store.stored.size).toBe(0);
+  });
+
+  it('tries again at the next walk, and stores what now has room', async () => {
+    const store = heldDb();
+    const told = outcomes();
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: server().fetch,
+      observer: told.observer,
+    });
+    const first = pool.run(walk(addresses(3)));
+    for (let i = 0; i < 50 && store.batches.length === 0; i++) await settle();
+    store.refuseAll();
+    await first;
+    expect(told.count('full')).toBe(3);
+    store.roomAgain();
+    await pool.run(walk(addresses(3), { mode: 'missing' }));
+    expect(told.count('stored')).toBe(3);
   });
 
   it.each([

@@ -51,6 +51,11 @@ interface Running {
   /** Once its 'missing' listing is in: only then does it take slots. */
   started: boolean;
   ended: boolean;
+  /**
+   * The storage refused a batch for want of room: the walk asks for nothing more, and what its
+   * slots still bring is not written. The next walk (the next start's) tries again.
+   */
+  full: boolean;
   readonly over: (result: { swept: boolean }) => void;
 }
 
@@ -85,6 +90,10 @@ export function createPicturePool({
     flushAtBytes: () => byteBound() / 2,
     written(keys, outcome) {
       for (const key of keys) settle(key, outcome);
+      if (outcome === 'full' && current && !current.full) {
+        current.full = true;
+        current.cursor.giveUpRest();
+      }
       pump();
     },
   });
@@ -94,13 +103,14 @@ export function createPicturePool({
     timeoutMs,
     ended(key, record, yielded) {
       if (yielded) gaveBack(key);
+      else if (record && current?.full) settle(key, 'full');
       else if (record) batches.hand(key, record);
       else settle(key, 'failed');
       pump();
     },
   });
 
-  function settle(key: string, outcome: 'stored' | 'failed'): void {
+  function settle(key: string, outcome: 'stored' | 'failed' | 'full'): void {
     const waiting = onTheirWay.get(key) ?? [];
     onTheirWay.delete(key);
     for (const from of waiting) {
@@ -119,6 +129,11 @@ export function createPicturePool({
   function pump(): void {
     const from = current;
     if (!from || !from.started || from.ended) return;
+    if (from.full) {
+      // What the batch still holds is written all the same: another tab may have made room.
+      if (downloads.fetching === 0) batches.flush();
+      return maybeEnd(from);
+    }
     const limit = slotLimit();
     const bound = byteBound();
     const join = (key: string) => {
@@ -186,6 +201,7 @@ export function createPicturePool({
         }),
         started: false,
         ended: false,
+        full: false,
         over,
       };
       current = from;

@@ -5,7 +5,7 @@
 
 import { openPictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
-import type { FromWorker, Tally, ToWorker } from './pre_download_page';
+import { unpackedWalk, type FromWorker, type Tally, type ToWorker } from './pre_download_page';
 import { storedReleaseReader } from './stored_release';
 import type { WalkObserver } from './walk_progress';
 
@@ -26,7 +26,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 function tell(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  if (tally.stored + tally.kept + tally.failed + tally.refused === 0) return;
+  if (tally.stored + tally.kept + tally.failed + tally.refused + (tally.full ?? 0) === 0) return;
   scope.postMessage({ type: 'settled', id: walkId, tally });
   tally = none();
 }
@@ -34,7 +34,7 @@ function tell(): void {
 const observer: WalkObserver = {
   began: () => undefined,
   settled(outcome, count = 1) {
-    tally[outcome] += count;
+    tally[outcome] = (tally[outcome] ?? 0) + count;
     timer ??= setTimeout(tell, TALLY_EVERY_MS);
   },
   finished: tell,
@@ -61,7 +61,7 @@ scope.onmessage = ({ data }) => {
     // What the walk it replaces had ended goes under that walk's id, which the page ignores.
     tell();
     walkId = data.id;
-    const { swept } = await running.run(data.walk);
+    const { swept } = await running.run(unpackedWalk(data.walk));
     if (walkId === data.id) tell();
     scope.postMessage({ type: 'over', id: data.id, swept });
   });

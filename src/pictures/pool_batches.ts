@@ -12,8 +12,20 @@ export interface BatchWriterOptions {
   flushAfterMs: number;
   /** Bytes past which the open batch is written at once. */
   flushAtBytes: () => number;
-  /** A batch's transaction has ended: its keys are stored, or none of them is. */
-  written(keys: readonly string[], outcome: 'stored' | 'failed'): void;
+  /**
+   * A batch's transaction has ended: its keys are stored, or none of them is; "full" when the
+   * storage refused them for want of room.
+   */
+  written(keys: readonly string[], outcome: 'stored' | 'failed' | 'full'): void;
+}
+
+/** The storage refused a write for want of room: IndexedDB names it so, in every browser. */
+export function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
 }
 
 export function createBatchWriter({
@@ -42,7 +54,7 @@ export function createBatchWriter({
     } catch (error) {
       writing = Promise.reject(error);
     }
-    const ended = (outcome: 'stored' | 'failed') => {
+    const ended = (outcome: 'stored' | 'failed' | 'full') => {
       uncommitted -= bytes;
       written(
         batch.map(([key]) => key),
@@ -51,7 +63,7 @@ export function createBatchWriter({
     };
     writing.then(
       () => ended('stored'),
-      () => ended('failed'),
+      (error: unknown) => ended(isQuotaError(error) ? 'full' : 'failed'),
     );
   }
 

@@ -93,7 +93,7 @@ export function createWalkCursor(walk: PoolWalk, tell: (outcome: WalkOutcome) =>
     },
 
     /** A pending address ended so. */
-    settled(outcome: 'stored' | 'failed'): void {
+    settled(outcome: 'stored' | 'failed' | 'full'): void {
       tell(outcome);
       pending -= 1;
     },
@@ -103,6 +103,25 @@ export function createWalkCursor(walk: PoolWalk, tell: (outcome: WalkOutcome) =>
       pending -= 1;
       retry.push(key);
       seen.delete(key);
+    },
+
+    /**
+     * The storage is full: every address not taken yet ends as `full` (those stored already as
+     * kept) without a request, so the walk asks for nothing more.
+     */
+    giveUpRest(): void {
+      // Those that gave their connection to a view are past `at` and counted nowhere yet.
+      for (const key of retry.splice(0)) {
+        seen.add(key);
+        tell('full');
+      }
+      while (at < addresses.length) {
+        const key = addresses[at++];
+        if (share && shareOf(key, share.of) !== share.index) continue;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        tell(stored?.has(key) ? 'kept' : 'full');
+      }
     },
 
     /** Every address taken and every one of them settled. */

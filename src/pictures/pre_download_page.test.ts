@@ -7,6 +7,10 @@ import type { HttpGet } from '../platform/http_client_types';
 import { createPicturePool } from './picture_pool';
 import {
   createPreDownloadRunner,
+  PACK_FROM,
+  packedWalk,
+  poolWalkOf,
+  unpackedWalk,
   type FromWorker,
   type Tally,
   type ToWorker,
@@ -101,6 +105,51 @@ function poolWorkers(db: PictureDb, fetch: HttpGet) {
   };
   return { start, ports };
 }
+
+describe('the walk handed to the pool', () => {
+  const many = Array.from({ length: 5000 }, (_, i) => address(i));
+
+  it('is built in slices, the same addresses in the same order', async () => {
+    let pauses = 0;
+    const walk = await poolWalkOf(walkOf(many).walk, 'missing', {
+      pause: async () => void (pauses += 1),
+      sliceMs: 0,
+    });
+    expect(walk?.addresses).toEqual(many);
+    expect(walk?.total).toBe(5000);
+    expect(pauses).toBeGreaterThanOrEqual(4);
+  });
+
+  it('goes to a worker packed when long, and is unpacked there to the same walk', async () => {
+    const long = Array.from({ length: PACK_FROM + 5 }, (_, i) => address(i));
+    const walk = {
+      addresses: long,
+      mode: 'revalidate' as const,
+      complete: true,
+      total: 1,
+      refused: 0,
+    };
+    const posted = await packedWalk(walk, async () => undefined);
+    expect(posted.addresses).toEqual([]);
+    expect(posted.packed!.length).toBeLessThan(10);
+    expect(unpackedWalk(structuredClone(posted))).toEqual(walk);
+    // A short one goes as it is.
+    const short = { ...walk, addresses: many };
+    expect(await packedWalk(short)).toBe(short);
+    expect(unpackedWalk(short)).toBe(short);
+  });
+
+  it('stops being built once a newer walk has replaced it', async () => {
+    let pauses = 0;
+    const walk = await poolWalkOf(walkOf(many).walk, 'missing', {
+      pause: async () => void (pauses += 1),
+      stale: () => pauses >= 2,
+      sliceMs: 0,
+    });
+    expect(walk).toBeNull();
+    expect(pauses).toBe(2);
+  });
+});
 
 describe('pre-download on the web', () => {
   it('hands the worker the walk once, in canonical form, and hears only its tallies and its end', async () => {
@@ -224,6 +273,24 @@ describe('pre-download on the web', () => {
     expect(net.asked).toEqual([address(1)]);
     expect(await db.has(address(1))).toBe(true);
   });
+});
+
+describe('a long walk on the page', () => {
+  it('goes to the worker packed, and is walked whole on the page should the worker fail', async () => {
+    const worker = fakeWorker();
+    const db = memoryPictureDb();
+    const long = Array.from({ length: PACK_FROM }, (_, i) => address(i));
+    const { pre, net, swept } = preDownloadRunner(db, () => worker.port);
+    const over = pre.run(walkOf(long).walk, 'revalidate', swept);
+    for (let i = 0; i < 50 && worker.posted.length === 0; i++) await settle();
+    const posted = worker.posted[0] as Extract<ToWorker, { type: 'walk' }>;
+    expect(posted.walk.addresses).toEqual([]);
+    expect(unpackedWalk(posted.walk).addresses).toEqual(long);
+    worker.port.onerror?.({});
+    await over;
+    expect(new Set(net.asked)).toEqual(new Set(long));
+    expect(await db.has(address(PACK_FROM - 1))).toBe(true);
+  }, 30_000);
 });
 
 describe('pre-download in two workers', () => {

@@ -4,6 +4,7 @@
 // have ended, a few times a second, and when each share is over.
 
 import { markTime } from '../foundation/timing';
+import { nextTask } from '../catalogue/sliced_parse';
 import type { HttpGet } from '../platform/http_client_types';
 import type { PictureWalk } from '../catalogue/pre_download';
 import type { PreDownloadMode, PreDownloadRunner } from './image_cache_types';
@@ -14,7 +15,7 @@ import type { PoolWalk } from './pool_walk_cursor';
 import { createWalkProgress, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
-  | { type: 'walk'; id: number; walk: PoolWalk }
+  | { type: 'walk'; id: number; walk: PostedWalk }
   /** Whether the page's views have pictures on their way. */
   | { type: 'views'; asking: boolean };
 
@@ -31,8 +32,8 @@ export const VIEWS_GRACE_MS = 250;
  */
 export const POOL_WORKERS = 2;
 
-/** Addresses of a walk ended since the last tally, by how. */
-export type Tally = Record<WalkOutcome, number>;
+/** Addresses of a walk ended since the last tally, by how; `full` only once the storage is. */
+export type Tally = Record<Exclude<WalkOutcome, 'full'>, number> & { full?: number };
 
 export type FromWorker =
   | { type: 'settled'; id: number; tally: Tally }
@@ -48,16 +49,79 @@ export interface WorkerPort {
   terminate(): void;
 }
 
-/** The walk's addresses in the form the store keys them by, and how its pass ended. */
-export function poolWalkOf(source: PictureWalk, mode: PreDownloadMode): PoolWalk {
+/**
+ * A walk as posted to a worker. A long one goes as `packed`, its addresses joined by newlines
+ * (which no canonical address holds) in runs of PACK_RUN, with `addresses` left empty: a
+ * structured clone of a few hundred strings costs a copy of their bytes, where one of a million
+ * strings took the page 170 ms per worker.
+ */
+export type PostedWalk = PoolWalk & { readonly packed?: readonly string[] };
+
+/** From this many addresses a walk is posted packed. */
+export const PACK_FROM = 20_000;
+const PACK_RUN = 8192;
+
+/** The walk packed for posting, in slices as its build is. */
+export async function packedWalk(
+  walk: PoolWalk,
+  pause: () => Promise<void> = nextTask,
+): Promise<PostedWalk> {
+  const { addresses } = walk;
+  if (addresses.length < PACK_FROM) return walk;
+  const packed: string[] = [];
+  let sliceEnd = now() + BUILD_SLICE_MS;
+  for (let i = 0; i < addresses.length; i += PACK_RUN) {
+    packed.push(addresses.slice(i, i + PACK_RUN).join('\n'));
+    if (now() >= sliceEnd) {
+      await pause();
+      sliceEnd = now() + BUILD_SLICE_MS;
+    }
+  }
+  return { ...walk, addresses: [], packed };
+}
+
+/** The walk a worker was posted, its addresses unpacked. */
+export function unpackedWalk(posted: PostedWalk): PoolWalk {
+  const { packed, ...walk } = posted;
+  if (!packed) return posted;
+  const addresses: string[] = [];
+  for (const run of packed) for (const address of run.split('\n')) addresses.push(address);
+  return { ...walk, addresses };
+}
+
+/** How long a slice of the walk's build runs before the page has its turn. */
+const BUILD_SLICE_MS = 8;
+
+const now = () => globalThis.performance?.now?.() ?? Date.now();
+
+/**
+ * The walk's addresses in the form the store keys them by, and how its pass ended: built in
+ * slices of a few milliseconds, since a catalogue of a million pictures takes a second.
+ * `stale` tells the build to stop: a newer walk has replaced it.
+ */
+export async function poolWalkOf(
+  source: PictureWalk,
+  mode: PreDownloadMode,
+  {
+    pause = nextTask,
+    stale = () => false,
+    sliceMs = BUILD_SLICE_MS,
+  }: { pause?: () => Promise<void>; stale?: () => boolean; sliceMs?: number } = {},
+): Promise<PoolWalk | null> {
   const addresses: string[] = [];
   let refused = 0;
   try {
     const iterator = source.addresses();
+    let sliceEnd = now() + sliceMs;
     for (let next = iterator.next(); !next.done; next = iterator.next()) {
       const key = pictureKey(next.value);
       if (key === null) refused += 1;
       else addresses.push(key);
+      if ((addresses.length & 1023) === 0 && now() >= sliceEnd) {
+        await pause();
+        if (stale()) return null;
+        sliceEnd = now() + sliceMs;
+      }
     }
   } catch {
     // A pass a broken document ends is not complete: what it gave is still fetched.
@@ -103,7 +167,13 @@ export function createPreDownloadRunner({
 
   interface Asked {
     readonly id: number;
-    readonly walk: PoolWalk;
+    /**
+     * Its addresses are dropped once a long walk has gone to the workers, which hold them: the
+     * page's heap would otherwise hold a million strings for the length of the walk. Built
+     * again from `source` only if the workers fail.
+     */
+    walk: PoolWalk;
+    readonly source: PictureWalk;
     readonly over: (swept: boolean) => void;
     /** The workers whose share is not over yet. */
     readonly running: Set<WorkerPort>;
@@ -111,6 +181,8 @@ export function createPreDownloadRunner({
   }
   let latest: Asked | null = null;
   let ids = 0;
+  /** The walk whose addresses are being built; a newer run stops an older one's build. */
+  let building = 0;
   let ports: WorkerPort[] | null | undefined;
   let local: ReturnType<typeof createPicturePool> | null = null;
   let viewsPending = 0;
@@ -135,6 +207,13 @@ export function createPreDownloadRunner({
         storedRelease: shared ? storedRelease : undefined,
       });
       local.views(viewsAsking);
+    }
+    if (asked.walk.addresses.length === 0 && asked.walk.total > 0) {
+      const rebuilt = await poolWalkOf(asked.source, asked.walk.mode, {
+        stale: () => latest !== asked,
+      });
+      if (rebuilt === null || latest !== asked) return;
+      asked.walk = rebuilt;
     }
     const { swept } = await local.run(asked.walk);
     asked.over(swept);
@@ -215,31 +294,42 @@ export function createPreDownloadRunner({
       done.then(ended, ended);
     },
     async run(source, mode, swept) {
-      const walk = poolWalkOf(source, mode);
+      const id = ++ids;
+      // The walk it replaces is over for whoever waits on it: it sweeps nothing.
+      latest?.over(false);
+      latest = null;
+      building = id;
+      const walk = await poolWalkOf(source, mode, { stale: () => building !== id });
+      if (walk === null || building !== id) return;
       let over!: (swept: boolean) => void;
       const ended = new Promise<boolean>((resolve) => {
         over = resolve;
       });
-      const asked: Asked = { id: ++ids, walk, over, running: new Set(), swept: false };
-      // The walk it replaces is over for whoever waits on it: it sweeps nothing.
-      latest?.over(false);
+      const asked: Asked = { id, walk, source, over, running: new Set(), swept: false };
       latest = asked;
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
       const started = inIndexedDb ? theWorkers() : null;
       markTime('pre-download:walk');
       if (started) {
+        const posted = await packedWalk(walk);
+        if (latest !== asked) return;
         shown.observer.began(walk.total, mode);
         started.forEach((port, index) => {
           asked.running.add(port);
           const share = started.length > 1 ? { index, of: started.length } : undefined;
-          port.postMessage({ type: 'walk', id: asked.id, walk: share ? { ...walk, share } : walk });
+          port.postMessage({
+            type: 'walk',
+            id: asked.id,
+            walk: share ? { ...posted, share } : posted,
+          });
         });
+        if (posted !== walk) asked.walk = { ...walk, addresses: [] };
       } else void runLocally(asked);
       const sweptAll = await ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
       if (latest === asked) markTime('pre-download:over');
-      if (sweptAll && latest === asked) swept(walk.addresses);
+      if (sweptAll && latest === asked) await swept(asked.walk.addresses);
     },
   };
 }

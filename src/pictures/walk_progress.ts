@@ -11,6 +11,11 @@ export type WalkOutcome =
   | 'kept'
   /** Not stored; the next start tries again. */
   | 'failed'
+  /**
+   * Not stored: the storage refused it for want of room (or the walk stopped at that refusal
+   * before asking). The next start tries again.
+   */
+  | 'full'
   /** An address the cache may never ask for. */
   | 'refused';
 
@@ -22,8 +27,10 @@ export interface OfflineProgress {
   readonly phase: 'idle' | 'saving' | 'finished';
   /** The walk's pictures that are stored, whether by this walk or before it. */
   readonly saved: number;
-  /** Those that could not be stored. */
+  /** Those that could not be stored for another reason than room. */
   readonly failed: number;
+  /** Those that could not be stored because the storage is full; absent when none. */
+  readonly full?: number;
   /** Every address of the walk. */
   readonly total: number;
 }
@@ -57,6 +64,7 @@ export function createWalkProgress({
   let snapshot = IDLE;
   let saved = 0;
   let failed = 0;
+  let full = 0;
   let total = 0;
   // Shown only once the walk has something to store: a start whose pictures are all stored
   // walks them all again ('missing'), and that shows nothing.
@@ -74,6 +82,7 @@ export function createWalkProgress({
       next.phase === snapshot.phase &&
       next.saved === snapshot.saved &&
       next.failed === snapshot.failed &&
+      next.full === snapshot.full &&
       next.total === snapshot.total
     ) {
       return;
@@ -82,7 +91,8 @@ export function createWalkProgress({
     for (const listener of [...listeners]) listener();
   }
 
-  const current = (): OfflineProgress => (shown ? { phase: 'saving', saved, failed, total } : IDLE);
+  const counts = () => ({ saved, failed, ...(full > 0 && { full }), total });
+  const current = (): OfflineProgress => (shown ? { phase: 'saving', ...counts() } : IDLE);
 
   function publishSoon(): void {
     if (timer !== null) return;
@@ -98,16 +108,18 @@ export function createWalkProgress({
         shown = shown && snapshot.phase === 'saving';
         saved = 0;
         failed = 0;
+        full = 0;
         total = count;
         publish(current());
       },
       settled(outcome, count = 1) {
         if (count <= 0) return;
         if (outcome === 'failed' || outcome === 'refused') failed += count;
+        else if (outcome === 'full') full += count;
         else saved += count;
         // Never past the total: a document that changed under a walk must not show 12 of 10.
-        total = Math.max(total, saved + failed);
-        if (!shown && (outcome === 'stored' || outcome === 'failed')) {
+        total = Math.max(total, saved + failed + full);
+        if (!shown && (outcome === 'stored' || outcome === 'failed' || outcome === 'full')) {
           // The line appears at once; later counts wait for the interval.
           shown = true;
           publish(current());
@@ -116,7 +128,7 @@ export function createWalkProgress({
       finished() {
         if (!shown) return;
         shown = false;
-        publish({ phase: 'finished', saved, failed, total });
+        publish({ phase: 'finished', ...counts() });
       },
     },
     source: {

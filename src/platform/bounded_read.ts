@@ -7,10 +7,21 @@ import type { HttpReply } from './http_client_types';
 
 /** The body passed its cap; nothing past the cap was pulled. */
 export class BodyTooLargeError extends Error {
-  constructor(readonly maxBytes: number) {
+  // Told by this field rather than instanceof: a subclass of Error is not one on every engine.
+  readonly tooLarge = true;
+
+  constructor(
+    readonly maxBytes: number,
+    /** What the reply declared or turned out to hold; null when it grew past the cap as read. */
+    readonly size: number | null = null,
+  ) {
     super(`the reply is larger than ${maxBytes} bytes`);
     this.name = 'BodyTooLargeError';
   }
+}
+
+export function isBodyTooLarge(error: unknown): error is BodyTooLargeError {
+  return typeof error === 'object' && error !== null && 'tooLarge' in error;
 }
 
 /** The length a reply declares, or null when it declares none that reads. */
@@ -47,7 +58,7 @@ export function openBounded(reply: HttpReply, maxBytes: number): BoundedBody {
   const declared = declaredLength(reply);
   if (declared !== null && declared > maxBytes) {
     cancelQuietly(reply.body);
-    throw new BodyTooLargeError(maxBytes);
+    throw new BodyTooLargeError(maxBytes, declared);
   }
   let received = 0;
   let ended = false;
@@ -58,7 +69,7 @@ export function openBounded(reply: HttpReply, maxBytes: number): BoundedBody {
         if (ended) return null;
         ended = true;
         const whole = new Uint8Array(await reply.arrayBuffer());
-        if (whole.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes);
+        if (whole.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes, whole.byteLength);
         received = whole.byteLength;
         return whole.byteLength > 0 ? whole : null;
       },
@@ -117,6 +128,8 @@ export async function readBounded(
   reply: HttpReply,
   maxBytes: number,
   signal?: AbortSignal,
+  /** Hears each chunk as it arrives, as the art list's decode does. */
+  onChunk?: (chunk: Uint8Array) => void,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const body = openBounded(reply, maxBytes);
   // A declared length only sizes the buffer, so a body that keeps its word is copied once.
@@ -139,6 +152,7 @@ export async function readBounded(
         chunks.push(chunk);
       }
       total += chunk.byteLength;
+      onChunk?.(chunk);
     }
   } catch (error) {
     sized = null;

@@ -13,6 +13,12 @@ export interface Strings {
   advertisement: string;
   loadingLessons: string;
   lessonsNotLoaded: string;
+  /** The first start's message for an art list over the app's size limit: not the connection. */
+  lessonsTooLarge: string;
+  /** Over an older release shown, when the new art list is over the size limit. */
+  newLessonsTooLarge: string;
+  /** Over a release shown for this run only: it could not be stored. */
+  lessonsNotSavedOffline: string;
   retry: string;
   /** The name of the lesson's pager. */
   steps: string;
@@ -26,6 +32,8 @@ export interface Strings {
   savingOffline(saved: number, total: number): string;
   /** Beside it, the pictures that could not be stored; the next start tries them again. */
   notSaved(count: number): string;
+  /** Beside it, the pictures the storage had no room for. */
+  notSavedFull(count: number): string;
   /** Shown for a few seconds once every picture is stored. */
   allOffline: string;
   /** The lesson's action that returns to step 1. */
@@ -93,6 +101,9 @@ const en: Strings = {
   advertisement: 'Advertisement',
   loadingLessons: 'Loading lessons',
   lessonsNotLoaded: 'Lessons could not be loaded. Check your connection.',
+  lessonsTooLarge: 'Lessons could not be loaded: the catalogue is larger than this app can take.',
+  newLessonsTooLarge: 'New lessons could not be loaded: the catalogue is too large',
+  lessonsNotSavedOffline: 'The lessons could not be saved for offline use',
   retry: 'Retry',
   steps: 'Steps',
   stepLabel: 'Step ',
@@ -103,6 +114,7 @@ const en: Strings = {
   savingOffline: (saved, total) =>
     `Saving lessons for offline use: ${englishNumber(saved)} of ${englishNumber(total)}`,
   notSaved: (count) => `${englishNumber(count)} could not be saved`,
+  notSavedFull: (count) => `${englishNumber(count)} could not be saved: storage is full`,
   allOffline: 'All lessons are available offline',
   startOver: 'Start over',
   done: 'Done',
@@ -150,6 +162,9 @@ const ru: Strings = {
   advertisement: 'Реклама',
   loadingLessons: 'Загрузка уроков',
   lessonsNotLoaded: 'Не удалось загрузить уроки. Проверьте подключение к интернету.',
+  lessonsTooLarge: 'Не удалось загрузить уроки: каталог больше, чем может принять приложение.',
+  newLessonsTooLarge: 'Новые уроки не удалось загрузить: каталог слишком большой',
+  lessonsNotSavedOffline: 'Уроки не удалось сохранить для работы без сети',
   retry: 'Повторить',
   steps: 'Шаги',
   stepLabel: 'Шаг ',
@@ -160,6 +175,7 @@ const ru: Strings = {
   // Russian numbers here are written without a thousands separator: 2000.
   savingOffline: (saved, total) => `Сохранение уроков для работы без сети: ${saved} из ${total}`,
   notSaved: (count) => `${count} не удалось сохранить`,
+  notSavedFull: (count) => `${count} не удалось сохранить: нет места`,
   allOffline: 'Все уроки доступны без сети',
   startOver: 'Сначала',
   done: 'Пройдено',

@@ -1,6 +1,7 @@
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { accentBlue } from '../foundation/visual_theme';
+import type { CatalogueNotice } from '../catalogue/catalogue_store';
+import { accentBlue, black, rubik } from '../foundation/visual_theme';
 import { useStrings } from '../platform/strings';
 import { Spinner } from '../picture_views/spinner';
 import { StatusCard, statusStyles } from './status_card';
@@ -10,7 +11,7 @@ export function CatalogueStatus({
   status,
   onRetry,
 }: {
-  status: 'loading' | 'failed';
+  status: 'loading' | 'failed' | 'too-large';
   onRetry: () => void;
 }) {
   const strings = useStrings();
@@ -20,6 +21,10 @@ export function CatalogueStatus({
         <Spinner size="large" color={accentBlue} accessibilityLabel={strings.loadingLessons} />
       </View>
     );
+  }
+  if (status === 'too-large') {
+    // No retry: the same list would be refused again; the next start asks once more.
+    return <StatusCard message={strings.lessonsTooLarge} testID="catalogue-too-large" />;
   }
   return (
     <StatusCard
@@ -31,3 +36,26 @@ export function CatalogueStatus({
     />
   );
 }
+
+/** The quiet line over the grid that says what became of a release the learner cannot keep. */
+export function CatalogueNoticeLine({ notice }: { notice: CatalogueNotice }) {
+  const strings = useStrings();
+  const text = notice === 'too-large' ? strings.newLessonsTooLarge : strings.lessonsNotSavedOffline;
+  return (
+    <View style={styles.line} testID="catalogue-notice">
+      <Text
+        style={[styles.lineText, rubik(400)]}
+        numberOfLines={1}
+        accessibilityRole="alert"
+        testID="catalogue-notice-text"
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flex: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  lineText: { color: black, fontSize: 12, textAlign: 'center' },
+});

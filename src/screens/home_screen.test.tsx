@@ -337,6 +337,88 @@ describe('HomeScreen on a first start', () => {
     expect(screen.getByText('ANIMALS')).toBeTruthy();
   });
 
+  /** An art list that declares more bytes than the app takes. */
+  const oversized = async () =>
+    replyOf('{}', {
+      headers: { 'content-type': 'application/json', 'content-length': '34500000' },
+    });
+
+  it('says an art list over the limit is too large, and asks for it no more in this run', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { services, networkBack } = renderApp('', oversized);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(
+        screen.getByText(
+          'Lessons could not be loaded: the catalogue is larger than this app can take.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Lessons could not be loaded. Check your connection.')).toBeNull();
+      expect(screen.queryByTestId('retry-button')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(10 * LONGEST_RETRY_MS));
+      await act(async () => networkBack());
+      expect(services.http.get).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('catalogue-too-large')).toBeTruthy();
+      expect(warn).toHaveBeenCalledWith(
+        "the art list is 34500000 bytes, over the app's limit of 33554432; it is not asked for again until the next start",
+      );
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['en-US', 'Lessons could not be loaded: the catalogue is larger than this app can take.'],
+    ['ru_RU', 'Не удалось загрузить уроки: каталог больше, чем может принять приложение.'],
+  ])('tells it in the language of %s', async (locale, text) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      renderApp('', oversized, locale);
+      expect(await screen.findByText(text)).toBeTruthy();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('keeps the stored release shown and says the new one is too large', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      renderApp(stored(three), oversized);
+      expect(
+        await screen.findByText('New lessons could not be loaded: the catalogue is too large'),
+      ).toBeTruthy();
+      expect(screen.getByText('ANIMALS')).toBeTruthy();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['en-US', 'The lessons could not be saved for offline use'],
+    ['ru_RU', 'Уроки не удалось сохранить для работы без сети'],
+  ])(
+    'shows a newer release it could not store, saying so in %s, and walks no pictures',
+    async (locale, text) => {
+      const newer = catalogue('2', [{ name_eng: 'Birds', name: 'Птицы', arts: [art('owl')] }]);
+      const store = createPreferenceStore(new Map([['data', stored(three)]]), null);
+      store.setStringsIf = async () => {
+        throw new DOMException('the quota is used up', 'QuotaExceededError');
+      };
+      const { services, storedCatalogue } = renderApp(
+        stored(three),
+        async () => reply(newer),
+        locale,
+        store,
+      );
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText(locale === 'ru_RU' ? 'ПТИЦЫ' : 'BIRDS')).toBeTruthy();
+      expect(storedCatalogue.data.getValue()).toBe(stored(three));
+      await act(() => new Promise((resolve) => setTimeout(resolve, RESUME_AFTER_MS + 100)));
+      expect(preDownloads(services)).toEqual([]);
+    },
+  );
+
   it('keeps a failed refresh silent, and does not retry, while a catalogue is shown', async () => {
     jest.useFakeTimers();
     const { services, networkBack } = renderApp(stored(three), offline);
@@ -380,15 +462,16 @@ describe('HomeScreen while a new copy is saved', () => {
     expect(screen.getByText('DOG')).toBeTruthy();
   });
 
-  it('keeps the old copy, shown and stored, when the save fails', async () => {
+  it('keeps the old copy stored when the save fails, showing the new release for this run', async () => {
     const store = slowStore(() => Promise.reject(new Error('disk full')));
     const { storedCatalogue } = renderApp(stored(three), async () => reply(newer), null, store);
     await act(async () => undefined);
     await act(async () => undefined);
     expect(storedCatalogue.data.getValue()).toBe(stored(three));
-    expect(screen.getByText('NATURE')).toBeTruthy();
+    expect(screen.queryByText('NATURE')).toBeNull();
+    expect(screen.getByText('The lessons could not be saved for offline use')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tile-0'));
-    expect(screen.getByText('CAT')).toBeTruthy();
+    expect(screen.getByText('DOG')).toBeTruthy();
   });
 });
 

@@ -11,7 +11,8 @@ import { TitleBar } from '../components/title_bar';
 import { markTime } from '../foundation/timing';
 import { useStrings } from '../platform/strings';
 import { useCatalogue, useCatalogueStore } from '../services/catalogue_context';
-import { CatalogueStatus } from './catalogue_status';
+import type { CatalogueNotice } from '../catalogue/catalogue_store';
+import { CatalogueNoticeLine, CatalogueStatus } from './catalogue_status';
 import { ContentColumn } from './content_column';
 import { ContinueGrid, useContinueTab } from './continue_tab';
 import { SearchAction } from './search_action';
@@ -42,7 +43,7 @@ function useSelectedTheme(catalogue: Catalogue | null) {
 
 export function HomeScreen() {
   const store = useCatalogueStore();
-  const { shown, status } = useCatalogue();
+  const { shown, status, notice } = useCatalogue();
   const [selected, select] = useSelectedTheme(shown);
   useEffect(() => {
     // After the home screen's first commit: the benchmark's account of a start.
@@ -59,7 +60,12 @@ export function HomeScreen() {
         <TitleBar title={<MenuIcon />} action={<SearchAction />} />
         <ScreenBody background={backgroundPicture}>
           {shown ? (
-            <CatalogueView catalogue={shown} selected={selected} onSelect={select} />
+            <CatalogueView
+              catalogue={shown}
+              selected={selected}
+              onSelect={select}
+              notice={notice}
+            />
           ) : status !== 'idle' ? (
             <CatalogueStatus status={status} onRetry={store.retry} />
           ) : null}
@@ -73,10 +79,12 @@ function CatalogueView({
   catalogue,
   selected,
   onSelect,
+  notice,
 }: {
   catalogue: Catalogue;
   selected: number;
   onSelect: (index: number) => void;
+  notice: CatalogueNotice | null;
 }) {
   const continuing = useContinueTab(onSelect);
   return (
@@ -89,7 +97,7 @@ function CatalogueView({
       />
       {/* In the gap over the grid: it comes and goes without moving the tiles. */}
       <View style={styles.progressGap}>
-        <OfflineProgressLine />
+        {notice ? <CatalogueNoticeLine notice={notice} /> : <OfflineProgressLine />}
       </View>
       <View style={styles.gridArea}>
         {continuing.showing ? (

@@ -5,8 +5,9 @@ import { accentBlue, rubik, white } from '../foundation/visual_theme';
 import { Spinner } from '../picture_views/spinner';
 
 /**
- * A message in a card in the middle of a screen's body, with one button under it, and a spinner
- * over it while something is on its way: what a screen shows in place of what it cannot show.
+ * A message in a card in the middle of a screen's body, with a button under it where there is
+ * something to do, and a spinner over it while something is on its way: what a screen shows in
+ * place of what it cannot show.
  */
 export function StatusCard({
   message,
@@ -17,11 +18,11 @@ export function StatusCard({
   actionTestID,
 }: {
   message: string;
-  action: string;
-  onAction: () => void;
+  action?: string;
+  onAction?: () => void;
   busy?: boolean;
   testID: string;
-  actionTestID: string;
+  actionTestID?: string;
 }) {
   return (
     <View style={styles.centre} testID={testID}>
@@ -30,14 +31,16 @@ export function StatusCard({
         <Text style={[styles.message, rubik(400)]} accessibilityRole="alert">
           {message}
         </Text>
-        <TextButton
-          color={accentBlue}
-          textColor={white}
-          labelStyle={[styles.label, rubik(900)]}
-          onPress={onAction}
-          label={action}
-          testID={actionTestID}
-        />
+        {action !== undefined && onAction ? (
+          <TextButton
+            color={accentBlue}
+            textColor={white}
+            labelStyle={[styles.label, rubik(900)]}
+            onPress={onAction}
+            label={action}
+            testID={actionTestID}
+          />
+        ) : null}
       </View>
     </View>
   );
