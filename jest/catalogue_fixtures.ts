@@ -10,11 +10,11 @@ export function art<F extends Record<string, unknown> = Record<never, never>>(
 ) {
   const { steps = 1, ...rest } = fields;
   const base = {
-    name: name as unknown,
+    name,
     name_eng: name,
-    prefix: name.toLowerCase() as unknown,
-    preview: 'preview.png' as unknown,
-    elements: Array.from({ length: steps }, (_, i) => `${i + 1}.png`) as unknown,
+    prefix: name.toLowerCase(),
+    preview: 'preview.png',
+    elements: Array.from({ length: steps }, (_, i) => `${i + 1}.png`),
   };
   return { ...base, ...rest } as Omit<typeof base, keyof F> & Omit<F, 'steps'>;
 }

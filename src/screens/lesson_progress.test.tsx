@@ -11,6 +11,7 @@ import { sqliteBackend } from '../platform/preference_store';
 import { createPreferenceStore, openWithFallback } from '../platform/preference_store.shared';
 import type { PreferenceStore } from '../platform/preference_store_types';
 import { openSqlJsDatabase } from '../../jest/sql_js_database';
+import { art } from '../../jest/catalogue_fixtures';
 import { renderWith, storeOver } from '../../jest/test_utils';
 import { parseCatalogue } from '../catalogue/catalogue';
 import { LessonScreen } from './lesson';
@@ -25,12 +26,7 @@ const WIDTH = 360;
 // The check is hidden from screen readers, which hear "Done" in the tile's name instead.
 const HIDDEN_TOO = { includeHiddenElements: true };
 const steps = (count: number) => Array.from({ length: count }, (_, i) => `${i + 1}.png`);
-const cat = (count = 12) => ({
-  name_eng: 'Cat',
-  prefix: 'cat',
-  preview: 'p.png',
-  elements: steps(count),
-});
+const cat = (count = 12) => art('Cat', { steps: count });
 
 /** A catalogue store holding only this art, as a stored copy. */
 const storeWith = (art: object) =>
