@@ -244,7 +244,8 @@ export const test = base.extend<Fixtures, { site: string }>({
 
 /** The selected tab as a person sees it: its label alone in the heavy weight. */
 export async function expectSelectedTab(page: Page, index: number): Promise<void> {
-  const count = await page.getByRole('tab').count();
+  // The themes' tabs alone: a Continue tab may lead the strip once a lesson was left at a step.
+  const count = await page.getByTestId(/^tab-\d+$/).count();
   expect(count).toBeGreaterThan(index);
   for (let i = 0; i < count; i++) {
     const label = page.getByTestId(`tab-${i}`).locator(':scope > *');
