@@ -13,6 +13,7 @@ import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
 import { startDemoServer } from '../server/demo_server.mjs';
 import { catalogue, generatedArts as arts } from './fixtures.mjs';
 import { lighthouseRows } from './lighthouse_bench.mjs';
+import { storedLength } from './stored_length.mjs';
 import { searchBenchmark } from './search_bench.mjs';
 import { scaleBenchmark } from './scale_bench.mjs';
 import { median, medianOf } from './stats.mjs';
@@ -116,34 +117,6 @@ async function timedStart(context, url, mark) {
     };
   });
   return { page, ...timing };
-}
-
-function storedLength(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('velmora', 1);
-        // Not there yet: left for the app to create (a poll can come before the app's open).
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(-1);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('prefs')) {
-            db.close();
-            return resolve(-1);
-          }
-          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result.length : -1);
-          };
-          get.onerror = () => {
-            db.close();
-            resolve(-1);
-          };
-        };
-      }),
-  );
 }
 
 /**

@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 
 import { catalogue } from './fixtures.mjs';
 import { median } from './stats.mjs';
+import { storedLength } from './stored_length.mjs';
 
 const RUNS = Number(process.env.VELMORA_BENCH_SCALE_RUNS ?? 3);
 /** Five demo pictures an art, a preview and four steps, as the measured catalogues had. */
@@ -61,33 +62,6 @@ function watchGrid() {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
-
-async function storedLength(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('velmora', 1);
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(-1);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('prefs')) {
-            db.close();
-            return resolve(-1);
-          }
-          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? get.result.length : -1);
-          };
-          get.onerror = () => {
-            db.close();
-            resolve(-1);
-          };
-        };
-      }),
-  );
 }
 
 /** One start in a page of `context`: the grid's time, the longest task before it, the heap. */
