@@ -80,6 +80,36 @@ test('a release that drops an art leaves no picture of it stored', async ({ page
   expect(left).toEqual([]);
 });
 
+test('a new release asks only for the pictures it adds, those stored being fresh still', async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo();
+  await page.goto('/');
+  await allStored(page, pictureAddresses(sampleCatalogue()));
+
+  const next: Catalogue = sampleCatalogue();
+  next.release = '2';
+  next.themes[1].arts.push({
+    name: 'Новый',
+    name_eng: 'New',
+    prefix: 'gen',
+    preview: '1.png',
+    elements: ['2.png'],
+  });
+  server.setInitDocument(JSON.stringify(next));
+  server.set({ clearRequests: true });
+  await page.reload();
+  await allStored(page, pictureAddresses(next));
+  const asked = server
+    .requests()
+    .filter((r) => r.url.endsWith('.png'))
+    .map((r) => new URL(r.url, CONTENT_BASE).href);
+  expect(new Set(asked)).toEqual(
+    new Set([`${CONTENT_BASE}/gen/1.png`, `${CONTENT_BASE}/gen/2.png`]),
+  );
+});
+
 test('an SVG preview shows the error icon and is not stored', async ({ page, startDemo }) => {
   const catalogue: Catalogue = sampleCatalogue();
   catalogue.themes[0].arts.unshift({

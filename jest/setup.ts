@@ -51,3 +51,9 @@ jest.requireActual('react-native-gesture-handler/jestSetup');
 
 // The camera's permission and picture, driven by each test through jest/fake_camera.tsx.
 jest.mock('expo-camera', () => jest.requireActual('./fake_camera').expoCamera);
+
+// Browsers and their workers have the key range beside IndexedDB; tests open fake-indexeddb's
+// factories, whose ranges are these.
+if (typeof globalThis.IDBKeyRange === 'undefined') {
+  globalThis.IDBKeyRange = jest.requireActual('fake-indexeddb').IDBKeyRange;
+}

@@ -122,7 +122,7 @@ function webBackend(): Backend {
     read: async (uri) => [...new Uint8Array(await objectUrls.get(uri)!.arrayBuffer())],
     storedType: async (key) => (await storedRecords(indexedDB)).get(key)?.type ?? null,
     listing: async () => [...(await storedRecords(indexedDB)).keys()],
-    ownValidators: false,
+    ownValidators: true,
   };
 }
 
@@ -156,36 +156,36 @@ describe.each([
   it.each([
     { change: 'unchanged', etag: '"v1"', body: PNG },
     { change: 'replaced', etag: '"v2"', body: GIF },
-  ])('asks again at a new release and keeps what it then has ($change)', async ({ etag, body }) => {
-    const b = makeBackend();
-    b.server.files.set(address(1), {
-      body: PNG,
-      etag: '"v1"',
-      lastModified: 'Mon, 01 Dec 2026 00:00:00 GMT',
-    });
-    const walk = (n: number) => ({
-      addresses: () => [address(n)][Symbol.iterator](),
-      complete: true,
-      count: () => 1,
-    });
-    await b.cache().preDownload(walk(1), 'revalidate');
+  ])(
+    'asks again at a new release for what is stale, and keeps what it then has ($change)',
+    async ({ etag, body }) => {
+      const b = makeBackend();
+      b.server.files.set(address(1), {
+        body: PNG,
+        etag: '"v1"',
+        lastModified: 'Mon, 01 Dec 2026 00:00:00 GMT',
+        cacheControl: 'max-age=0',
+      });
+      const walk = (n: number) => ({
+        addresses: () => [address(n)][Symbol.iterator](),
+        complete: true,
+        count: () => 1,
+      });
+      await b.cache().preDownload(walk(1), 'revalidate');
 
-    b.server.files.set(address(1), { body, etag });
-    b.server.log.length = 0;
-    const later = b.cache();
-    await later.preDownload(walk(1), 'revalidate');
-    const gets = b.server.log.filter((r) => r.method === 'GET');
-    expect(gets).toHaveLength(1);
-    if (b.ownValidators) {
-      expect(gets[0].headers.get('if-none-match')).toBe('"v1"');
-      expect(gets[0].headers.get('if-modified-since')).toBe('Mon, 01 Dec 2026 00:00:00 GMT');
-    } else {
-      // The browser's HTTP cache adds its validators itself; headers of ours would cost a preflight.
-      expect(gets[0].cache).toBe('no-cache');
-      expect([...gets[0].headers.keys()]).toEqual([]);
-    }
-    expect(await b.read((await later.resolve(address(1)))!)).toEqual([...body]);
-  });
+      b.server.files.set(address(1), { body, etag });
+      b.server.log.length = 0;
+      const later = b.cache();
+      await later.preDownload(walk(1), 'revalidate');
+      const gets = b.server.log.filter((r) => r.method === 'GET');
+      expect(gets).toHaveLength(1);
+      if (b.ownValidators) {
+        expect(gets[0].headers.get('if-none-match')).toBe('"v1"');
+        expect(gets[0].headers.get('if-modified-since')).toBe('Mon, 01 Dec 2026 00:00:00 GMT');
+      }
+      expect(await b.read((await later.resolve(address(1)))!)).toEqual([...body]);
+    },
+  );
 
   it.each([
     { why: 'an SVG', served: { body: SVG, type: 'image/svg+xml' }, failure: 'not-a-picture' },
@@ -303,6 +303,46 @@ describe('web store', () => {
     b.server.files.set(address(2), { body: GIF, type: 'image/gif' });
     await cache.download(address(2));
     expect(b.server.log.map((r) => r.priority)).toEqual(['high', 'low']);
+  });
+
+  it('at a new release asks nothing for what is still fresh, and keeps every picture out of the HTTP cache', async () => {
+    const b = webBackend();
+    const walk = (...names: number[]) => ({
+      addresses: () => names.map((n) => address(n))[Symbol.iterator](),
+      complete: true,
+      count: () => names.length,
+    });
+    b.server.files.set(address(1), { body: PNG, etag: '"1"', cacheControl: 'max-age=3600' });
+    b.server.files.set(address(2), { body: GIF, etag: '"2"' });
+    await b.cache().download(address(2), { lane: 'view' });
+    await b.cache().preDownload(walk(1, 2), 'revalidate');
+    // The view's picture was stored with its freshness (a day, the server saying nothing).
+    expect(b.server.log.map((r) => [r.address, r.cache])).toEqual([
+      [address(2), 'no-store'],
+      [address(1), 'no-store'],
+    ]);
+    b.server.log.length = 0;
+    b.server.files.set(address(3), { body: PNG });
+    await b.cache().preDownload(walk(1, 2, 3), 'revalidate');
+    expect(b.server.log.map((r) => [r.address, r.cache])).toEqual([[address(3), 'no-store']]);
+  });
+
+  it('asks for a picture an earlier version stored, which has no freshness, under the browser’s validators', async () => {
+    const b = webBackend();
+    b.server.files.set(address(1), { body: PNG, etag: '"1"' });
+    const db = await (b.open() as ReturnType<typeof createWebImageStore>).database();
+    await db.putAll([[address(1), { bytes: PNG.slice().buffer, type: 'image/png' }]]);
+    await b
+      .cache()
+      .preDownload(
+        { addresses: () => [address(1)][Symbol.iterator](), complete: true, count: () => 1 },
+        'revalidate',
+      );
+    expect(b.server.log.map((r) => [r.cache, r.headers.get('if-none-match')])).toEqual([
+      ['no-cache', null],
+    ]);
+    // Kept with its freshness now, and not asked for at the next release.
+    expect((await db.freshness(address(1)))?.etag).toBe('"1"');
   });
 
   it("keeps the size the picture's header declares, for views to decode no larger than shown", async () => {

@@ -1,6 +1,7 @@
 import { createImageCache } from './image_cache.shared';
 import {
   asDownloadError,
+  ImageDownloadError,
   type ImageCache,
   type ImageCacheOptions,
   type ImageStore,
@@ -21,11 +22,6 @@ export { PICTURE_DB_NAME, PICTURE_STORE } from './picture_db';
 
 /** Where an earlier version kept pictures: moved into IndexedDB once, then deleted. */
 export const LEGACY_CACHE_NAME = 'velmora-images-v1';
-
-// The browser's HTTP cache holds each picture's validators: 'no-cache' makes it ask the server
-// with them, and a 304 comes back to us as the stored reply. Headers of our own would cost a
-// CORS preflight per picture.
-const REVALIDATE = 'no-cache';
 
 const MOVED_PER_TRANSACTION = 50;
 
@@ -149,9 +145,11 @@ export function createWebImageStore({
       // A view's takes the next free connection before any of the pre-download's; one no view
       // waits for any more does not go before the pictures now on screen.
       const priority = forView ? 'high' : 'low';
-      const record = await fetchPicture(fetch, address, signal, REVALIDATE, priority);
+      const { record, fresh } = await fetchPicture(fetch, address, signal, { priority });
+      // Asked with no validators, the reply is always a whole one.
+      if (!record) throw new ImageDownloadError('status', address, { status: 304 });
       const { db } = await backend();
-      const written = db.putAll([[address, record]]);
+      const written = db.putAll([[address, record, fresh]]);
       if (forView) {
         // The view shows it next and need not wait for the write; a write that fails costs
         // only the stored copy, and the next start fetches it again.

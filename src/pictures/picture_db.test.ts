@@ -1,7 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { deferred, pictureBytes } from '../../jest/fixtures';
-import { memoryPictureDb, openPictureDb, type PictureRecord } from './picture_db';
+import {
+  memoryPictureDb,
+  openPictureDb,
+  PICTURE_DB_NAME,
+  PICTURE_STORE,
+  type PictureRecord,
+} from './picture_db';
 
 const record = (): PictureRecord => ({
   bytes: pictureBytes(0, 0, 0, 13).buffer,
@@ -67,5 +73,58 @@ describe('picture store sweep', () => {
     answer.resolve(true);
     await Promise.all([sweeping, stored]);
     expect(await tab2.keys()).toEqual([unnamed]);
+  });
+});
+
+describe('picture store freshness', () => {
+  const NOW = 1_000_000;
+  const stores = [
+    ['IndexedDB', () => openPictureDb(new IDBFactory())],
+    ['memory', async () => memoryPictureDb()],
+  ] as const;
+
+  it.each(stores)(
+    'in %s keeps freshness beside the bytes, a 304 renewing it alone',
+    async (_, open) => {
+      const db = await open();
+      const bytes = record();
+      await db.putAll([
+        [named, bytes, { until: NOW + 10, etag: '"a"' }],
+        [unnamed, record(), { until: NOW - 10 }],
+      ]);
+      expect(await db.freshKeys(NOW)).toEqual([named]);
+      // The server said the stale one had not changed: its bytes stand.
+      await db.putAll([[unnamed, null, { until: NOW + 20, lastModified: 'x' }]]);
+      expect((await db.freshKeys(NOW)).sort()).toEqual([named, unnamed]);
+      expect(await db.freshness(unnamed)).toEqual({ until: NOW + 20, lastModified: 'x' });
+      expect(new Uint8Array((await db.get(unnamed))!.bytes)).toEqual(new Uint8Array(bytes.bytes));
+      // New bytes that came with nothing to say of freshness leave none of the old.
+      await db.putAll([[named, record()]]);
+      expect(await db.freshness(named)).toBeNull();
+      expect(await db.freshKeys(NOW)).toEqual([unnamed]);
+      // What a sweep deletes leaves no freshness behind.
+      await db.sweep(new Set([named]), () => false);
+      expect(await db.freshness(unnamed)).toBeNull();
+      expect(await db.freshKeys(NOW)).toEqual([]);
+    },
+  );
+
+  it('keeps the pictures an earlier version stored, with no freshness', async () => {
+    const browser = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const open = browser.open(PICTURE_DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(PICTURE_STORE).put(record(), named);
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+    const db = await openPictureDb(browser);
+    expect(await db.keys()).toEqual([named]);
+    expect(await db.freshness(named)).toBeNull();
+    expect(await db.freshKeys(0)).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
-// The web's picture store, one IndexedDB object store that the page and the pre-download's
-// worker both open: each picture under its canonical address, its bytes as an ArrayBuffer.
+// The web's picture store, which the page and the pre-download's workers both open: each picture
+// under its canonical address, its bytes as an ArrayBuffer, and beside it (an object store of its
+// own, so that a 304 rewrites a few bytes and not the picture) how long it stays fresh and the
+// validators to ask with once it has not.
 
 export const PICTURE_DB_NAME = 'velmora-pictures';
 export const PICTURE_STORE = 'pictures';
-const VERSION = 1;
+export const FRESH_STORE = 'fresh';
+const FRESH_UNTIL = 'until';
+// 2 added the freshness store; a picture stored before has none, and is asked for as stale.
+const VERSION = 2;
 /** How long a sweep holding the store waits to hear whether it may delete. */
 export const ALLOWED_WAIT_MS = 5000;
 
@@ -16,12 +21,32 @@ export interface PictureRecord {
   readonly height?: number;
 }
 
+/** What the app keeps of a reply's caching headers, where the browser's HTTP cache need not. */
+export interface Freshness {
+  /** Until when (ms since the epoch) the stored bytes are used without asking the server. */
+  readonly until: number;
+  readonly etag?: string;
+  readonly lastModified?: string;
+}
+
+/**
+ * A picture to write: its bytes where they are new (null where the server said they had not
+ * changed), and its freshness where the reply told it.
+ */
+export type PictureWrite = readonly [key: string, record: PictureRecord | null, fresh?: Freshness];
+
 export interface PictureDb {
   get(key: string): Promise<PictureRecord | null>;
   has(key: string): Promise<boolean>;
   keys(): Promise<string[]>;
-  /** Writes them all in one transaction; resolves once it has committed, rejects if it did not. */
-  putAll(entries: readonly (readonly [string, PictureRecord])[]): Promise<void>;
+  /** Keys of the pictures still fresh at `now`. */
+  freshKeys(now: number): Promise<string[]>;
+  freshness(key: string): Promise<Freshness | null>;
+  /**
+   * Writes them all in one transaction; resolves once it has committed, rejects if it did not.
+   * New bytes without freshness drop what was kept for the old ones.
+   */
+  putAll(entries: readonly PictureWrite[]): Promise<void>;
   /**
    * Deletes every key not in `keep`, and nothing more once `abandoned()` is true. Where `allowed`
    * is given, nothing at all unless it resolves true: it is asked while the sweep holds the store,
@@ -59,13 +84,21 @@ export async function openPictureDb(
   allowedWaitMs = ALLOWED_WAIT_MS,
 ): Promise<PictureDb> {
   const open = factory.open(PICTURE_DB_NAME, VERSION);
-  open.onupgradeneeded = () => open.result.createObjectStore(PICTURE_STORE);
+  open.onupgradeneeded = () => {
+    const created = open.result;
+    if (!created.objectStoreNames.contains(PICTURE_STORE)) created.createObjectStore(PICTURE_STORE);
+    if (!created.objectStoreNames.contains(FRESH_STORE)) {
+      created.createObjectStore(FRESH_STORE).createIndex(FRESH_UNTIL, FRESH_UNTIL);
+    }
+  };
   const db = await asPromise(open);
   // A newer version in another tab asks to upgrade: this page lets it, and falls silent.
   db.onversionchange = () => db.close();
-  const tx = (mode: IDBTransactionMode) =>
-    db.transaction(PICTURE_STORE, mode, mode === 'readwrite' ? { durability } : undefined);
-  const store = (mode: IDBTransactionMode) => tx(mode).objectStore(PICTURE_STORE);
+  const both = [PICTURE_STORE, FRESH_STORE];
+  const tx = (mode: IDBTransactionMode, stores: string | string[] = both) =>
+    db.transaction(stores, mode, mode === 'readwrite' ? { durability } : undefined);
+  const store = (mode: IDBTransactionMode) => tx(mode, PICTURE_STORE).objectStore(PICTURE_STORE);
+  const fresh = () => tx('readonly', FRESH_STORE).objectStore(FRESH_STORE);
   const keys = async () =>
     (await asPromise(store('readonly').getAllKeys())).filter(
       (key): key is string => typeof key === 'string',
@@ -80,11 +113,26 @@ export async function openPictureDb(
       return (await asPromise(store('readonly').getKey(key))) !== undefined;
     },
     keys,
+    async freshKeys(now) {
+      const found = await asPromise(
+        fresh().index(FRESH_UNTIL).getAllKeys(IDBKeyRange.lowerBound(now, true)),
+      );
+      return found.filter((key): key is string => typeof key === 'string');
+    },
+    async freshness(key) {
+      const found: unknown = await asPromise(fresh().get(key));
+      return isFreshness(found) ? found : null;
+    },
     putAll(entries) {
       const writing = tx('readwrite');
       const done = committed(writing);
       const pictures = writing.objectStore(PICTURE_STORE);
-      for (const [key, record] of entries) pictures.put(record, key);
+      const kept = writing.objectStore(FRESH_STORE);
+      for (const [key, record, freshness] of entries) {
+        if (record) pictures.put(record, key);
+        if (freshness) kept.put(freshness, key);
+        else if (record) kept.delete(key);
+      }
       return done;
     },
     async sweep(keep, abandoned, allowed) {
@@ -94,6 +142,7 @@ export async function openPictureDb(
       const writing = tx('readwrite');
       const done = committed(writing);
       const pictures = writing.objectStore(PICTURE_STORE);
+      const kept = writing.objectStore(FRESH_STORE);
       const listing = pictures.getAllKeys();
       listing.onsuccess = () => {
         const unnamed = listing.result.filter(
@@ -105,7 +154,9 @@ export async function openPictureDb(
         let at = 0;
         const next = () => {
           if (at >= unnamed.length || abandoned()) return;
-          pictures.delete(unnamed[at++]).onsuccess = next;
+          const key = unnamed[at++];
+          kept.delete(key);
+          pictures.delete(key).onsuccess = next;
         };
         if (!allowed) return next();
         let answer: boolean | null = null;
@@ -141,21 +192,38 @@ function isRecord(value: unknown): value is PictureRecord {
   );
 }
 
+function isFreshness(value: unknown): value is Freshness {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as Freshness).until === 'number'
+  );
+}
+
 /** The same store kept in memory, for this run only: where IndexedDB cannot be opened. */
 export function memoryPictureDb(): PictureDb {
   const entries = new Map<string, PictureRecord>();
+  const fresh = new Map<string, Freshness>();
   return {
     get: async (key) => entries.get(key) ?? null,
     has: async (key) => entries.has(key),
     keys: async () => [...entries.keys()],
+    freshKeys: async (now) =>
+      [...fresh].filter(([key, kept]) => kept.until > now && entries.has(key)).map(([key]) => key),
+    freshness: async (key) => fresh.get(key) ?? null,
     async putAll(written) {
-      for (const [key, record] of written) entries.set(key, record);
+      for (const [key, record, freshness] of written) {
+        if (record) entries.set(key, record);
+        if (freshness) fresh.set(key, freshness);
+        else if (record) fresh.delete(key);
+      }
     },
     async sweep(keep, abandoned, allowed) {
       if (allowed && !(await allowed().catch(() => false))) return;
       for (const key of [...entries.keys()]) {
         if (abandoned()) return;
-        if (!keep.has(key)) entries.delete(key);
+        if (!keep.has(key)) {
+          entries.delete(key);
+          fresh.delete(key);
+        }
       }
     },
   };

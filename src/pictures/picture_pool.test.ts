@@ -1,6 +1,6 @@
 import { pictureBytes, response, settle } from '../../jest/fixtures';
 import type { HttpRequest } from '../platform/http_client_types';
-import type { PictureDb, PictureRecord } from './picture_db';
+import type { Freshness, PictureDb, PictureRecord } from './picture_db';
 import { createPicturePool } from './picture_pool';
 import { shareOf, type PoolWalk } from './pool_walk_cursor';
 import type { WalkOutcome } from './walk_progress';
@@ -27,10 +27,11 @@ function walk(list: string[], more: Partial<PoolWalk> = {}): PoolWalk {
 }
 
 /** A store whose commits wait until the test lets them go. */
-function heldDb(already: string[] = []) {
+function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
   const stored = new Map<string, PictureRecord>(
     already.map((key) => [key, { bytes: png().buffer, type: 'image/png' }]),
   );
+  const fresh = new Map(Object.entries(kept));
   const batches: { keys: string[]; commit: () => void; fail: () => void; refuse: () => void }[] =
     [];
   let holding = true;
@@ -41,10 +42,15 @@ function heldDb(already: string[] = []) {
     get: async (key) => stored.get(key) ?? null,
     has: async (key) => stored.has(key),
     keys: async () => [...stored.keys()],
+    freshKeys: async (now) => [...fresh].filter(([, { until }]) => until > now).map(([key]) => key),
+    freshness: async (key) => fresh.get(key) ?? null,
     putAll(entries) {
       return new Promise((resolve, reject) => {
         const commit = () => {
-          for (const [key, record] of entries) stored.set(key, record);
+          for (const [key, record, freshness] of entries) {
+            if (record) stored.set(key, record);
+            if (freshness) fresh.set(key, freshness);
+          }
           resolve();
         };
         const refuse = () => reject(new DOMException('the quota is used up', 'QuotaExceededError'));
@@ -69,6 +75,7 @@ function heldDb(already: string[] = []) {
     control,
     db,
     stored,
+    fresh,
     batches,
     sweeps,
     /** Refuses every commit held and every later one for want of room, as a full storage. */
@@ -283,6 +290,35 @@ describe('picture pool', () => {
       expect(told.count('kept')).toBe(kept);
     },
   );
+
+  it('on a new release asks only for what is not stored or no longer fresh, and writes no bytes a 304 kept', async () => {
+    const now = Date.now();
+    const store = heldDb([address(0), address(1)], {
+      [address(0)]: { until: now + 60_000, etag: '"0"' },
+      [address(1)]: { until: now - 1, etag: '"1"' },
+    });
+    store.release();
+    const staleBytes = store.stored.get(address(1));
+    const net = server();
+    const conditional: (Record<string, string> | undefined)[] = [];
+    const fetch = async (url: string, init?: HttpRequest) => {
+      conditional.push(init?.headers);
+      if (init?.headers?.['If-None-Match'] === '"1"') {
+        net.asked.push(url);
+        return response('', { status: 304, headers: { 'cache-control': 'max-age=600' } });
+      }
+      return net.fetch(url, init);
+    };
+    const told = outcomes();
+    const pool = createPicturePool({ db: store.db, fetch, observer: told.observer });
+    await pool.run(walk(addresses(3)));
+    expect(net.asked.sort()).toEqual([address(1), address(2)]);
+    expect(conditional).toContainEqual({ 'If-None-Match': '"1"' });
+    expect(store.stored.get(address(1))).toBe(staleBytes);
+    expect(store.fresh.get(address(1))?.until).toBeGreaterThanOrEqual(now + 600_000);
+    expect(store.fresh.get(address(2))?.until).toBeGreaterThan(now);
+    expect([told.count('kept'), told.count('stored')]).toEqual([1, 2]);
+  });
 
   it('sweeps only after a walk that ran to its end, and stops once a newer walk began', async () => {
     const store = heldDb();

@@ -101,10 +101,15 @@ export function createPicturePool({
   const downloads = createPoolSlots({
     fetch,
     timeoutMs,
-    ended(key, record, yielded) {
+    validatorsOf: (key) => db.freshness(key),
+    async sameAsStored(key, record) {
+      const stored = await db.get(key);
+      return stored !== null && sameBytes(stored.bytes, record.bytes);
+    },
+    ended(key, fetched, yielded) {
       if (yielded) gaveBack(key);
-      else if (record && current?.full) settle(key, 'full');
-      else if (record) batches.hand(key, record);
+      else if (fetched && current?.full) settle(key, 'full');
+      else if (fetched) batches.hand(key, fetched.record, fetched.fresh);
       else settle(key, 'failed');
       pump();
     },
@@ -145,7 +150,7 @@ export function createPicturePool({
       const key = from.cursor.next(join);
       if (key === null) break;
       onTheirWay.set(key, [from]);
-      downloads.start(key);
+      downloads.start(key, from.cursor.isStale(key));
     }
     // Nothing more is coming for now: what waits in the batch need not wait for company.
     if (downloads.fetching === 0) batches.flush();
@@ -196,8 +201,8 @@ export function createPicturePool({
       });
       const from: Running = {
         // Told only while it is the pool's current walk.
-        cursor: createWalkCursor(walk, (outcome) => {
-          if (from === current) observer?.settled(outcome);
+        cursor: createWalkCursor(walk, (outcome, count) => {
+          if (from === current) observer?.settled(outcome, count);
         }),
         started: false,
         ended: false,
@@ -210,14 +215,24 @@ export function createPicturePool({
       if ((walk.share?.index ?? 0) === 0 && walk.refused > 0) {
         observer?.settled('refused', walk.refused);
       }
-      if (walk.mode === 'missing') {
-        // One listing at the start rather than a look-up per address.
-        from.cursor.skipStored(new Set(await db.keys().catch(() => [])));
-        if (from !== current) return done;
-      }
+      // One listing at the start rather than a look-up per address. The same release asks only
+      // for what is not stored; a new one asks also for what is stored but no longer fresh, so
+      // that it costs what changed, not every picture again.
+      const stored = new Set(await db.keys().catch(() => []));
+      if (walk.mode === 'missing') from.cursor.sort(stored);
+      else from.cursor.sort(new Set(await db.freshKeys(Date.now()).catch(() => [])), stored);
+      if (from !== current) return done;
       from.started = true;
       pump();
       return done;
     },
   };
+}
+
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  const left = new Uint8Array(a);
+  const right = new Uint8Array(b);
+  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  return true;
 }

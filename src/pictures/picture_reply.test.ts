@@ -3,6 +3,7 @@
 import { pictureBytes, pulledResponse } from '../../jest/fixtures';
 import type { HttpGet } from '../platform/http_client_types';
 import { MAX_PICTURE_BYTES } from './image_cache_types';
+import type { PictureRecord } from './picture_db';
 import { fetchPicture } from './picture_fetch';
 import { openPicture, readPicture } from './picture_reply';
 
@@ -47,7 +48,8 @@ describe.each(readers)('a picture %s', (_title, read) => {
       headers: { 'content-length': String(3 * MiB) },
     });
     const result = await read(async () => response);
-    const bytes = result instanceof Uint8Array ? result : (result as { bytes: ArrayBuffer }).bytes;
+    const bytes =
+      result instanceof Uint8Array ? result : (result as { record: PictureRecord }).record.bytes;
     expect(bytes.byteLength).toBe(3 * MiB);
   });
 });

@@ -35,7 +35,10 @@ const observer: WalkObserver = {
   began: () => undefined,
   settled(outcome, count = 1) {
     tally[outcome] = (tally[outcome] ?? 0) + count;
-    timer ??= setTimeout(tell, TALLY_EVERY_MS);
+    // What needs no request is told as the walk is sorted, before anything is stored: the line
+    // then counts only what must be from its first showing.
+    if (outcome === 'kept') tell();
+    else timer ??= setTimeout(tell, TALLY_EVERY_MS);
   },
   finished: tell,
 };

@@ -2,7 +2,7 @@
 // transaction each, behind the slots. It counts the bytes handed over but not yet committed,
 // which the slots wait on.
 
-import type { PictureDb, PictureRecord } from './picture_db';
+import type { Freshness, PictureDb, PictureRecord, PictureWrite } from './picture_db';
 
 export interface BatchWriterOptions {
   db: PictureDb;
@@ -35,7 +35,7 @@ export function createBatchWriter({
   flushAtBytes,
   written,
 }: BatchWriterOptions) {
-  let open: (readonly [string, PictureRecord])[] = [];
+  let open: PictureWrite[] = [];
   let openBytes = 0;
   let uncommitted = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -73,10 +73,12 @@ export function createBatchWriter({
       return uncommitted;
     },
 
-    hand(key: string, record: PictureRecord): void {
-      open.push([key, record]);
-      openBytes += record.bytes.byteLength;
-      uncommitted += record.bytes.byteLength;
+    /** `record` null: the stored bytes stand, and only their freshness is written. */
+    hand(key: string, record: PictureRecord | null, fresh?: Freshness): void {
+      open.push(fresh ? [key, record, fresh] : [key, record]);
+      const bytes = record?.bytes.byteLength ?? 0;
+      openBytes += bytes;
+      uncommitted += bytes;
       if (open.length >= batchRecords || openBytes >= flushAtBytes()) flush();
       else timer ??= setTimeout(flush, flushAfterMs);
     },

@@ -3,28 +3,82 @@
 
 import type { HttpGet } from '../platform/http_client_types';
 import { ImageDownloadError } from './image_cache_types';
-import type { PictureRecord } from './picture_db';
-import { fetchPicture } from './picture_fetch';
-
-// The browser's HTTP cache holds each picture's validators: 'no-cache' makes it ask the server
-// with them, and a 304 comes back to us as the stored reply.
-const REVALIDATE = 'no-cache';
+import type { Freshness, PictureRecord } from './picture_db';
+import { fetchPicture, type FetchedPicture, type PictureAsk } from './picture_fetch';
 
 export interface PoolSlotsOptions {
   fetch: HttpGet;
   timeoutMs: number;
   /**
-   * A download is over: `record` is null when it failed; `yielded` when it gave its
-   * connection back, whatever it got.
+   * For a stored picture that has gone stale: the validators to ask with, null where none were
+   * kept (the browser's own are asked with then).
    */
-  ended(key: string, record: PictureRecord | null, yielded: boolean): void;
+  validatorsOf(key: string): Promise<Freshness | null>;
+  /** Whether a stored picture's bytes are these: a full reply for one need not be written. */
+  sameAsStored(key: string, record: PictureRecord): Promise<boolean>;
+  /**
+   * A download is over: `fetched` is null when it failed, and its record null when the stored
+   * bytes stand; `yielded` when it gave its connection back, whatever it got.
+   */
+  ended(key: string, fetched: FetchedPicture | null, yielded: boolean): void;
 }
 
-export function createPoolSlots({ fetch, timeoutMs, ended }: PoolSlotsOptions) {
+export function createPoolSlots({
+  fetch,
+  timeoutMs,
+  validatorsOf,
+  sameAsStored,
+  ended,
+}: PoolSlotsOptions) {
   // Newest last: the one that gives its connection back.
   const inFlight = new Map<string, { yielded: boolean; stop: () => void }>();
+  /**
+   * A server that refused a request with validators of the app's own: from another origin they
+   * make the browser ask first (a CORS preflight), which a plain static host may not answer.
+   * Stale pictures are then fetched whole for the rest of this run.
+   */
+  let ownValidatorsRefused = false;
 
-  async function fetchWithin(key: string, controller: AbortController): Promise<PictureRecord> {
+  async function ask(key: string, stored: boolean, signal: AbortSignal): Promise<FetchedPicture> {
+    // Low: a view's picture, asked for high, takes the next free connection before these.
+    if (!stored) return fetchPicture(fetch, key, signal, { priority: 'low' });
+    const kept = await validatorsOf(key).catch(() => null);
+    const own = kept && (kept.etag || kept.lastModified) ? kept : null;
+    const validators: PictureAsk['validators'] = own
+      ? ownValidatorsRefused
+        ? undefined
+        : {
+            ...(own.etag && { etag: own.etag }),
+            ...(own.lastModified && { lastModified: own.lastModified }),
+          }
+      : 'browser';
+    let fetched: FetchedPicture;
+    try {
+      fetched = await fetchPicture(fetch, key, signal, { priority: 'low', validators });
+    } catch (error) {
+      const refused =
+        own &&
+        !ownValidatorsRefused &&
+        error instanceof ImageDownloadError &&
+        error.failure === 'network' &&
+        error.status === null &&
+        !signal.aborted;
+      if (!refused) throw error;
+      fetched = await fetchPicture(fetch, key, signal, { priority: 'low' });
+      // The plain request went through where the one with validators did not.
+      ownValidatorsRefused = true;
+    }
+    if (fetched.record && (await sameAsStored(key, fetched.record).catch(() => false))) {
+      return { record: null, fresh: fetched.fresh };
+    }
+    return fetched;
+  }
+
+  async function fetchWithin(
+    key: string,
+    stored: boolean,
+    controller: AbortController,
+  ): Promise<FetchedPicture> {
     let deadline: ReturnType<typeof setTimeout> | undefined;
     // The slot is given back at the deadline even if the request does not heed its signal.
     const late = new Promise<never>((_, reject) => {
@@ -34,11 +88,7 @@ export function createPoolSlots({ fetch, timeoutMs, ended }: PoolSlotsOptions) {
       }, timeoutMs);
     });
     try {
-      // Low: a view's picture, asked for high, takes the next free connection before these.
-      return await Promise.race([
-        fetchPicture(fetch, key, controller.signal, REVALIDATE, 'low'),
-        late,
-      ]);
+      return await Promise.race([ask(key, stored, controller.signal), late]);
     } catch (error) {
       if (controller.signal.aborted) throw new ImageDownloadError('timeout', key, { cause: error });
       throw error;
@@ -47,18 +97,18 @@ export function createPoolSlots({ fetch, timeoutMs, ended }: PoolSlotsOptions) {
     }
   }
 
-  async function download(key: string): Promise<void> {
+  async function download(key: string, stored: boolean): Promise<void> {
     const controller = new AbortController();
     const flight = { yielded: false, stop: () => controller.abort() };
     inFlight.set(key, flight);
-    let record: PictureRecord | null = null;
+    let fetched: FetchedPicture | null = null;
     try {
-      record = await fetchWithin(key, controller);
+      fetched = await fetchWithin(key, stored, controller);
     } catch {
       // Only this picture's loss: the next start tries it again.
     }
     inFlight.delete(key);
-    ended(key, record, flight.yielded);
+    ended(key, fetched, flight.yielded);
   }
 
   return {
@@ -67,8 +117,9 @@ export function createPoolSlots({ fetch, timeoutMs, ended }: PoolSlotsOptions) {
       return inFlight.size;
     },
 
-    start(key: string): void {
-      void download(key);
+    /** `stored`: a picture stored already, which has gone stale. */
+    start(key: string, stored = false): void {
+      void download(key, stored);
     },
 
     /** The newest download that has not yet done so gives its connection back. */

@@ -10,9 +10,17 @@ const walk = (addresses: string[], more: Partial<PoolWalk> = {}): PoolWalk => ({
   ...more,
 });
 
-function cursorOver(addresses: string[], more: Partial<PoolWalk> = {}) {
-  const told: WalkOutcome[] = [];
-  const cursor = createWalkCursor(walk(addresses, more), (outcome) => told.push(outcome));
+function cursorOver(
+  addresses: string[],
+  more: Partial<PoolWalk> = {},
+  skip: ReadonlySet<string> = new Set(),
+  stored?: ReadonlySet<string>,
+) {
+  const told: [WalkOutcome, number][] = [];
+  const cursor = createWalkCursor(walk(addresses, more), (outcome, count = 1) =>
+    told.push([outcome, count]),
+  );
+  cursor.sort(skip, stored);
   /** Every address it hands out, with nothing on its way elsewhere. */
   const drain = (join: (key: string) => boolean = () => false) => {
     const taken: string[] = [];
@@ -23,15 +31,48 @@ function cursorOver(addresses: string[], more: Partial<PoolWalk> = {}) {
 }
 
 describe('pool walk cursor', () => {
-  it('hands out each address once, telling repeats and stored ones kept', () => {
-    const { cursor, told, drain } = cursorOver(['a', 'b', 'a', 'c']);
-    cursor.skipStored(new Set(['b']));
-    expect(drain()).toEqual(['a', 'c']);
-    expect(told).toEqual(['kept', 'kept']);
+  it('hands out each address once, telling repeats and skipped ones kept before any fetch', () => {
+    const { cursor, told, drain } = cursorOver(
+      ['a', 'b', 'a', 'c', 'd'],
+      {},
+      new Set(['b']),
+      new Set(['b', 'c']),
+    );
+    expect(told).toEqual([['kept', 2]]);
+    expect(drain()).toEqual(['a', 'c', 'd']);
+    // Stored but not skipped: gone stale, asked with its validators.
+    expect(['a', 'c', 'd'].map((key) => cursor.isStale(key))).toEqual([false, true, false]);
     expect(cursor.over).toBe(false);
     cursor.settled('stored');
     cursor.settled('failed');
-    expect(told).toEqual(['kept', 'kept', 'stored', 'failed']);
+    cursor.settled('stored');
+    expect(told).toEqual([
+      ['kept', 2],
+      ['stored', 1],
+      ['failed', 1],
+      ['stored', 1],
+    ]);
+    expect(cursor.over).toBe(true);
+  });
+
+  it('is not over before it has been sorted against the store', () => {
+    const told: unknown[] = [];
+    const cursor = createWalkCursor(walk([]), (outcome) => told.push(outcome));
+    expect(cursor.over).toBe(false);
+    cursor.sort(new Set());
+    expect(cursor.over).toBe(true);
+    expect(told).toEqual([]);
+  });
+
+  it('ends what it had not taken as full in one count when the storage is', () => {
+    const { cursor, told } = cursorOver(['a', 'b', 'c', 'd']);
+    expect(cursor.next(() => false)).toBe('a');
+    expect(cursor.next(() => false)).toBe('b');
+    cursor.again('b');
+    cursor.giveUpRest();
+    expect(cursor.next(() => false)).toBeNull();
+    expect(told).toEqual([['full', 3]]);
+    cursor.settled('full');
     expect(cursor.over).toBe(true);
   });
 
@@ -42,7 +83,10 @@ describe('pool walk cursor', () => {
     expect(cursor.over).toBe(false);
     cursor.settled('failed');
     expect(cursor.over).toBe(true);
-    expect(told).toEqual(['stored', 'failed']);
+    expect(told).toEqual([
+      ['stored', 1],
+      ['failed', 1],
+    ]);
   });
 
   it('hands out an address that gave its connection back before the rest, and is over only once it settled', () => {

@@ -44,23 +44,53 @@ export type WalkCursor = ReturnType<typeof createWalkCursor>;
  * `tell` hears how each address ended that needed no download of the walk's own (a repeat, one
  * stored already) and each that `settled` is told of.
  */
-export function createWalkCursor(walk: PoolWalk, tell: (outcome: WalkOutcome) => void) {
-  const { addresses, share } = walk;
+export function createWalkCursor(
+  walk: PoolWalk,
+  tell: (outcome: WalkOutcome, count?: number) => void,
+) {
+  const { share } = walk;
+  /** This pool's addresses to fetch, once the walk has been sorted against the store. */
+  let todo: string[] = [];
   let at = 0;
   /** Addresses of this walk fetched, or being fetched, or waiting for their commit. */
   let pending = 0;
   /** Addresses that gave their connection to a view, fetched before the walk goes on. */
   const retry: string[] = [];
-  const seen = new Set<string>();
-  /** In 'missing' mode, what was stored when the walk began. */
-  let stored: ReadonlySet<string> | null = null;
+  /** Those of `todo` stored already but gone stale: asked with their validators. */
+  let stale: ReadonlySet<string> = new Set();
+  let sorted = false;
 
   return {
     walk,
 
-    /** What was stored as the walk began: those are not fetched ('missing' mode). */
-    skipStored(keys: ReadonlySet<string>): void {
-      stored = keys;
+    /**
+     * Sorts the walk once, before it fetches: what `skip` holds needs no request (stored, or
+     * fresh still) and is told as kept at once, as are repeats, so that the line counts only
+     * what must be stored from the start. Of the rest, those `stored` holds are stale.
+     */
+    sort(skip: ReadonlySet<string>, stored: ReadonlySet<string> = new Set()): void {
+      const seen = new Set<string>();
+      const stillStale = new Set<string>();
+      let kept = 0;
+      for (const key of walk.addresses) {
+        // Another pool's, which tells its outcome.
+        if (share && shareOf(key, share.of) !== share.index) continue;
+        if (seen.has(key) || skip.has(key)) {
+          kept += 1;
+          continue;
+        }
+        seen.add(key);
+        todo.push(key);
+        if (stored.has(key)) stillStale.add(key);
+      }
+      stale = stillStale;
+      sorted = true;
+      if (kept > 0) tell('kept', kept);
+    },
+
+    /** Stored already, and gone stale. */
+    isStale(key: string): boolean {
+      return stale.has(key);
     },
 
     /**
@@ -70,21 +100,11 @@ export function createWalkCursor(walk: PoolWalk, tell: (outcome: WalkOutcome) =>
     next(join: (key: string) => boolean): string | null {
       const again = retry.shift();
       if (again !== undefined) {
-        seen.add(again);
         pending += 1;
         return again;
       }
-      while (at < addresses.length) {
-        const key = addresses[at++];
-        // Another pool's, which tells its outcome.
-        if (share && shareOf(key, share.of) !== share.index) continue;
-        // A repeat, or stored already: nothing to fetch.
-        if (seen.has(key) || stored?.has(key)) {
-          seen.add(key);
-          tell('kept');
-          continue;
-        }
-        seen.add(key);
+      while (at < todo.length) {
+        const key = todo[at++];
         pending += 1;
         if (join(key)) continue;
         return key;
@@ -102,31 +122,23 @@ export function createWalkCursor(walk: PoolWalk, tell: (outcome: WalkOutcome) =>
     again(key: string): void {
       pending -= 1;
       retry.push(key);
-      seen.delete(key);
     },
 
     /**
-     * The storage is full: every address not taken yet ends as `full` (those stored already as
-     * kept) without a request, so the walk asks for nothing more.
+     * The storage is full: every address not taken yet ends as `full` without a request, so the
+     * walk asks for nothing more.
      */
     giveUpRest(): void {
       // Those that gave their connection to a view are past `at` and counted nowhere yet.
-      for (const key of retry.splice(0)) {
-        seen.add(key);
-        tell('full');
-      }
-      while (at < addresses.length) {
-        const key = addresses[at++];
-        if (share && shareOf(key, share.of) !== share.index) continue;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        tell(stored?.has(key) ? 'kept' : 'full');
-      }
+      const left = retry.splice(0).length + Math.max(0, todo.length - at);
+      at = todo.length;
+      todo = [];
+      if (left > 0) tell('full', left);
     },
 
-    /** Every address taken and every one of them settled. */
+    /** Sorted, every address taken and every one of them settled. */
     get over(): boolean {
-      return pending === 0 && at >= addresses.length && retry.length === 0;
+      return sorted && pending === 0 && at >= todo.length && retry.length === 0;
     },
   };
 }

@@ -314,9 +314,10 @@ describe('pre-download in two workers', () => {
     expect((await db.keys()).sort()).toEqual([...list].sort());
     expect(pre.progress.getSnapshot()).toEqual({
       phase: 'finished',
-      saved: 21,
+      // The repeat needs nothing and is not counted; the address it may not ask for is.
+      saved: 20,
       failed: 1,
-      total: 22,
+      total: 21,
     });
     expect(swept).toHaveBeenCalledTimes(1);
   });

@@ -235,7 +235,10 @@ export function createPreDownloadRunner({
     const asked = latest;
     if (!asked || data.id !== asked.id || !asked.running.has(port)) return;
     if (data.type === 'settled') {
-      for (const [outcome, count] of Object.entries(data.tally)) {
+      // Those needing nothing first: they take away from the total the line is shown with.
+      const { kept, ...rest } = data.tally;
+      shown.observer.settled('kept', kept);
+      for (const [outcome, count] of Object.entries(rest)) {
         shown.observer.settled(outcome as WalkOutcome, count);
       }
       return;

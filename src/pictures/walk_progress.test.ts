@@ -44,7 +44,7 @@ describe("the pre-download's progress", () => {
     }
   });
 
-  it('finishes what an interrupted start left, counting what was stored before', async () => {
+  it('finishes what an interrupted start left, counting only what it had to store', async () => {
     const { fetch, asked } = server();
     const device = createMemoryImageStore({ fetch });
     for (const a of pictures(10).slice(0, 6)) device.put(a, PNG, 'image/png');
@@ -52,7 +52,7 @@ describe("the pre-download's progress", () => {
     const seen = watch(cache);
     await cache.preDownload(walkOf(pictures(10)).walk, 'missing');
     expect(asked).toEqual(pictures(10).slice(6));
-    expect(seen.at(-1)).toEqual({ phase: 'finished', saved: 10, failed: 0, total: 10 });
+    expect(seen.at(-1)).toEqual({ phase: 'finished', saved: 4, failed: 0, total: 4 });
   });
 
   it('shows nothing when every picture is already stored', async () => {

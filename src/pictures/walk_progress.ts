@@ -25,13 +25,16 @@ export interface OfflineProgress {
    * was shown has run to its end.
    */
   readonly phase: 'idle' | 'saving' | 'finished';
-  /** The walk's pictures that are stored, whether by this walk or before it. */
+  /** The walk's pictures that it has stored (or found unchanged on the server). */
   readonly saved: number;
   /** Those that could not be stored for another reason than room. */
   readonly failed: number;
   /** Those that could not be stored because the storage is full; absent when none. */
   readonly full?: number;
-  /** Every address of the walk. */
+  /**
+   * The walk's addresses that must be stored: those stored already (and fresh still, on a new
+   * release) are not counted.
+   */
   readonly total: number;
 }
 
@@ -116,7 +119,9 @@ export function createWalkProgress({
         if (count <= 0) return;
         if (outcome === 'failed' || outcome === 'refused') failed += count;
         else if (outcome === 'full') full += count;
-        else saved += count;
+        else if (outcome === 'stored') saved += count;
+        // Nothing to store: the line counts only what must be.
+        else total -= count;
         // Never past the total: a document that changed under a walk must not show 12 of 10.
         total = Math.max(total, saved + failed + full);
         if (!shown && (outcome === 'stored' || outcome === 'failed' || outcome === 'full')) {

@@ -17,7 +17,7 @@ export interface HttpReply {
 export interface HttpRequest {
   method?: 'GET';
   headers?: Record<string, string>;
-  cache?: 'no-cache';
+  cache?: 'no-cache' | 'no-store';
   signal?: AbortSignal;
   /** Its place among the requests waiting for a connection to the same server (browsers). */
   priority?: 'high' | 'low';
