@@ -18,6 +18,8 @@ export interface Served {
   type?: string;
   etag?: string;
   lastModified?: string;
+  /** Sent with the picture and with a 304 that confirms it. */
+  cacheControl?: string;
   status?: number;
   /** Sent without Content-Length, in chunks of this size. */
   chunked?: number;
@@ -66,6 +68,7 @@ export function fakeServer() {
     const validators: Record<string, string> = {};
     if (file.etag) validators.ETag = file.etag;
     if (file.lastModified) validators['Last-Modified'] = file.lastModified;
+    if (file.cacheControl) validators['Cache-Control'] = file.cacheControl;
     const inm = headers.get('if-none-match');
     const ims = headers.get('if-modified-since');
     if ((inm && inm === file.etag) || (!inm && ims && ims === file.lastModified)) {

@@ -162,6 +162,8 @@ describe.each([
       body: PNG,
       etag: '"v1"',
       lastModified: 'Mon, 01 Dec 2026 00:00:00 GMT',
+      // Stale at once: a fresh one is not asked for at all.
+      cacheControl: 'no-cache',
     });
     const walk = (n: number) => ({
       addresses: () => [address(n)][Symbol.iterator](),
