@@ -19,7 +19,8 @@ export interface DownloadOptions {
 
 /**
  * 'revalidate': every picture is asked for again, a stored one under its validators, so an
- * unchanged one costs a 304. 'missing': only pictures not stored yet are fetched.
+ * unchanged one costs a 304; one the store keeps as still fresh (`ImageStore.isFresh`) is not
+ * asked for at all. 'missing': only pictures not stored yet are fetched.
  */
 export type PreDownloadMode = 'revalidate' | 'missing';
 
