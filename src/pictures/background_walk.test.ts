@@ -31,10 +31,42 @@ describe('background walk', () => {
       address: 'https://p.example/1.png',
       revalidate: false,
       skipIfStored: true,
+      skipIfFresh: false,
     });
     expect(counter.taken).toBe(1);
     void bg.replace(walkOf(['https://p.example/3.png']).walk, 'revalidate');
-    expect(bg.next(nothingAsked)).toMatchObject({ revalidate: true, skipIfStored: false });
+    expect(bg.next(nothingAsked)).toMatchObject({
+      revalidate: true,
+      skipIfStored: false,
+      skipIfFresh: true,
+    });
+  });
+
+  it('asks for nothing more once the storage has refused a picture for want of room', async () => {
+    const settled: string[] = [];
+    const observer = {
+      began: () => undefined,
+      settled: (o: string) => settled.push(o),
+      finished: () => undefined,
+    };
+    const { sweep, sweeps } = sweeper();
+    const bg = createBackgroundWalk(sweep, observer);
+    const addresses = [1, 2, 3, 4].map((n) => `https://p.example/${n}.png`);
+    const done = bg.replace(walkOf(addresses).walk, 'revalidate');
+    const [first, second] = [bg.next(nothingAsked)!, bg.next(nothingAsked)!];
+    first.ended?.('full');
+    const rest = drain(() => bg.next(nothingAsked));
+    expect([first, second, ...rest].map((job) => job.storageFull)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    for (const job of [second, ...rest]) job.ended?.('full');
+    await done;
+    expect(settled).toEqual(['full', 'full', 'full', 'full']);
+    // What the document no longer names still goes, which may make room for the next start.
+    expect(sweeps).toEqual([addresses]);
   });
 
   it('skips addresses already on their way and those it may not ask for', () => {

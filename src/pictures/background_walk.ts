@@ -1,7 +1,7 @@
 // The pre-download's walk over a document, pulled one address at a time as slots free up, and
 // the sweep of what the document no longer names once a walk has run to its end.
 
-import type { Job, JobFeed } from './download_scheduler';
+import type { Job, JobFeed, JobOutcome } from './download_scheduler';
 import type { PictureWalk } from '../catalogue/pre_download';
 import type { PreDownloadMode } from './image_cache_types';
 import { pictureKey } from './picture_address';
@@ -14,6 +14,11 @@ interface Walk {
   readonly mode: PreDownloadMode;
   iterator: Iterator<string> | null;
   inFlight: number;
+  /**
+   * The storage refused one of its pictures for want of room: it asks for nothing more, and
+   * each address left only looks whether its picture is stored. The next start tries again.
+   */
+  full: boolean;
   finished: () => void;
 }
 
@@ -67,8 +72,9 @@ export function createBackgroundWalk(
     ended.finished();
   }
 
-  function ended(from: Walk, outcome: 'stored' | 'kept' | 'failed'): void {
+  function ended(from: Walk, outcome: JobOutcome): void {
     if (from === walk) observer?.settled(outcome);
+    if (outcome === 'full') from.full = true;
     from.inFlight -= 1;
     if (from === walk && from.iterator === null && from.inFlight === 0) void end(from);
   }
@@ -97,6 +103,8 @@ export function createBackgroundWalk(
         address,
         revalidate: from.mode === 'revalidate',
         skipIfStored: from.mode === 'missing',
+        skipIfFresh: from.mode === 'revalidate',
+        storageFull: from.full,
         ended: (outcome) => ended(from, outcome),
       };
       from.inFlight += 1;
@@ -123,7 +131,7 @@ export function createBackgroundWalk(
       } catch {
         // A walk that cannot even start has nothing to fetch and nothing to sweep.
       }
-      walk = { source, mode, iterator, inFlight: 0, finished };
+      walk = { source, mode, iterator, inFlight: 0, full: false, finished };
       observer?.began(iterator ? countOf(source) : 0, mode);
       // Downloads the earlier walk started go on; it pulls no more, and sweeps nothing.
       previous?.finished();

@@ -245,6 +245,13 @@ describe('download scheduler', () => {
     { how: 'stored', leaves: false, error: undefined, told: ['stored'], started: ['a'] },
     { how: 'failed', leaves: false, error: new Error('disk'), told: ['failed'], started: ['a'] },
     {
+      how: 'refused for want of room',
+      leaves: false,
+      error: new ImageDownloadError('full', 'a'),
+      told: ['full'],
+      started: ['a'],
+    },
+    {
       how: 'given up',
       leaves: true,
       error: new Error('left'),

@@ -13,12 +13,22 @@ export interface Job {
   readonly revalidate: boolean;
   /** Looks in storage first, inside its slot. */
   readonly skipIfStored: boolean;
+  /** Looks first whether the stored picture is still fresh, inside its slot: then asks nothing. */
+  readonly skipIfFresh?: boolean;
+  /**
+   * The storage has refused its walk for want of room: it only looks whether the picture is
+   * stored, and asks for nothing.
+   */
+  readonly storageFull?: boolean;
   /**
    * Told once the job has settled, before its slot is given to the next one: `kept` when it
-   * found the picture stored or unchanged, `failed` when it could not store it.
+   * found the picture stored or unchanged, `failed` when it could not store it, `full` when the
+   * storage had no room for it.
    */
-  readonly ended?: (outcome: 'stored' | 'kept' | 'failed') => void;
+  readonly ended?: (outcome: JobOutcome) => void;
 }
+
+export type JobOutcome = 'stored' | 'kept' | 'failed' | 'full';
 
 /** What `run` may resolve to: 'kept' when nothing needed storing. */
 export type RunResult = 'kept' | void;
@@ -115,15 +125,14 @@ export function createDownloadScheduler({
     if (!background) task.stop = new AbortController();
     run(task.job, !background, task.stop?.signal ?? NEVER).then(
       (result) => finish(task, null, result === 'kept' ? 'kept' : 'stored'),
-      (error: unknown) => finish(task, asDownloadError(task.job.address, error), 'failed'),
+      (error: unknown) => {
+        const failure = asDownloadError(task.job.address, error);
+        finish(task, failure, failure.failure === 'full' ? 'full' : 'failed');
+      },
     );
   }
 
-  function finish(
-    task: Task,
-    error: ImageDownloadError | null,
-    outcome: 'stored' | 'kept' | 'failed',
-  ): void {
+  function finish(task: Task, error: ImageDownloadError | null, outcome: JobOutcome): void {
     running -= 1;
     if (task.background) runningBackground -= 1;
     if (tasks.get(task.job.address) === task) tasks.delete(task.job.address);

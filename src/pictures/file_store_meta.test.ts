@@ -4,8 +4,10 @@ import { File } from 'expo-file-system';
 import { fileBackend } from '../../jest/file_store_fixture';
 import { freshFolder, removeFileSystem } from '../../jest/node_file_system';
 import { address, PNG } from '../../jest/picture_server';
+import { DEFAULT_FRESH_MS } from './freshness';
 import {
   conditionalHeaders,
+  isFresh,
   metaFile,
   metaOf,
   naturalSizeOf,
@@ -30,23 +32,45 @@ afterAll(removeFileSystem);
 const IHDR = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 44, 0, 0, 7, 208];
 
 describe('the meta file', () => {
+  const AT = 1_000_000;
+
   it.each<[string, Uint8Array, Record<string, string>, Meta]>([
-    ['a bare reply', PNG, {}, { type: 'image/png' }],
+    ['a bare reply', PNG, {}, { type: 'image/png', freshUntil: AT + DEFAULT_FRESH_MS }],
     [
-      'validators under any case, the size from the header',
+      'validators and freshness under any case, the size from the header',
       new Uint8Array([...PNG.slice(0, 8), ...IHDR]),
-      { ETag: '"v1"', 'LAST-MODIFIED': 'Mon, 01 Dec 2026 00:00:00 GMT', 'content-type': 'x/y' },
+      {
+        ETag: '"v1"',
+        'LAST-MODIFIED': 'Mon, 01 Dec 2026 00:00:00 GMT',
+        'content-type': 'x/y',
+        'Cache-Control': 'public, max-age=30',
+      },
       {
         type: 'image/png',
         width: 300,
         height: 2000,
         etag: '"v1"',
         lastModified: 'Mon, 01 Dec 2026 00:00:00 GMT',
+        freshUntil: AT + 30_000,
       },
     ],
-    ['empty validators left out', PNG, { etag: '', 'last-modified': '' }, { type: 'image/png' }],
+    [
+      'empty validators left out, a reply not to be kept unasked stale at once',
+      PNG,
+      { etag: '', 'last-modified': '', 'cache-control': 'no-cache' },
+      { type: 'image/png', freshUntil: AT },
+    ],
   ])('describes %s', (_title, first, headers, meta) => {
-    expect(metaOf('image/png', first, headers)).toEqual(meta);
+    expect(metaOf('image/png', first, headers, AT)).toEqual(meta);
+  });
+
+  it.each<[string, Meta | null, boolean]>([
+    ['no meta', null, false],
+    ['a meta an earlier version wrote, with no freshness', { type: 'image/png' }, false],
+    ['a lifetime that ends now', { type: 'image/png', freshUntil: AT }, false],
+    ['a lifetime that ends later', { type: 'image/png', freshUntil: AT + 1 }, true],
+  ])('takes as fresh or not %s', (_title, meta, fresh) => {
+    expect(isFresh(meta, AT)).toBe(fresh);
   });
 
   it.each<[string, Meta | null, Record<string, string>]>([

@@ -1,7 +1,9 @@
-// Beside each stored picture, a file with its true type, the size its header declares and the
-// validators of the reply whose bytes were kept.
+// Beside each stored picture, a file with its true type, the size its header declares, the
+// validators of the reply whose bytes were kept, and how long that reply (or a later 304) keeps
+// it fresh.
 import { Directory, File } from 'expo-file-system';
 
+import { freshUntil, recordHeaders } from './freshness';
 import { pictureSize, type PictureSize } from './picture_kind';
 
 export const META_SUFFIX = '.meta';
@@ -13,6 +15,11 @@ export interface Meta {
   height?: number;
   etag?: string;
   lastModified?: string;
+  /**
+   * Until when (ms since the epoch) a new release need not ask for it. Absent in what earlier
+   * versions stored: such a picture is asked for under its validators, as a stale one is.
+   */
+  freshUntil?: number;
 }
 
 export function metaFile(dir: Directory, name: string): File {
@@ -38,26 +45,32 @@ export function writeMeta(file: File, meta: Meta): void {
   }
 }
 
-/** A reply header by its name in any case: the platforms hand them over as the server wrote them. */
-function header(headers: Record<string, string>, name: string): string | undefined {
-  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) return headers[key];
-  return undefined;
-}
-
-/** What is kept of a checked reply: the type sniffed, the header's size, the reply's validators. */
+/**
+ * What is kept of a checked reply received at `receivedAt`: the type sniffed, the header's size,
+ * the reply's validators and the moment it stops being fresh.
+ */
 export function metaOf(
   type: string,
   first: Uint8Array,
   replyHeaders: Record<string, string>,
+  receivedAt: number,
 ): Meta {
-  const etag = header(replyHeaders, 'etag');
-  const lastModified = header(replyHeaders, 'last-modified');
+  // The platforms hand the headers over as the server wrote them, in any case.
+  const header = recordHeaders(replyHeaders);
+  const etag = header('etag');
+  const lastModified = header('last-modified');
   return {
     type,
     ...pictureSize(first),
     ...(etag ? { etag } : {}),
     ...(lastModified ? { lastModified } : {}),
+    freshUntil: freshUntil(header, receivedAt),
   };
+}
+
+/** Whether a new release may keep the picture without asking: only while its meta says so. */
+export function isFresh(meta: Meta | null, now: number): boolean {
+  return typeof meta?.freshUntil === 'number' && meta.freshUntil > now;
 }
 
 /** The stored validators as the request headers that ask whether the picture changed. */

@@ -48,7 +48,14 @@ export function createImageCache<Handle>({
   }, progress.observer);
 
   async function fetchOne(job: Job, forView: boolean, left: AbortSignal): Promise<RunResult> {
-    if (job.skipIfStored && (await store.has(job.address).catch(() => false))) return 'kept';
+    if (
+      (job.skipIfStored || job.storageFull) &&
+      (await store.has(job.address).catch(() => false))
+    ) {
+      return 'kept';
+    }
+    if (job.storageFull) throw new ImageDownloadError('full', job.address);
+    if (job.skipIfFresh && (await store.isFresh?.(job.address).catch(() => false))) return 'kept';
     const controller = new AbortController();
     let timedOut = false;
     let giveUp!: (error: ImageDownloadError) => void;

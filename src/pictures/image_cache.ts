@@ -1,8 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { downloadToPart, PART_SUFFIX } from './file_store_download';
+import { downloadToPart, isNoSpaceError, PART_SUFFIX } from './file_store_download';
 import {
   conditionalHeaders,
+  isFresh,
   metaFile,
   naturalSizeOf,
   readMeta,
@@ -34,14 +35,15 @@ export function formerImageDirectory(): Directory {
 
 /**
  * Each picture is one file named by the SHA-256 of its address, so no two addresses share a file
- * in practice, and the name needs no escaping; beside it, its validators and true type. The
- * bytes go from the network to a part file natively, and only a checked part becomes a picture.
- * One store per folder: its first use has the parts a crash may have left removed, in the
- * background.
+ * in practice, and the name needs no escaping; beside it, its validators, freshness and true
+ * type. The bytes go from the network to a part file natively, and only a checked part becomes a
+ * picture; a 304 rewrites the meta alone. One store per folder: its first use has the parts a
+ * crash may have left removed, in the background. `now` is the clock freshness is read by.
  */
 export function createFileImageStore(
-  options: { directory?: Directory; formerDirectory?: Directory | null } = {},
+  options: { directory?: Directory; formerDirectory?: Directory | null; now?: () => number } = {},
 ) {
+  const now = options.now ?? Date.now;
   let folder: Directory | null = null;
   let partCount = 0;
   // The parts this run's downloads are writing, which the stray parts' removal must spare.
@@ -67,14 +69,19 @@ export function createFileImageStore(
       const name = await currentName(dir, address);
       const target = new File(dir, name);
       const meta = metaFile(dir, name);
-      const headers = revalidate && target.exists ? conditionalHeaders(readMeta(meta)) : {};
+      const stored = revalidate && target.exists ? readMeta(meta) : null;
+      const headers = conditionalHeaders(stored);
       partCount += 1;
       const partName = `${name}.${partCount}${PART_SUFFIX}`;
       const part = new File(dir, partName);
       ownParts.add(partName);
       try {
-        const downloaded = await downloadToPart(address, part, headers, signal);
-        if (downloaded === 'unchanged') return 'unchanged';
+        const downloaded = await downloadToPart(address, part, headers, signal, now);
+        if (downloaded.unchanged) {
+          // The bytes stand; only how long they stay fresh is new.
+          if (stored) writeMeta(meta, { ...stored, freshUntil: downloaded.freshUntil });
+          return 'unchanged';
+        }
         // From here on nothing awaits, so a failure the cache reports (its deadline) can never
         // be followed by the picture being stored.
         if (signal.aborted) throw new ImageDownloadError('network', address);
@@ -83,9 +90,11 @@ export function createFileImageStore(
         try {
           part.moveSync(target, { overwrite: true });
         } catch (cause) {
-          throw new ImageDownloadError('storage', address, { cause });
+          throw new ImageDownloadError(isNoSpaceError(cause) ? 'full' : 'storage', address, {
+            cause,
+          });
         }
-        writeMeta(meta, downloaded);
+        writeMeta(meta, downloaded.meta);
         return { handle: target.uri };
       } catch (error) {
         removeQuietly(part);
@@ -102,6 +111,11 @@ export function createFileImageStore(
     async has(address) {
       const dir = prepare();
       return new File(dir, await currentName(dir, address)).exists;
+    },
+    async isFresh(address) {
+      const dir = prepare();
+      const name = await currentName(dir, address);
+      return new File(dir, name).exists && isFresh(readMeta(metaFile(dir, name)), now());
     },
     sweep: (keep, abandoned) => sweepFolder(prepare(), keep, abandoned),
     async naturalSize(address) {

@@ -19,7 +19,8 @@ export interface DownloadOptions {
 
 /**
  * 'revalidate': every picture is asked for again, a stored one under its validators, so an
- * unchanged one costs a 304. 'missing': only pictures not stored yet are fetched.
+ * unchanged one costs a 304; one the store keeps as still fresh (`ImageStore.isFresh`) is not
+ * asked for at all. 'missing': only pictures not stored yet are fetched.
  */
 export type PreDownloadMode = 'revalidate' | 'missing';
 
@@ -78,6 +79,12 @@ export interface ImageStore<Handle> {
   get(address: string): Promise<Handle | null>;
   has(address: string): Promise<boolean>;
   /**
+   * Whether the picture is stored and still fresh by the reply that brought it (or the last 304
+   * that confirmed it): a walk after a new release keeps it without asking. Where a store does
+   * not keep freshness, every stored picture is asked for under its validators.
+   */
+  isFresh?(address: string): Promise<boolean>;
+  /**
    * Deletes every stored picture whose address is not in `keep`. Once `abandoned` aborts (a
    * newer walk has begun, and may be storing what `keep` does not name) it deletes nothing more.
    */
@@ -134,7 +141,9 @@ export type DownloadFailure =
   /** Its first bytes are not a PNG, JPEG, GIF or WebP picture. */
   | 'not-a-picture'
   /** The backend could not store the picture. */
-  | 'storage';
+  | 'storage'
+  /** The backend could not store the picture for want of room. */
+  | 'full';
 
 export class ImageDownloadError extends Error {
   readonly failure: DownloadFailure;
