@@ -24,30 +24,31 @@ describe('the offline progress line', () => {
   it.each([
     {
       locale: 'en-US',
-      saving: 'Saving lessons for offline use: 1,340 of 2,000',
+      saving: 'Saving lessons for offline use: 340 of 2,000',
       failed: 'Saving lessons for offline use: 1,997 of 2,000 · 3 could not be saved',
       all: 'All lessons are available offline',
     },
     {
       locale: 'ru-RU',
-      saving: 'Сохранение уроков для работы без сети: 1340 из 2000',
+      saving: 'Сохранение уроков для работы без сети: 340 из 2000',
       failed: 'Сохранение уроков для работы без сети: 1997 из 2000 · 3 не удалось сохранить',
       all: 'Все уроки доступны без сети',
     },
   ])('counts in $locale, as a progress bar a screen reader reads', ({ locale, ...texts }) => {
     const { observer, settle } = showLine(locale);
-    act(() => observer.began(2000, 'revalidate'));
+    act(() => observer.began(3000, 'revalidate'));
     expect(screen.queryByTestId('offline-progress')).toBeNull();
     settle('kept', 1000);
-    // Pictures that were stored before show nothing until one needs storing.
+    // Pictures that need no storing show nothing, and are not counted: the line counts only
+    // what must be stored.
     expect(screen.queryByTestId('offline-progress')).toBeNull();
     settle('stored', 340);
     expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(texts.saving);
     const bar = screen.getByRole('progressbar');
     expect(bar).toHaveAccessibleName(texts.saving);
-    expect(bar).toHaveAccessibilityValue({ min: 0, max: 2000, now: 1340 });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 2000, now: 340 });
 
-    settle('stored', 657);
+    settle('stored', 1657);
     settle('failed', 3);
     act(() => observer.finished());
     expect(screen.getByTestId('offline-progress-text')).toHaveTextContent(texts.failed);
