@@ -16,6 +16,7 @@ import { lighthouseRows } from './lighthouse_bench.mjs';
 import { storedLength } from './stored_length.mjs';
 import { searchBenchmark } from './search_bench.mjs';
 import { scaleBenchmark } from './scale_bench.mjs';
+import { scaleScrollBenchmark } from './scale_scroll.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
   APP_DB,
@@ -905,6 +906,9 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
       results.push(await searchBenchmark(browser, server, web.url, helpers));
     }
     if (wanted('scale')) results.push(...(await scaleBenchmark(browser, server, web.url, CONTEXT)));
+    if (wanted('scroll')) {
+      results.push(...(await scaleScrollBenchmark(browser, server, web.url, CONTEXT)));
+    }
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
     if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root })));
   } finally {
