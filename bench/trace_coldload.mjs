@@ -1,7 +1,8 @@
 // A Chromium trace of the web build's cold load as Lighthouse makes it (nginx with the shipped
 // configurations, a fresh context, the CPU slowed 4×), and each long task of its main thread
 // with the functions it ran, named by the build's source maps: `node bench/trace_coldload.mjs`
-// (VELMORA_TRACE_WARM=1: a warm start's).
+// (VELMORA_TRACE_WARM=1: a warm start's; VELMORA_TRACE_LIST_MS=20: the tasks of 20 ms or more
+// too, to see those near the line).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,7 @@ const CPU_SLOWDOWN = Number(process.env.VELMORA_TRACE_CPU ?? 4);
 const WINDOW_MS = Number(process.env.VELMORA_TRACE_WINDOW_MS ?? 8000);
 // A task this long (on the slowed clock) blocks the page in Lighthouse's sense.
 const LONG_MS = 50;
+const LIST_MS = Number(process.env.VELMORA_TRACE_LIST_MS ?? LONG_MS);
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
 // VELMORA_TRACE_WARM=1: a warm start instead, in a context that has opened the app once (its
 // worker, stored catalogue and pictures) and twice more, so that its compiled code is cached.
@@ -94,13 +96,14 @@ async function main() {
           e.tid === mark.tid &&
           e.ph === 'X' &&
           e.name === 'RunTask' &&
-          e.dur >= LONG_MS * 1000,
+          e.dur >= Math.min(LIST_MS, LONG_MS) * 1000,
       )
       .sort((a, b) => a.ts - b.ts);
+    const long = tasks.filter((task) => task.dur >= LONG_MS * 1000);
     const mapFor = buildMaps(OUT_DIR, webUrl, root);
     let blocking = 0;
+    for (const task of long) blocking += task.dur / 1000 - LONG_MS;
     for (const task of tasks) {
-      blocking += task.dur / 1000 - LONG_MS;
       console.log(
         `\ntask at ${toPage(task.ts).toFixed(0)} ms, ${(task.dur / 1000).toFixed(0)} ms long`,
       );
@@ -122,8 +125,22 @@ async function main() {
         console.log(`  self  ${(us / 1000).toFixed(0).padStart(5)} ms  ${fn}`);
       }
     }
+    // The app's own part of the start, after the bundle's compile and evaluation.
+    const treeAt = marks.own.find(([name]) => name === 'velmora:tree:start')?.[1];
+    if (treeAt !== undefined) {
+      const after = events.filter(
+        (e) =>
+          e.pid === mark.pid &&
+          e.tid === mark.tid &&
+          e.ph === 'X' &&
+          e.name === 'RunTask' &&
+          toPage(e.ts + e.dur) >= treeAt,
+      );
+      const longest = Math.max(0, ...after.map((e) => e.dur / 1000));
+      console.log(`\nlongest task from velmora:tree:start on: ${longest.toFixed(0)} ms`);
+    }
     console.log(
-      `\n${tasks.length} tasks of ${LONG_MS} ms or more; ${blocking.toFixed(0)} ms over ${LONG_MS} ms in all`,
+      `${treeAt === undefined ? '\n' : ''}${long.length} tasks of ${LONG_MS} ms or more; ${blocking.toFixed(0)} ms over ${LONG_MS} ms in all`,
     );
   } finally {
     await browser.close();

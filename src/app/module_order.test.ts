@@ -1,4 +1,4 @@
-import { evaluationOrder } from './module_order';
+import { evaluationOrder, type ModuleGraph } from './module_order';
 
 describe('the order the bundle evaluates its modules in', () => {
   it.each([
@@ -52,8 +52,19 @@ describe('the order the bundle evaluates its modules in', () => {
       ],
       [5, 1, 0],
     ],
+    // A module with a dynamic import: its requirements by position, beside its chunks' paths.
+    [
+      'requirements of a module with a dynamic import, by position',
+      [
+        [0, { 0: 2, 1: 1, paths: { 7: '/chunk.js' } }],
+        [1, []],
+        [2, [3]],
+        [3, []],
+      ],
+      [3, 2, 1, 0],
+    ],
   ] as const)('%s', (_, entries, expected) => {
-    const graph = new Map<number, readonly unknown[]>(entries.map(([id, deps]) => [id, deps]));
+    const graph: ModuleGraph = new Map(entries.map(([id, deps]) => [id, deps]));
     expect(evaluationOrder(graph)).toEqual(expected);
   });
 

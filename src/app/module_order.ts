@@ -1,5 +1,22 @@
-/** A bundle's modules by id, each with the ids it requires, in the order it requires them. */
-export type ModuleGraph = ReadonlyMap<number, readonly unknown[]>;
+/**
+ * A bundle's modules by id, each with the ids it requires, in the order it requires them: a list,
+ * or, for a module with a dynamic import, an object of them by position beside its chunks' `paths`.
+ */
+export type ModuleGraph = ReadonlyMap<number, Requirements>;
+type Requirements = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+const NO_REQUIREMENTS: readonly unknown[] = [];
+
+/** The ids a module requires, in order, whichever form Metro wrote them in. */
+function requirementsOf(entry: Requirements | undefined): readonly unknown[] {
+  if (entry === undefined || entry === null) return NO_REQUIREMENTS;
+  if (Array.isArray(entry)) return entry;
+  const listed: unknown[] = [];
+  for (let position = 0; String(position) in entry; position++) {
+    listed.push((entry as Readonly<Record<string, unknown>>)[String(position)]);
+  }
+  return listed;
+}
 
 /**
  * The modules of `graph` in the order a bundle's own evaluation reaches them: each module after
@@ -17,7 +34,7 @@ export function evaluationOrder(graph: ModuleGraph): number[] {
     const stack: { id: number; next: number }[] = [{ id: root, next: 0 }];
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
-      const requirements = graph.get(top.id) ?? [];
+      const requirements = requirementsOf(graph.get(top.id));
       if (top.next < requirements.length) {
         const id = requirements[top.next++];
         if (typeof id === 'number' && graph.has(id) && !seen.has(id)) {

@@ -19,7 +19,9 @@ export function startScreenTree(element: ReactElement): void {
 const SHOW_AT_MOST_MS = 500;
 
 export function SplashGate() {
-  const [root, setRoot] = useState(tree);
+  // Never the tree itself, even when main has already started it: the mount's own render is at
+  // the normal priority, which React makes in one task; the effect's transition is sliced.
+  const [root, setRoot] = useState<ReactElement | null>(null);
   useEffect(() => {
     // A transition: the first screen renders in slices, not in one task that holds up input;
     // given at the normal priority after a moment, should other updates keep interrupting it.
