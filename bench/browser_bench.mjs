@@ -15,7 +15,9 @@ import { catalogue, generatedArts as arts } from './fixtures.mjs';
 import { lighthouseRows } from './lighthouse_bench.mjs';
 import { storedLength } from './stored_length.mjs';
 import { searchBenchmark } from './search_bench.mjs';
+import { releaseBenchmark } from './release_bench.mjs';
 import { scaleBenchmark } from './scale_bench.mjs';
+import { scalePressBenchmark } from './scale_press_bench.mjs';
 import { scaleScrollBenchmark } from './scale_scroll.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
@@ -908,6 +910,12 @@ export async function runBrowserBenchmarks({ earlier = [] } = {}) {
     if (wanted('scale')) results.push(...(await scaleBenchmark(browser, server, web.url, CONTEXT)));
     if (wanted('scroll')) {
       results.push(...(await scaleScrollBenchmark(browser, server, web.url, CONTEXT)));
+    }
+    if (wanted('scale-press')) {
+      results.push(...(await scalePressBenchmark(browser, server, web.url, CONTEXT)));
+    }
+    if (wanted('release')) {
+      results.push(...(await releaseBenchmark(browser, server, web.url, CONTEXT)));
     }
     if (wanted('weight')) results.push(...(await weightRows(browser, outDir, web.url, server)));
     if (wanted('lighthouse')) results.push(...(await lighthouseRows({ root })));

@@ -105,7 +105,7 @@ async function newContext(browser, options) {
 }
 
 /** A context that has made its first start against `text` and holds its stored copy. */
-async function warmed(browser, options, site, text) {
+export async function warmed(browser, options, site, text) {
   const context = await newContext(browser, options);
   const page = await context.newPage();
   await page.goto(site);

@@ -9,7 +9,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
-import sharp from 'sharp';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = path.join(HERE, 'content');
@@ -91,24 +90,46 @@ export async function resolveInside(baseDir, encodedTail) {
   }
 }
 
-// Made once per number: the benchmarks ask for thousands of them, many more than once.
-const generated = new Map();
-const GENERATED_KEPT = 20_000;
-
-/** A 16x16 single-colour PNG whose colour depends on n, so each n differs. */
+/**
+ * A 16x16 single-colour PNG whose colour depends on n, so each n differs. Encoded here rather
+ * than by an image library: the scale benchmarks ask for hundreds of thousands of them, at a
+ * library's millisecond each, which would time this server instead of the app.
+ */
 export function generatedPng(n) {
-  let png = generated.get(n);
-  if (png) return png;
   const hue = (n * 137.508) % 360;
   const [r, g, b] = [0, 120, 240].map((shift) =>
     Math.round(160 + 80 * Math.cos(((hue - shift) * Math.PI) / 180)),
   );
-  png = sharp({ create: { width: 16, height: 16, channels: 3, background: { r, g, b } } })
-    .png()
-    .toBuffer();
-  if (generated.size >= GENERATED_KEPT) generated.clear();
-  generated.set(n, png);
-  return png;
+  // Each row a filter byte (none) and 16 pixels.
+  const pixels = Buffer.alloc(16 * 49);
+  for (let y = 0; y < 16; y++) {
+    for (let x = 0; x < 16; x++) pixels.set([r, g, b], y * 49 + 1 + x * 3);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(16, 0);
+  header.writeUInt32BE(16, 4);
+  // Eight bits a channel, RGB, no interlace.
+  header.set([8, 2, 0, 0, 0], 8);
+  return Promise.resolve(
+    Buffer.concat([
+      PNG_SIGNATURE,
+      pngChunk('IHDR', header),
+      // A small window and state: a picture this small needs no more, and each costs less to make.
+      pngChunk('IDAT', zlib.deflateSync(pixels, { memLevel: 1, windowBits: 9 })),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function pngChunk(type, data) {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(4 + typed.length + 4);
+  out.writeUInt32BE(data.length, 0);
+  typed.copy(out, 4);
+  out.writeUInt32BE(zlib.crc32(typed), 8 + data.length);
+  return out;
 }
 
 const etagOf = (data) =>
@@ -150,6 +171,8 @@ function defaultSettings() {
     compressedPictures: [],
   };
 }
+
+const emptyPictureTally = () => ({ replies: 0, byStatus: {}, bodyBytes: 0, wireBytes: 0 });
 
 const isStatus = (v) => Number.isInteger(v) && v >= 200 && v <= 599;
 const isHeaderValue = (v) => typeof v === 'string' && /^[\x20-\x7e]+$/.test(v);
@@ -202,6 +225,9 @@ export async function startDemoServer(options = {}) {
   const log = [];
   // The art list's requests with their validators and the status they got, for 304 checks.
   const initLog = [];
+  // Picture replies since the last clear: by status, their bodies' bytes and all they put on the
+  // wire, headers too. Kept apart from the log, which holds only the last MAX_LOG requests.
+  let pictures = emptyPictureTally();
   const timers = new Set();
   let running = false;
   let transition = Promise.resolve();
@@ -213,6 +239,7 @@ export async function startDemoServer(options = {}) {
     if (patch.clearRequests) {
       log.length = 0;
       initLog.length = 0;
+      pictures = emptyPictureTally();
     }
     for (const key of SETTING_KEYS) {
       if (Object.hasOwn(patch, key)) settings[key] = patch[key];
@@ -447,6 +474,21 @@ export async function startDemoServer(options = {}) {
       res.once('finish', () => (entry.status = res.statusCode));
     }
 
+    if ((req.method === 'GET' || req.method === 'HEAD') && isPicturePath(pathname)) {
+      // A connection carries one reply at a time: what it wrote meanwhile is this reply's.
+      const socket = req.socket;
+      const before = socket.bytesWritten;
+      const tally = pictures;
+      res.once('finish', () => {
+        tally.replies += 1;
+        tally.byStatus[res.statusCode] = (tally.byStatus[res.statusCode] ?? 0) + 1;
+        const length = Number(res.getHeader('content-length'));
+        if (req.method === 'GET' && res.statusCode !== 304 && Number.isFinite(length))
+          tally.bodyBytes += length;
+        tally.wireBytes += socket.bytesWritten - before;
+      });
+    }
+
     if (settings.delayMs > 0) {
       await new Promise((resolve) => later(settings.delayMs, resolve));
       if (res.destroyed) return;
@@ -480,13 +522,23 @@ export async function startDemoServer(options = {}) {
     const gen = GEN_ROUTE.exec(pathname);
     if (gen) {
       const n = Number(gen[1]);
+      const etag = `"gen-${n}"`;
+      // Known without the picture, as a file server knows it from the file's stat alone.
+      if (matchesEtag(req.headers['if-none-match'], etag)) {
+        res.writeHead(304, {
+          ETag: etag,
+          'Cache-Control': CACHE_PICTURE,
+          'Last-Modified': GEN_LAST_MODIFIED,
+        });
+        return res.end();
+      }
       return sendCached(
         req,
         res,
         await generatedPng(n),
         'image/png',
         CACHE_PICTURE,
-        `"gen-${n}"`,
+        etag,
         GEN_LAST_MODIFIED,
       );
     }
@@ -594,10 +646,9 @@ export async function startDemoServer(options = {}) {
     requests: () => log.map((entry) => ({ ...entry })),
     /** Each art list request: its address, If-None-Match, If-Modified-Since, and reply status. */
     initRequests: () => initLog.map((entry) => ({ ...entry })),
-    clearRequests: () => {
-      log.length = 0;
-      initLog.length = 0;
-    },
+    /** Picture replies (GET and HEAD) since the last clear: { replies, byStatus, bodyBytes, wireBytes }. */
+    pictureReplies: () => ({ ...pictures, byStatus: { ...pictures.byStatus } }),
+    clearRequests: () => applyPatch({ clearRequests: true }),
     /** Stops listening and drops open connections; start() listens again on the same port. */
     stop: () => serial(shut),
     start: () => serial(() => (running ? undefined : listen())),

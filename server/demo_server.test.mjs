@@ -213,6 +213,40 @@ describe('routes on the committed content', () => {
     assert.notDeepEqual(a.body, b.body);
     assert.equal((await raw(server.url, '/apps/velmora/gen/x.png')).status, 404);
   });
+
+  test('picture replies are tallied by status, with their bytes, until the requests are cleared', async () => {
+    server.clearRequests();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const first = await raw(server.url, '/apps/velmora/gen/21.png', { agent });
+      const again = await raw(server.url, '/apps/velmora/gen/21.png', {
+        agent,
+        headers: { 'If-None-Match': first.headers.etag },
+      });
+      await raw(server.url, '/apps/velmora/cat/1.png', { agent });
+      await raw(server.url, '/apps/velmora/init.json', { agent });
+      assert.equal(again.status, 304);
+      assert.equal(again.headers['cache-control'], first.headers['cache-control']);
+      const cat = fs.statSync(path.join(server.contentDir, 'apps/velmora/cat/1.png')).size;
+      const tally = server.pictureReplies();
+      assert.deepEqual(
+        { replies: tally.replies, byStatus: tally.byStatus, bodyBytes: tally.bodyBytes },
+        { replies: 3, byStatus: { 200: 2, 304: 1 }, bodyBytes: first.body.length + cat },
+      );
+      // Headers count on the wire; the art list is no picture.
+      assert.ok(tally.wireBytes > tally.bodyBytes + 3 * 100, String(tally.wireBytes));
+      assert.ok(tally.wireBytes < tally.bodyBytes + 3 * 1000, String(tally.wireBytes));
+      server.clearRequests();
+      assert.deepEqual(server.pictureReplies(), {
+        replies: 0,
+        byStatus: {},
+        bodyBytes: 0,
+        wireBytes: 0,
+      });
+    } finally {
+      agent.destroy();
+    }
+  });
 });
 
 describe('only files inside the content folder are served', () => {
