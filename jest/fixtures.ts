@@ -117,10 +117,19 @@ export async function settle(): Promise<void> {
  * A walk over plain addresses, counting how many have been taken and how many passes began.
  * `endsEarly`: a pass ends as a wrong value would end it; `breaksAt`: the pass throws there.
  */
-export function walkOf(addresses: Iterable<string>, { endsEarly = false, breaksAt = -1 } = {}) {
+export function walkOf(
+  addresses: Iterable<string>,
+  {
+    endsEarly = false,
+    breaksAt = -1,
+    release,
+  }: { endsEarly?: boolean; breaksAt?: number; release?: string } = {},
+) {
   const counter = { taken: 0, passes: 0 };
   let complete = false;
+  // A spread here would read the getter below once, as the build's object spread does.
   const walk: PictureWalk = {
+    release,
     *addresses() {
       counter.passes += 1;
       complete = false;

@@ -7,7 +7,14 @@ export const PICTURE_DB_NAME = 'velmora-pictures';
 export const PICTURE_STORE = 'pictures';
 export const FRESH_STORE = 'fresh';
 const FRESH_UNTIL = 'until';
-// 2 added the freshness store; a picture stored before has none, and is asked for as stale.
+/**
+ * The release whose walk last ended with every picture it names stored. Kept in the same
+ * database as the pictures, so that whatever deletes them deletes it too.
+ */
+const WALKED_STORE = 'walked';
+const WALKED_KEY = 'complete';
+// 2 added the freshness and walked stores; a picture stored before has no freshness, and is
+// asked for as stale.
 const VERSION = 2;
 /** How long a sweep holding the store waits to hear whether it may delete. */
 export const ALLOWED_WAIT_MS = 5000;
@@ -41,6 +48,10 @@ export interface PictureDb {
   keys(): Promise<string[]>;
   /** Keys of the pictures still fresh at `now`. */
   freshKeys(now: number): Promise<string[]>;
+  /** The release whose every picture was stored by a walk, null for none. */
+  walkedInFull(): Promise<string | null>;
+  /** Says so of `release`, or (null) of none. */
+  setWalkedInFull(release: string | null): Promise<void>;
   freshness(key: string): Promise<Freshness | null>;
   /**
    * Writes them all in one transaction; resolves once it has committed, rejects if it did not.
@@ -90,6 +101,7 @@ export async function openPictureDb(
     if (!created.objectStoreNames.contains(FRESH_STORE)) {
       created.createObjectStore(FRESH_STORE).createIndex(FRESH_UNTIL, FRESH_UNTIL);
     }
+    if (!created.objectStoreNames.contains(WALKED_STORE)) created.createObjectStore(WALKED_STORE);
   };
   const db = await asPromise(open);
   // A newer version in another tab asks to upgrade: this page lets it, and falls silent.
@@ -122,6 +134,19 @@ export async function openPictureDb(
     async freshness(key) {
       const found: unknown = await asPromise(fresh().get(key));
       return isFreshness(found) ? found : null;
+    },
+    async walkedInFull() {
+      const walked = tx('readonly', WALKED_STORE).objectStore(WALKED_STORE);
+      const found: unknown = await asPromise(walked.get(WALKED_KEY));
+      return typeof found === 'string' ? found : null;
+    },
+    setWalkedInFull(release) {
+      const writing = tx('readwrite', WALKED_STORE);
+      const done = committed(writing);
+      const walked = writing.objectStore(WALKED_STORE);
+      if (release === null) walked.delete(WALKED_KEY);
+      else walked.put(release, WALKED_KEY);
+      return done;
     },
     putAll(entries) {
       const writing = tx('readwrite');
@@ -202,6 +227,7 @@ function isFreshness(value: unknown): value is Freshness {
 export function memoryPictureDb(): PictureDb {
   const entries = new Map<string, PictureRecord>();
   const fresh = new Map<string, Freshness>();
+  let walked: string | null = null;
   return {
     get: async (key) => entries.get(key) ?? null,
     has: async (key) => entries.has(key),
@@ -209,6 +235,10 @@ export function memoryPictureDb(): PictureDb {
     freshKeys: async (now) =>
       [...fresh].filter(([key, kept]) => kept.until > now && entries.has(key)).map(([key]) => key),
     freshness: async (key) => fresh.get(key) ?? null,
+    walkedInFull: async () => walked,
+    async setWalkedInFull(release) {
+      walked = release;
+    },
     async putAll(written) {
       for (const [key, record, freshness] of written) {
         if (record) entries.set(key, record);

@@ -44,6 +44,8 @@ function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
     keys: async () => [...stored.keys()],
     freshKeys: async (now) => [...fresh].filter(([, { until }]) => until > now).map(([key]) => key),
     freshness: async (key) => fresh.get(key) ?? null,
+    walkedInFull: async () => null,
+    setWalkedInFull: async () => undefined,
     putAll(entries) {
       return new Promise((resolve, reject) => {
         const commit = () => {

@@ -275,6 +275,54 @@ describe('pre-download on the web', () => {
   });
 });
 
+describe('a release walked in full', () => {
+  const list = [address(1), address(2)];
+
+  it('is not walked again at the next start, which lists nothing and asks nothing', async () => {
+    const db = memoryPictureDb();
+    const first = preDownloadRunner(db, () => null);
+    await first.pre.run(walkOf(list, { release: '3' }).walk, 'revalidate', first.swept);
+    expect(await db.walkedInFull()).toBe('3');
+
+    const keys = jest.spyOn(db, 'keys');
+    const next = preDownloadRunner(db, () => null);
+    const same = walkOf(list, { release: '3' });
+    await next.pre.run(same.walk, 'missing', next.swept);
+    expect([same.counter.passes, keys.mock.calls.length, next.net.asked.length]).toEqual([0, 0, 0]);
+    // A new release is walked whatever was walked before.
+    const newer = walkOf([...list, address(3)], { release: '4' });
+    await next.pre.run(newer.walk, 'revalidate', next.swept);
+    expect(next.net.asked).toEqual([address(3)]);
+    expect(await db.walkedInFull()).toBe('4');
+  });
+
+  it.each([
+    { why: 'a picture failed', walk: () => walkOf(list, { release: '3' }), fails: true },
+    {
+      why: 'the document ended early',
+      walk: () => walkOf(list, { release: '3', endsEarly: true }),
+      fails: false,
+    },
+  ])('is not said of one where $why: the next start walks it again', async ({ walk, fails }) => {
+    const db = memoryPictureDb();
+    const net = fakeFetch();
+    const pre = createPreDownloadRunner({
+      database: async () => db,
+      persistent: async () => false,
+      fetch: async (url) => {
+        if (fails && url === address(2)) throw new TypeError('offline');
+        return net.fetch(url);
+      },
+      startWorker: () => null,
+    });
+    await pre.run(walk().walk, 'revalidate', jest.fn());
+    expect(await db.walkedInFull()).toBeNull();
+    const again = walk();
+    await pre.run(again.walk, 'missing', jest.fn());
+    expect(again.counter.passes).toBe(1);
+  });
+});
+
 describe('a long walk on the page', () => {
   it('goes to the worker packed, and is walked whole on the page should the worker fail', async () => {
     const worker = fakeWorker();

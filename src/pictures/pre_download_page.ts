@@ -12,7 +12,7 @@ import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
 import type { PoolWalk } from './pool_walk_cursor';
-import { createWalkProgress, type WalkOutcome } from './walk_progress';
+import { createWalkProgress, type WalkObserver, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
   | { type: 'walk'; id: number; walk: PostedWalk }
@@ -142,6 +142,15 @@ export async function poolWalkOf(
   };
 }
 
+async function walkedInFull(database: () => Promise<PictureDb>): Promise<string | null> {
+  try {
+    return await (await database()).walkedInFull();
+  } catch {
+    // Not known: walked as if never.
+    return null;
+  }
+}
+
 export function createPreDownloadRunner({
   database,
   persistent,
@@ -164,6 +173,15 @@ export function createPreDownloadRunner({
 }): PreDownloadRunner {
   // The pool on the page tells it directly; the workers' tallies are told to it here.
   const shown = createWalkProgress();
+  /** What the pool on the page tells, counted for the walk as the workers' tallies are. */
+  const counted: WalkObserver = {
+    began: (total, mode) => shown.observer.began(total, mode),
+    settled(outcome, count = 1) {
+      if (latest && (outcome === 'failed' || outcome === 'full')) latest.lost += count;
+      shown.observer.settled(outcome, count);
+    },
+    finished: () => shown.observer.finished(),
+  };
 
   interface Asked {
     readonly id: number;
@@ -178,6 +196,8 @@ export function createPreDownloadRunner({
     /** The workers whose share is not over yet. */
     readonly running: Set<WorkerPort>;
     swept: boolean;
+    /** Its pictures not stored (failed, or no room): while any is, it was not walked in full. */
+    lost: number;
   }
   let latest: Asked | null = null;
   let ids = 0;
@@ -203,7 +223,7 @@ export function createPreDownloadRunner({
       local = createPicturePool({
         db,
         fetch,
-        observer: shown.observer,
+        observer: counted,
         storedRelease: shared ? storedRelease : undefined,
       });
       local.views(viewsAsking);
@@ -237,6 +257,7 @@ export function createPreDownloadRunner({
     if (data.type === 'settled') {
       // Those needing nothing first: they take away from the total the line is shown with.
       const { kept, ...rest } = data.tally;
+      asked.lost += rest.failed + (rest.full ?? 0);
       shown.observer.settled('kept', kept);
       for (const [outcome, count] of Object.entries(rest)) {
         shown.observer.settled(outcome as WalkOutcome, count);
@@ -302,13 +323,20 @@ export function createPreDownloadRunner({
       latest?.over(false);
       latest = null;
       building = id;
+      const release = typeof source.release === 'string' ? source.release : null;
+      if (mode === 'missing' && release !== null && (await walkedInFull(database)) === release) {
+        // Every picture of this release was stored by an earlier start, and nothing deletes
+        // one it names: the walk would list the store to find nothing to do.
+        return;
+      }
+      if (building !== id) return;
       const walk = await poolWalkOf(source, mode, { stale: () => building !== id });
       if (walk === null || building !== id) return;
       let over!: (swept: boolean) => void;
       const ended = new Promise<boolean>((resolve) => {
         over = resolve;
       });
-      const asked: Asked = { id, walk, source, over, running: new Set(), swept: false };
+      const asked: Asked = { id, walk, source, over, running: new Set(), swept: false, lost: 0 };
       latest = asked;
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
@@ -332,6 +360,9 @@ export function createPreDownloadRunner({
       const sweptAll = await ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
       if (latest === asked) markTime('pre-download:over');
+      if (latest === asked && release !== null && walk.complete && asked.lost === 0) {
+        await (await database()).setWalkedInFull(release).catch(() => undefined);
+      }
       if (sweptAll && latest === asked) await swept(asked.walk.addresses);
     },
   };
