@@ -206,10 +206,20 @@ async function storedCopyCosts(context, site) {
         const open = indexedDB.open('velmora', 1);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get('data');
+          const store = open.result.transaction('prefs', 'readonly').objectStore('prefs');
+          const get = store.get('data');
           get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
+            if (typeof get.result === 'string') {
+              open.result.close();
+              return resolve(get.result);
+            }
+            // A long copy is kept in parts, each under the key, U+0000 and its number.
+            const parts = store.getAll(IDBKeyRange.bound('data\u0000', 'data\u0001', false, true));
+            parts.onsuccess = () => {
+              open.result.close();
+              resolve(parts.result.join(''));
+            };
+            parts.onerror = () => reject(parts.error);
           };
           get.onerror = () => reject(get.error);
         };

@@ -1,6 +1,9 @@
 // What the benchmarks poll to know that the app has stored its copy of the art list.
 
-/** The length of the app's stored copy ("data"), or -1 while there is none. */
+/**
+ * The length of the app's stored copy ("data"), or -1 while there is none. A long copy is kept
+ * in parts, its key holding their count and its length (src/platform/preference_store.web.ts).
+ */
 export function storedLength(page) {
   return page.evaluate(
     () =>
@@ -18,7 +21,9 @@ export function storedLength(page) {
           const get = db.transaction('prefs', 'readonly').objectStore('prefs').get('data');
           get.onsuccess = () => {
             db.close();
-            resolve(typeof get.result === 'string' ? get.result.length : -1);
+            const value = get.result;
+            if (typeof value === 'string') return resolve(value.length);
+            resolve(Number.isSafeInteger(value?.length) ? value.length : -1);
           };
           get.onerror = () => {
             db.close();

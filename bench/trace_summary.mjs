@@ -228,7 +228,7 @@ function threadSamples(profileEvents) {
  * busy time, own time of its trace events by kind, and the sampled functions and files by self
  * time, named through `mapFor(url)` where the build's maps allow.
  */
-export function summarizeThreads(trace, { pid, from, to, mapFor, top = 15 }) {
+export function summarizeThreads(trace, { pid, from, to, mapFor, top = 15, stackDepth = 0 }) {
   const events = trace.traceEvents ?? trace;
   const names = new Map();
   for (const e of events) {
@@ -272,6 +272,10 @@ export function summarizeThreads(trace, { pid, from, to, mapFor, top = 15 }) {
     const files = new Map();
     const inclusive = new Map();
     const outside = new Map();
+    // With stackDepth: the sampled stacks, the leaf and up to that many callers, by time; and
+    // each function by the time it was anywhere on the stack.
+    const stacks = new Map();
+    const held = new Map();
     let sampledTime = 0;
     for (const profile of sampled.filter((p) => p.tid === tid)) {
       const fileOf = new Map();
@@ -301,6 +305,12 @@ export function summarizeThreads(trace, { pid, from, to, mapFor, top = 15 }) {
         files.set(where.file, (files.get(where.file) ?? 0) + dur);
         for (const file of stackFiles(s.node))
           inclusive.set(file, (inclusive.get(file) ?? 0) + dur);
+        if (stackDepth > 0) {
+          const names = stackNames(profile.nodes, s.node, mapFor);
+          const key = names.slice(0, stackDepth + 1).join('\n    ← ');
+          stacks.set(key, (stacks.get(key) ?? 0) + dur);
+          for (const name of new Set(names)) held.set(name, (held.get(name) ?? 0) + dur);
+        }
       }
     }
     const sorted = (m, n = top) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
@@ -315,9 +325,22 @@ export function summarizeThreads(trace, { pid, from, to, mapFor, top = 15 }) {
       files: sorted(files, 10),
       inclusive: sorted(inclusive, 10),
       outside: sorted(outside, 5),
+      stacks: sorted(stacks),
+      held: sorted(held),
     });
   }
   return threads.sort((a, b) => b.busy - a.busy);
+}
+
+/** The named frames from a sample's node up to the root, leaf first, the sampler's own left out. */
+function stackNames(nodes, id, mapFor) {
+  const names = [];
+  for (let node = nodes.get(id); node; node = nodes.get(node.parent)) {
+    const where = describeFrame(node.callFrame ?? {}, mapFor);
+    if (!where.idle && !where.special) names.push(where.fn);
+    if (node.parent === undefined) break;
+  }
+  return names;
 }
 
 function describeFrame(frame, mapFor) {

@@ -116,7 +116,8 @@ export function cachedPictures(page: Page): Promise<string[]> {
  * The stored copy's release and first theme's English name, or null when nothing is stored. The
  * copy holds the document's text behind one marking character (U+FFFF); an older copy of one
  * character per byte leaves ASCII fields readable too. With key "first_screen", the same of the
- * first screen stored beside the copy, which is plain JSON. Read without creating the database.
+ * first screen stored beside the copy, which is plain JSON. A long copy is kept in parts. Read
+ * without creating the database.
  */
 export function storedCatalogue(
   page: Page,
@@ -136,14 +137,24 @@ export function storedCatalogue(
             db.close();
             return resolve(null);
           }
-          const get = db.transaction('prefs', 'readonly').objectStore('prefs').get(key);
+          const store = db.transaction('prefs', 'readonly').objectStore('prefs');
+          const get = store.get(key);
           get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
+          const show = (stored: unknown) => {
             db.close();
-            if (typeof get.result !== 'string' || get.result === '') return resolve(null);
-            const text = get.result.startsWith('\uffff') ? get.result.slice(1) : get.result;
+            if (typeof stored !== 'string' || stored === '') return resolve(null);
+            const text = stored.startsWith('\uffff') ? stored.slice(1) : stored;
             const doc = JSON.parse(text);
             resolve({ release: doc.release, first: doc.themes[0].name_eng });
+          };
+          get.onsuccess = () => {
+            if (typeof get.result === 'string' || get.result === undefined) return show(get.result);
+            // A long copy is kept in parts, each under the key, U+0000 and its number.
+            const parts = store.getAll(
+              IDBKeyRange.bound(`${key}\u0000`, `${key}\u0001`, false, true),
+            );
+            parts.onerror = () => reject(parts.error);
+            parts.onsuccess = () => show(parts.result.join(''));
           };
         };
       }),

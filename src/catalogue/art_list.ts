@@ -147,11 +147,22 @@ export async function decodeReplyInSlices(
   contentType: string | null,
   body: Uint8Array,
   known?: { stored: string; document: JsonObject },
-  /** utf8Text(body), where the caller decoded it already as it arrived. */
-  decoded?: string,
+  /**
+   * The copy to keep, the mark and utf8Text(body), where the caller decoded it already as it
+   * arrived: made in one piece, it is never copied again to be stored.
+   */
+  decodedCopy?: string,
 ): Promise<{ document: JsonObject; copy: string }> {
-  const text = decoded ?? utf8Text(body);
-  const copy = copyOfText(contentType, body, text);
+  let copy: string;
+  let text: string;
+  if (decodedCopy === undefined) {
+    text = utf8Text(body);
+    copy = copyOfText(contentType, body, text);
+  } else {
+    requireCharsetHolds(contentType, body);
+    copy = decodedCopy;
+    text = copy.slice(DECODED_COPY_MARK.length);
+  }
   if (known !== undefined && (await holdsText(known.stored, text))) {
     return { document: known.document, copy: known.stored };
   }

@@ -86,12 +86,19 @@ describe('CatalogueStore', () => {
       },
     );
     const seen: (string | undefined)[] = [];
-    store.subscribe(() => seen.push(store.getSnapshot().shown?.themes[0].englishName));
+    const walkedWhenShown: number[] = [];
+    store.subscribe(() => {
+      seen.push(store.getSnapshot().shown?.themes[0].englishName);
+      walkedWhenShown.push(modes.length);
+    });
     store.start();
     await settle();
     expect(store.getSnapshot()).toMatchObject({ complete: true, status: 'idle' });
     expect(store.getSnapshot().shown?.themes[0].englishName).toBe('Birds');
     expect(seen.at(-1)).toBe('Birds');
+    // Its walk starts only once the switch to it has had its frame.
+    expect(walkedWhenShown.at(-1)).toBe(0);
+    await waitUntil(() => modes.length > 0);
     expect(modes).toEqual(['revalidate']);
   });
 

@@ -221,9 +221,9 @@ export class CatalogueStore {
       decoded: full ?? undefined,
       accepted: (document) => {
         const catalogue = parseCatalogue(document, this.s.baseUrl);
-        atStart.accepted(catalogue);
         this.retries.update(() => this.refresh(), true);
         this.set({ shown: catalogue, complete: true });
+        atStart.accepted(catalogue);
       },
       unsaved: (document) => {
         // Shown for this run all the same. Nothing is walked: its pictures could not be kept
@@ -265,7 +265,9 @@ function picturesAtStart(port: PreDownloadPort, shown: Catalogue | null) {
     accepted(catalogue: Catalogue) {
       settled = true;
       clearTimeout(timer);
-      preDownload(catalogue, 'revalidate');
+      // Once the switch to it has been drawn: a large catalogue's walk would take the page's
+      // thread from the grid's first render, and its first tiles load on their own.
+      void afterNextFrame().then(() => preDownload(catalogue, 'revalidate'));
     },
     /** Another catalogue took the shown one's place without a walk of its own. */
     skipped() {

@@ -1,7 +1,14 @@
-import { decodeArtList, decodeReplyInSlices, isShowable, type JsonObject } from './art_list';
+import {
+  DECODED_COPY_MARK,
+  decodeArtList,
+  decodeReplyInSlices,
+  isShowable,
+  type JsonObject,
+} from './art_list';
 import { StoredCatalogue } from './stored_catalogue';
 import { firstScreenOf } from './first_screen';
 import { parseReleaseNumber } from './release_number';
+import { slicer } from './sliced_parse';
 import { catalogueMaxBytes } from '../foundation/config';
 import { markTime } from '../foundation/timing';
 import { utf8TextStream } from '../foundation/utf8';
@@ -149,12 +156,18 @@ async function receive(
     return null;
   }
   // Decoded as it arrives where the engine can, rather than in one task once it is all in.
-  const stream = utf8TextStream();
+  const stream = utf8TextStream(DECODED_COPY_MARK);
   let streamed = false;
-  const bytes = await readBounded(reply, s.maxBytes ?? catalogueMaxBytes, signal, (chunk) => {
-    streamed = true;
-    stream?.push(chunk);
-  });
+  const bytes = await readBounded(
+    reply,
+    s.maxBytes ?? catalogueMaxBytes,
+    signal,
+    (chunk) => {
+      streamed = true;
+      stream?.push(chunk);
+    },
+    slicer(),
+  );
   const { document, copy } = await decodeReplyInSlices(
     reply.headers.get('content-type'),
     bytes,

@@ -1,4 +1,4 @@
-import { parseInSlices } from './sliced_parse';
+import { parseInSlices, slicer } from './sliced_parse';
 import { art, CUT, slicedTexts as texts } from './sliced_parse_cases';
 
 /** What JSON.parse gives, as text (key order included), or its error's kind. */
@@ -87,5 +87,29 @@ describe('parseInSlices', () => {
     expect(value).toEqual(JSON.parse(text));
     // Every slice of no time ends at its first check: the scan's every 1,024 steps, each run.
     expect(pauses).toBeGreaterThan(200);
+  });
+});
+
+describe('slicer', () => {
+  it('gives a pause only once its slice has run out, and starts a new slice after it', async () => {
+    let clock = 0;
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    let pauses = 0;
+    const turn = slicer(8, async () => {
+      pauses += 1;
+      clock += 1;
+    });
+    clock = 7;
+    expect(turn()).toBeUndefined();
+    clock = 8;
+    await turn();
+    expect(pauses).toBe(1);
+    // The new slice began after the pause, at 9.
+    clock = 16;
+    expect(turn()).toBeUndefined();
+    clock = 17;
+    await turn();
+    expect(pauses).toBe(2);
+    now.mockRestore();
   });
 });

@@ -51,6 +51,23 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * For work done in steps: each call tells whether the slice has run for `sliceMs`, and then
+ * gives the pause to wait for before the next step, which starts a new slice.
+ */
+export function slicer(
+  sliceMs: number = SLICE_MS,
+  pause: () => Promise<void> = nextTask,
+): () => Promise<void> | undefined {
+  let sliceEnd = now() + sliceMs;
+  return () => {
+    if (now() < sliceEnd) return undefined;
+    return pause().then(() => {
+      sliceEnd = now() + sliceMs;
+    });
+  };
+}
+
 /** The text cannot be cut by its shape; JSON.parse of the whole decides. */
 class Uncuttable {}
 const UNCUTTABLE = new Uncuttable();

@@ -25,6 +25,15 @@ describe('the UTF-8 stream', () => {
     for (const size of [1, 2, 3, 1000]) expect(streamOf(bytes, size).text()).toBe(utf8Text(bytes));
   });
 
+  it('puts the prefix it is given before the text, over pieces joined as they come', () => {
+    // Past the size at which pieces are joined, twice, with a sequence cut between chunks.
+    const text = 'Кот и cat, '.repeat(250_000);
+    const stream = utf8TextStream('\uffff')!;
+    const bytes = utf8(text);
+    for (let i = 0; i < bytes.length; i += 65_537) stream.push(bytes.subarray(i, i + 65_537));
+    expect(stream.text() === `\uffff${text}`).toBe(true);
+  });
+
   it('skips one leading byte-order mark, as utf8Text does', () => {
     const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41]);
     expect(streamOf(bytes, 1).text()).toBe(utf8Text(bytes));

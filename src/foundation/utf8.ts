@@ -88,30 +88,48 @@ export function utf8Text(bytes: Uint8Array): string {
   return decodeUtf8(hasBom(bytes) ? bytes.subarray(3) : bytes);
 }
 
+/** Decoded pieces are joined once they hold this many characters, as they come in. */
+const JOINED_CHARS = 1 << 20;
+
 /**
  * utf8Text over a body that comes in chunks, each decoded as it arrives, so that tens of
  * megabytes are not decoded in one task at the end; null where the engine has no strict
- * decoder of its own. `text()` gives the text or throws as utf8Text would for the whole.
+ * decoder of its own. `text()` gives `prefix` and the text, or throws as utf8Text would for the
+ * whole. The pieces are joined into larger ones as they come, which leaves the last join little
+ * more than a copy.
  */
-export function utf8TextStream(): { push(chunk: Uint8Array): void; text(): string } | null {
+export function utf8TextStream(
+  prefix = '',
+): { push(chunk: Uint8Array): void; text(): string } | null {
   if (!nativeDecoder) return null;
   // Without ignoreBOM the decoder skips one leading byte-order mark, as utf8Text does.
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parts: string[] = [];
+  const joined: string[] = [prefix];
+  let pieces: string[] = [];
+  let piecesChars = 0;
   let failure: unknown = null;
+  const join = () => {
+    joined.push(pieces.join(''));
+    pieces = [];
+    piecesChars = 0;
+  };
   return {
     push(chunk) {
       if (failure !== null) return;
       try {
-        parts.push(decoder.decode(chunk, { stream: true }));
+        const piece = decoder.decode(chunk, { stream: true });
+        pieces.push(piece);
+        piecesChars += piece.length;
+        if (piecesChars >= JOINED_CHARS) join();
       } catch (error) {
         failure = error;
       }
     },
     text() {
       if (failure !== null) throw failure;
-      parts.push(decoder.decode());
-      return parts.join('');
+      pieces.push(decoder.decode());
+      join();
+      return joined.join('');
     },
   };
 }

@@ -69,6 +69,29 @@ describe('readBounded', () => {
   });
 });
 
+describe('readBounded with a pause', () => {
+  it('waits for the pause it is given after a chunk before it pulls the next', async () => {
+    const { response, seen } = pulledResponse({ chunks: 3, chunkBytes: CHUNK });
+    let release = () => undefined as void;
+    const asked: number[] = [];
+    const read = readBounded(response, CAP, undefined, undefined, () => {
+      asked.push(seen.pulled);
+      // The second chunk's pause holds the read; the others let it go on at once.
+      if (asked.length !== 2) return undefined;
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    let done = false;
+    void read.then(() => (done = true));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(asked).toEqual([CHUNK, 2 * CHUNK]);
+    expect(seen.pulled).toBe(2 * CHUNK);
+    expect(done).toBe(false);
+    release();
+    expect((await read).byteLength).toBe(3 * CHUNK);
+    expect(asked).toEqual([CHUNK, 2 * CHUNK, 3 * CHUNK]);
+  });
+});
+
 describe('openBounded', () => {
   it('hands chunks out as they come, counting them, and errors at the chunk past the cap', async () => {
     const { response, seen } = pulledResponse({ chunks: 1000, chunkBytes: CHUNK });

@@ -130,6 +130,11 @@ export async function readBounded(
   signal?: AbortSignal,
   /** Hears each chunk as it arrives, as the art list's decode does. */
   onChunk?: (chunk: Uint8Array) => void,
+  /**
+   * Asked after each chunk; the read waits for the promise it gives. A body the browser holds
+   * whole already comes chunk after chunk in one task: this lets the page have its turn.
+   */
+  pause?: () => Promise<void> | undefined,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const body = openBounded(reply, maxBytes);
   // A declared length only sizes the buffer, so a body that keeps its word is copied once.
@@ -153,6 +158,8 @@ export async function readBounded(
       }
       total += chunk.byteLength;
       onChunk?.(chunk);
+      const turn = pause?.();
+      if (turn) await turn;
     }
   } catch (error) {
     sized = null;

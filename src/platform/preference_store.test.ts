@@ -245,6 +245,115 @@ describe('IndexedDB backend', () => {
   });
 });
 
+describe('IndexedDB backend, a long value', () => {
+  /** Every record of the app's store whose key starts with prefix, as IndexedDB holds it. */
+  async function records(prefix: string): Promise<[string, unknown][]> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('velmora', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = db.transaction('prefs', 'readonly').objectStore('prefs');
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(range), store.getAll(range)].map(
+        (req) =>
+          new Promise<unknown[]>((resolve) => {
+            req.onsuccess = () => resolve(req.result as unknown[]);
+          }),
+      ),
+    );
+    db.close();
+    return keys.map((key, i) => [String(key), values[i]]);
+  }
+
+  async function putRaw(key: string, value: unknown): Promise<void> {
+    // Opened once by the app's own backend, which makes the store.
+    await indexedDbBackend();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('velmora', 1);
+      open.onsuccess = () => resolve(open.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put(value, key);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  }
+
+  it.each([
+    ['plain text', 'abcdefghij', 4, ['abcd', 'efgh', 'ij']],
+    // A surrogate pair is kept whole in one part.
+    ['a pair of surrogates across a cut', 'abc\u{1F431}de', 4, ['abc\ud83d\udc31', 'de']],
+    ['exactly one part', 'abcd', 4, null],
+  ])(
+    'keeps %s in parts of its own, read back whole by every read',
+    async (_, value, partChars, parts) => {
+      const key = `long_${value.length}_${partChars}`;
+      const backend = await indexedDbBackend(indexedDB, partChars);
+      await backend.write(key, value);
+      const held = await records(key);
+      if (parts === null) {
+        expect(held).toEqual([[key, value]]);
+      } else {
+        expect(held[0]).toEqual([key, { parts: parts.length, length: value.length }]);
+        expect(held.slice(1).map(([, part]) => part)).toEqual(parts);
+      }
+      expect(await backend.read(key)).toBe(value);
+      expect((await backend.loadAll()).get(key)).toBe(value);
+      expect([...(await backend.loadAll()).keys()].filter((k) => k.startsWith(key))).toEqual([key]);
+      // Another backend with the usual part size reads it as well.
+      expect(await (await indexedDbBackend()).read(key)).toBe(value);
+      const seen: (string | null)[] = [];
+      await backend.writeIf(key, (durable) => (seen.push(durable), true), { [key]: 'ok' });
+      expect(seen).toEqual([value]);
+      // The shorter value leaves none of the old parts behind.
+      expect(await records(key)).toEqual([[key, 'ok']]);
+    },
+  );
+
+  it('leaves a long value that is read later out of the open, parts and all', async () => {
+    const backend = await indexedDbBackend(indexedDB, 3);
+    await backend.write('later_a', 'abcdefgh');
+    await backend.write('later_a_b', 'kept');
+    await backend.write('later_b', 'xyz');
+    const loaded = await backend.loadAll(['later_a']);
+    expect([...loaded].filter(([k]) => k.startsWith('later'))).toEqual([
+      ['later_a_b', 'kept'],
+      ['later_b', 'xyz'],
+    ]);
+    expect(await backend.read('later_a')).toBe('abcdefgh');
+  });
+
+  it('reads a long value an older version kept as one string, and replaces it in parts', async () => {
+    const old = '\uffff{"release":"1"}';
+    await putRaw('old_copy', old);
+    const backend = await indexedDbBackend(indexedDB, 4);
+    expect(await backend.read('old_copy')).toBe(old);
+    expect((await backend.loadAll()).get('old_copy')).toBe(old);
+    let durable: string | null = null;
+    await backend.writeIf('old_copy', (d) => ((durable = d), true), { old_copy: `${old}!` });
+    expect(durable).toBe(old);
+    expect((await records('old_copy'))[0][1]).toEqual({ parts: 5, length: old.length + 1 });
+    expect(await backend.read('old_copy')).toBe(`${old}!`);
+  });
+
+  it('reads a value whose parts do not add up as none', async () => {
+    const backend = await indexedDbBackend(indexedDB, 2);
+    await backend.write('torn', 'abcdef');
+    expect(await backend.read('torn')).toBe('abcdef');
+    // A part missing, then one of another length than the whole says.
+    await putRaw('torn', { parts: 4, length: 8 });
+    expect(await backend.read('torn')).toBeNull();
+    expect((await backend.loadAll()).has('torn')).toBe(false);
+    await putRaw('torn', { parts: 3, length: 6 });
+    await putRaw('torn\u0000000001', 'X');
+    expect(await backend.read('torn')).toBeNull();
+    expect((await backend.loadAll()).has('torn')).toBe(false);
+  });
+});
+
 describe('SQLite backend on a real SQLite engine', () => {
   let dir: string;
   let file: string;
