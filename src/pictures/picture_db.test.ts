@@ -39,6 +39,26 @@ describe('picture store sweep', () => {
     },
   );
 
+  it.each(['IndexedDB', 'memory'])(
+    'in %s deletes, where told which keys are its own, only those of them not named',
+    async (store) => {
+      const db = store === 'memory' ? memoryPictureDb() : await openPictureDb(new IDBFactory());
+      const other = 'https://p.example/other.png';
+      await db.putAll([
+        [named, record()],
+        [unnamed, record()],
+        [other, record()],
+      ]);
+      await db.sweep(
+        new Set([named]),
+        () => false,
+        undefined,
+        (key) => key !== other,
+      );
+      expect((await db.keys()).sort()).toEqual([named, other].sort());
+    },
+  );
+
   it('takes an answer that does not come as a no, and lets the store go', async () => {
     const db = await openPictureDb(new IDBFactory(), 'strict', 50);
     await db.putAll([[unnamed, record()]]);

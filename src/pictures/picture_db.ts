@@ -67,6 +67,8 @@ export interface PictureDb {
     keep: ReadonlySet<string>,
     abandoned: () => boolean,
     allowed?: () => Promise<boolean>,
+    /** Where given, only the keys it says are this sweep's: another sweeps the rest. */
+    mine?: (key: string) => boolean,
   ): Promise<void>;
 }
 
@@ -160,7 +162,7 @@ export async function openPictureDb(
       }
       return done;
     },
-    async sweep(keep, abandoned, allowed) {
+    async sweep(keep, abandoned, allowed, mine) {
       // Listed and deleted in one transaction: IndexedDB runs readwrite transactions on a store
       // one at a time across every page of the origin, so nothing another page stores meanwhile
       // can be listed as unnamed.
@@ -171,7 +173,7 @@ export async function openPictureDb(
       const listing = pictures.getAllKeys();
       listing.onsuccess = () => {
         const unnamed = listing.result.filter(
-          (key): key is string => typeof key === 'string' && !keep.has(key),
+          (key): key is string => typeof key === 'string' && !keep.has(key) && (!mine || mine(key)),
         );
         if (unnamed.length === 0 || abandoned()) return;
         // One at a time, each asked for only after the last has gone: a newer walk's message can
@@ -246,11 +248,11 @@ export function memoryPictureDb(): PictureDb {
         else if (record) fresh.delete(key);
       }
     },
-    async sweep(keep, abandoned, allowed) {
+    async sweep(keep, abandoned, allowed, mine) {
       if (allowed && !(await allowed().catch(() => false))) return;
       for (const key of [...entries.keys()]) {
         if (abandoned()) return;
-        if (!keep.has(key)) {
+        if (!keep.has(key) && (!mine || mine(key))) {
           entries.delete(key);
           fresh.delete(key);
         }

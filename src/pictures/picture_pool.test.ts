@@ -37,7 +37,12 @@ function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
   let holding = true;
   let refusing = false;
   const control = { holdSweeps: false };
-  const sweeps: { keep: ReadonlySet<string>; abandoned: () => boolean; finish: () => void }[] = [];
+  const sweeps: {
+    keep: ReadonlySet<string>;
+    abandoned: () => boolean;
+    mine?: (key: string) => boolean;
+    finish: () => void;
+  }[] = [];
   const db: PictureDb = {
     get: async (key) => stored.get(key) ?? null,
     has: async (key) => stored.has(key),
@@ -67,9 +72,9 @@ function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
       });
     },
     // Held, where the test asks, until it lets it finish: as a long listing would be.
-    sweep: (keep, abandoned) =>
+    sweep: (keep, abandoned, _allowed, mine) =>
       new Promise((finish) => {
-        sweeps.push({ keep, abandoned, finish: () => finish() });
+        sweeps.push({ keep, abandoned, mine, finish: () => finish() });
         if (!control.holdSweeps) finish();
       }),
   };
@@ -345,7 +350,7 @@ describe('picture pool', () => {
     expect(await second).toEqual({ swept: true });
   });
 
-  it('fetches only its share of the walk, with its part of the slots, and leaves the refused and the sweep to share 0', async () => {
+  it('fetches only its share of the walk, with its part of the slots, leaves the refused to share 0, and sweeps only its own', async () => {
     const list = addresses(40);
     const runShare = async (index: number) => {
       const store = heldDb();
@@ -363,7 +368,8 @@ describe('picture pool', () => {
       const pool = createPicturePool({ db: store.db, fetch, observer });
       const share = { index, of: 2 };
       const { swept } = await pool.run(walk([...list, list[0]], { refused: 3, share }));
-      return { keys: [...store.stored.keys()], most, count, swept, sweeps: store.sweeps.length };
+      const mine = store.sweeps.map(({ mine }) => list.filter((key) => mine?.(key)));
+      return { keys: [...store.stored.keys()], most, count, swept, mine };
     };
     const [first, second] = await Promise.all([runShare(0), runShare(1)]);
     // Every address in exactly one share, and both shares with some.
@@ -375,8 +381,9 @@ describe('picture pool', () => {
     expect([first.count('refused'), second.count('refused')]).toEqual([3, 0]);
     // The repeat is told by the share it falls in.
     expect(first.count('kept') + second.count('kept')).toBe(1);
-    expect([first.swept, second.swept]).toEqual([true, false]);
-    expect([first.sweeps, second.sweeps]).toEqual([1, 0]);
+    // A worker holds only its share's addresses: it deletes only among its share's pictures.
+    expect([first.swept, second.swept]).toEqual([true, true]);
+    expect([first.mine, second.mine]).toEqual([[first.keys], [second.keys]]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { REQUEST_TIMEOUT_MS } from './image_cache_types';
 import type { PictureDb } from './picture_db';
 import { createBatchWriter } from './pool_batches';
 import { createPoolSlots } from './pool_slots';
-import { createWalkCursor, type PoolWalk, type WalkCursor } from './pool_walk_cursor';
+import { createWalkCursor, shareOf, type PoolWalk, type WalkCursor } from './pool_walk_cursor';
 import type { WalkObserver } from './walk_progress';
 
 /**
@@ -167,13 +167,16 @@ export function createPicturePool({
     if (from !== current) return;
     observer?.finished();
     const { walk } = from.cursor;
-    if (!walk.complete || (walk.share?.index ?? 0) !== 0) return from.over({ swept: false });
+    if (!walk.complete) return from.over({ swept: false });
     const release = walk.release ?? null;
     const stillStored =
       storedRelease && (async () => release !== null && (await storedRelease()) === release);
+    // Each share sweeps its own: a worker holds only the addresses of its share.
+    const { share } = walk;
+    const mine = share && ((key: string) => shareOf(key, share.of) === share.index);
     try {
       // A newer walk may be storing what this document does not name: then delete no more.
-      await db.sweep(new Set(walk.addresses), () => from !== current, stillStored);
+      await db.sweep(new Set(walk.addresses), () => from !== current, stillStored, mine);
     } catch {
       // What stays is only wasted space; the next finished walk sweeps again.
     }

@@ -5,7 +5,7 @@
 
 import { openPictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
-import { unpackedWalk, type FromWorker, type Tally, type ToWorker } from './pre_download_page';
+import { walkAssembler, type FromWorker, type Tally, type ToWorker } from './pre_download_page';
 import { storedReleaseReader } from './stored_release';
 import type { WalkObserver } from './walk_progress';
 
@@ -55,16 +55,20 @@ const pool = (async () => {
 })();
 pool.catch(() => scope.postMessage({ type: 'unavailable' }));
 
+const assemble = walkAssembler();
+
 scope.onmessage = ({ data }) => {
   if (data.type === 'views') {
     void pool.then((running) => running.views(data.asking));
     return;
   }
+  const walk = assemble(data);
+  if (walk === null) return;
   void pool.then(async (running) => {
     // What the walk it replaces had ended goes under that walk's id, which the page ignores.
     tell();
     walkId = data.id;
-    const { swept } = await running.run(unpackedWalk(data.walk));
+    const { swept } = await running.run(walk);
     if (walkId === data.id) tell();
     scope.postMessage({ type: 'over', id: data.id, swept });
   });

@@ -5,12 +5,15 @@ import { markTime } from '../foundation/timing';
 import { memoryPictureDb, openPictureDb, type PictureDb } from './picture_db';
 import type { HttpGet } from '../platform/http_client_types';
 import { createPicturePool } from './picture_pool';
+import { shareOf, type PoolWalk } from './pool_walk_cursor';
 import {
   createPreDownloadRunner,
   PACK_FROM,
   packedWalk,
   poolWalkOf,
+  postWalk,
   unpackedWalk,
+  walkAssembler,
   type FromWorker,
   type Tally,
   type ToWorker,
@@ -87,10 +90,13 @@ function poolWorkers(db: PictureDb, fetch: HttpGet) {
         finished: () => undefined,
       },
     });
+    const assemble = walkAssembler();
     const port: WorkerPort = {
       postMessage(message) {
         if (message.type === 'views') return pool.views(message.asking);
-        void pool.run(message.walk).then(({ swept }) => {
+        const walk = assemble(message);
+        if (walk === null) return;
+        void pool.run(walk).then(({ swept }) => {
           port.onmessage?.({ data: { type: 'settled', id: message.id, tally: counts } });
           counts = tally({});
           port.onmessage?.({ data: { type: 'over', id: message.id, swept } });
@@ -129,14 +135,47 @@ describe('the walk handed to the pool', () => {
       total: 1,
       refused: 0,
     };
-    const posted = await packedWalk(walk, async () => undefined);
+    const [posted] = await packedWalk(walk, async () => undefined);
     expect(posted.addresses).toEqual([]);
     expect(posted.packed!.length).toBeLessThan(10);
     expect(unpackedWalk(structuredClone(posted))).toEqual(walk);
     // A short one goes as it is.
     const short = { ...walk, addresses: many };
-    expect(await packedWalk(short)).toBe(short);
+    expect(await packedWalk(short)).toEqual([short]);
     expect(unpackedWalk(short)).toBe(short);
+  });
+
+  it('goes to two workers each with only its share, in messages the page takes turns between', async () => {
+    const long = Array.from({ length: PACK_FROM * 2 }, (_, i) => address(i));
+    const walk = {
+      addresses: long,
+      mode: 'missing' as const,
+      complete: true,
+      total: 1,
+      refused: 0,
+    };
+    const shares = await packedWalk(walk, async () => undefined, 2);
+    const received: PoolWalk[] = [];
+    for (const [index, share] of shares.entries()) {
+      const messages: ToWorker[] = [];
+      let pauses = 0;
+      const port = { postMessage: (m: ToWorker) => void messages.push(m) } as unknown as WorkerPort;
+      await postWalk(
+        port,
+        7,
+        share,
+        () => false,
+        async () => void (pauses += 1),
+      );
+      expect(messages.length).toBeGreaterThan(2);
+      expect(messages.at(-1)?.type).toBe('walk');
+      const assemble = walkAssembler();
+      const walks = messages.map((m) => assemble(m as Exclude<ToWorker, { type: 'views' }>));
+      received.push(walks.at(-1)!);
+      expect(received[index].share).toEqual({ index, of: 2 });
+      expect(received[index].addresses.every((key) => shareOf(key, 2) === index)).toBe(true);
+    }
+    expect(received.flatMap((w) => w.addresses).sort()).toEqual([...long].sort());
   });
 
   it('stops being built once a newer walk has replaced it', async () => {
@@ -330,10 +369,13 @@ describe('a long walk on the page', () => {
     const long = Array.from({ length: PACK_FROM }, (_, i) => address(i));
     const { pre, net, swept } = preDownloadRunner(db, () => worker.port);
     const over = pre.run(walkOf(long).walk, 'revalidate', swept);
-    for (let i = 0; i < 50 && worker.posted.length === 0; i++) await settle();
-    const posted = worker.posted[0] as Extract<ToWorker, { type: 'walk' }>;
-    expect(posted.walk.addresses).toEqual([]);
-    expect(unpackedWalk(posted.walk).addresses).toEqual(long);
+    const walkPosted = () => worker.posted.some((m) => m.type === 'walk');
+    for (let i = 0; i < 50 && !walkPosted(); i++) await settle();
+    const posted = worker.posted.find((m) => m.type === 'walk')!;
+    expect(posted.type === 'walk' && posted.walk.addresses).toEqual([]);
+    const assemble = walkAssembler();
+    const walks = worker.posted.map((m) => assemble(m as Exclude<ToWorker, { type: 'views' }>));
+    expect(walks.at(-1)?.addresses).toEqual(long);
     worker.port.onerror?.({});
     await over;
     expect(new Set(net.asked)).toEqual(new Set(long));
@@ -392,8 +434,8 @@ describe('pre-download in two workers', () => {
     pair[1].reply({ type: 'over', id: 1, swept: false });
     await settle();
     expect(over).toBe(true);
-    // Share 0 sweeps, and only its word counts.
-    expect(swept).toHaveBeenCalledWith([address(1), address(2)]);
+    // Each share sweeps its own: one that did not leaves the walk unswept.
+    expect(swept).not.toHaveBeenCalled();
 
     const next = pre.run(walkOf([address(3)]).walk, 'revalidate', swept);
     await settle();

@@ -11,11 +11,13 @@ import type { PreDownloadMode, PreDownloadRunner } from './image_cache_types';
 import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
-import type { PoolWalk } from './pool_walk_cursor';
+import { shareOf, type PoolWalk } from './pool_walk_cursor';
 import { createWalkProgress, type WalkObserver, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
   | { type: 'walk'; id: number; walk: PostedWalk }
+  /** Runs of a long walk's packed addresses, posted ahead of the walk they belong to. */
+  | { type: 'walk-part'; id: number; packed: readonly string[] }
   /** Whether the page's views have pictures on their way. */
   | { type: 'views'; asking: boolean };
 
@@ -61,23 +63,90 @@ export type PostedWalk = PoolWalk & { readonly packed?: readonly string[] };
 export const PACK_FROM = 20_000;
 const PACK_RUN = 8192;
 
-/** The walk packed for posting, in slices as its build is. */
+/**
+ * The walk packed for posting to `of` workers, in slices as its build is: a long one split by
+ * share, so that each worker is sent (and holds) only the addresses it fetches.
+ */
 export async function packedWalk(
   walk: PoolWalk,
   pause: () => Promise<void> = nextTask,
-): Promise<PostedWalk> {
+  of = 1,
+): Promise<PostedWalk[]> {
   const { addresses } = walk;
-  if (addresses.length < PACK_FROM) return walk;
-  const packed: string[] = [];
+  const shareAt = (index: number) => (of > 1 ? { share: { index, of } } : {});
+  if (addresses.length < PACK_FROM) {
+    return Array.from({ length: of }, (_, index) => ({ ...walk, ...shareAt(index) }));
+  }
+  const runs: string[][] = Array.from({ length: of }, () => []);
+  const open: string[][] = Array.from({ length: of }, () => []);
   let sliceEnd = now() + BUILD_SLICE_MS;
-  for (let i = 0; i < addresses.length; i += PACK_RUN) {
-    packed.push(addresses.slice(i, i + PACK_RUN).join('\n'));
-    if (now() >= sliceEnd) {
+  for (let i = 0; i < addresses.length; i++) {
+    const key = addresses[i];
+    const index = of > 1 ? shareOf(key, of) : 0;
+    open[index].push(key);
+    if (open[index].length === PACK_RUN) {
+      runs[index].push(open[index].join('\n'));
+      open[index] = [];
+    }
+    if ((i & 1023) === 0 && now() >= sliceEnd) {
       await pause();
       sliceEnd = now() + BUILD_SLICE_MS;
     }
   }
-  return { ...walk, addresses: [], packed };
+  return runs.map((packed, index) => {
+    if (open[index].length > 0) packed.push(open[index].join('\n'));
+    return { ...walk, ...shareAt(index), addresses: [], packed };
+  });
+}
+
+/**
+ * Posts a walk to a worker: a long one's runs one message each, the page taking its turns
+ * between them, then the walk itself. One message of a million addresses held the page for a
+ * fifth of a second.
+ */
+export async function postWalk(
+  port: WorkerPort,
+  id: number,
+  walk: PostedWalk,
+  stale: () => boolean,
+  pause: () => Promise<void> = nextTask,
+): Promise<void> {
+  const { packed } = walk;
+  if (!packed) return port.postMessage({ type: 'walk', id, walk });
+  let sliceEnd = now() + BUILD_SLICE_MS;
+  for (const run of packed) {
+    port.postMessage({ type: 'walk-part', id, packed: [run] });
+    if (now() >= sliceEnd) {
+      await pause();
+      if (stale()) return;
+      sliceEnd = now() + BUILD_SLICE_MS;
+    }
+  }
+  port.postMessage({ type: 'walk', id, walk: { ...walk, packed: [] } });
+}
+
+/**
+ * A worker's side of `postWalk`: takes each message of a walk, and gives the walk, unpacked,
+ * once its last has come; null for its runs. A walk's runs are dropped once a newer walk's come.
+ */
+export function walkAssembler(): (
+  message: Exclude<ToWorker, { type: 'views' }>,
+) => PoolWalk | null {
+  let parts: { id: number; packed: string[] } = { id: 0, packed: [] };
+  return (message) => {
+    if (message.type === 'walk-part') {
+      if (parts.id !== message.id) parts = { id: message.id, packed: [] };
+      for (const run of message.packed) parts.packed.push(run);
+      return null;
+    }
+    const { walk } = message;
+    const posted =
+      parts.id === message.id
+        ? { ...walk, packed: [...parts.packed, ...(walk.packed ?? [])] }
+        : walk;
+    parts = { id: 0, packed: [] };
+    return unpackedWalk(posted);
+  };
 }
 
 /** The walk a worker was posted, its addresses unpacked. */
@@ -195,7 +264,8 @@ export function createPreDownloadRunner({
     readonly over: (swept: boolean) => void;
     /** The workers whose share is not over yet. */
     readonly running: Set<WorkerPort>;
-    swept: boolean;
+    /** A share of it ended without its sweep. */
+    unswept: boolean;
     /** Its pictures not stored (failed, or no room): while any is, it was not walked in full. */
     lost: number;
   }
@@ -264,11 +334,12 @@ export function createPreDownloadRunner({
       }
       return;
     }
-    if (port === ports?.[0]) asked.swept = data.swept;
+    // Each share sweeps what of its own the document does not name.
+    if (!data.swept) asked.unswept = true;
     asked.running.delete(port);
     if (asked.running.size > 0) return;
     shown.observer.finished();
-    asked.over(asked.swept);
+    asked.over(!asked.unswept);
   }
 
   function theWorkers(): WorkerPort[] | null {
@@ -336,26 +407,23 @@ export function createPreDownloadRunner({
       const ended = new Promise<boolean>((resolve) => {
         over = resolve;
       });
-      const asked: Asked = { id, walk, source, over, running: new Set(), swept: false, lost: 0 };
+      const asked: Asked = { id, walk, source, over, running: new Set(), unswept: false, lost: 0 };
       latest = asked;
       const [, inIndexedDb] = await Promise.all([database(), persistent()]);
       if (latest !== asked) return;
       const started = inIndexedDb ? theWorkers() : null;
       markTime('pre-download:walk');
       if (started) {
-        const posted = await packedWalk(walk);
+        const shares = await packedWalk(walk, nextTask, started.length);
         if (latest !== asked) return;
         shown.observer.began(walk.total, mode);
-        started.forEach((port, index) => {
-          asked.running.add(port);
-          const share = started.length > 1 ? { index, of: started.length } : undefined;
-          port.postMessage({
-            type: 'walk',
-            id: asked.id,
-            walk: share ? { ...posted, share } : posted,
-          });
-        });
-        if (posted !== walk) asked.walk = { ...walk, addresses: [] };
+        for (const port of started) asked.running.add(port);
+        const long = shares[0].packed !== undefined;
+        if (long) asked.walk = { ...walk, addresses: [] };
+        for (const [index, port] of started.entries()) {
+          await postWalk(port, asked.id, shares[index], () => latest !== asked);
+          if (latest !== asked) return;
+        }
       } else void runLocally(asked);
       const sweptAll = await ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
