@@ -112,20 +112,20 @@ describe('picture store freshness', () => {
         [named, bytes, { until: NOW + 10, etag: '"a"' }],
         [unnamed, record(), { until: NOW - 10 }],
       ]);
-      expect(await db.freshKeys(NOW)).toEqual([named]);
+      expect(await db.staleKeys(NOW)).toEqual([unnamed]);
       // The server said the stale one had not changed: its bytes stand.
       await db.putAll([[unnamed, null, { until: NOW + 20, lastModified: 'x' }]]);
-      expect((await db.freshKeys(NOW)).sort()).toEqual([named, unnamed]);
+      expect(await db.staleKeys(NOW)).toEqual([]);
       expect(await db.freshness(unnamed)).toEqual({ until: NOW + 20, lastModified: 'x' });
       expect(new Uint8Array((await db.get(unnamed))!.bytes)).toEqual(new Uint8Array(bytes.bytes));
       // New bytes that came with nothing to say of freshness leave none of the old.
       await db.putAll([[named, record()]]);
       expect(await db.freshness(named)).toBeNull();
-      expect(await db.freshKeys(NOW)).toEqual([unnamed]);
+      expect(await db.staleKeys(NOW)).toEqual([named]);
       // What a sweep deletes leaves no freshness behind.
       await db.sweep(new Set([named]), () => false);
       expect(await db.freshness(unnamed)).toBeNull();
-      expect(await db.freshKeys(NOW)).toEqual([]);
+      expect(await db.staleKeys(NOW)).toEqual([named]);
     },
   );
 
@@ -145,6 +145,6 @@ describe('picture store freshness', () => {
     const db = await openPictureDb(browser);
     expect(await db.keys()).toEqual([named]);
     expect(await db.freshness(named)).toBeNull();
-    expect(await db.freshKeys(0)).toEqual([]);
+    expect(await db.staleKeys(0)).toEqual([named]);
   });
 });

@@ -46,8 +46,11 @@ export interface PictureDb {
   get(key: string): Promise<PictureRecord | null>;
   has(key: string): Promise<boolean>;
   keys(): Promise<string[]>;
-  /** Keys of the pictures still fresh at `now`. */
-  freshKeys(now: number): Promise<string[]>;
+  /**
+   * Keys of the stored pictures no longer fresh at `now`, those stored with no freshness (by an
+   * earlier version) among them: usually few, where a listing of the fresh would be every key.
+   */
+  staleKeys(now: number): Promise<string[]>;
   /** The release whose every picture was stored by a walk, null for none. */
   walkedInFull(): Promise<string | null>;
   /** Says so of `release`, or (null) of none. */
@@ -127,11 +130,21 @@ export async function openPictureDb(
       return (await asPromise(store('readonly').getKey(key))) !== undefined;
     },
     keys,
-    async freshKeys(now) {
-      const found = await asPromise(
-        fresh().index(FRESH_UNTIL).getAllKeys(IDBKeyRange.lowerBound(now, true)),
-      );
-      return found.filter((key): key is string => typeof key === 'string');
+    async staleKeys(now) {
+      const reading = tx('readonly');
+      const kept = reading.objectStore(FRESH_STORE);
+      const [expired, pictures, freshened] = await Promise.all([
+        asPromise(kept.index(FRESH_UNTIL).getAllKeys(IDBKeyRange.upperBound(now))),
+        asPromise(reading.objectStore(PICTURE_STORE).count()),
+        asPromise(kept.count()),
+      ]);
+      const stale = expired.filter((key): key is string => typeof key === 'string');
+      // Pictures without freshness: only listed while there are any.
+      if (pictures > freshened) {
+        const withFreshness = new Set(await asPromise(fresh().getAllKeys()));
+        for (const key of await keys()) if (!withFreshness.has(key)) stale.push(key);
+      }
+      return stale;
     },
     async freshness(key) {
       const found: unknown = await asPromise(fresh().get(key));
@@ -234,8 +247,8 @@ export function memoryPictureDb(): PictureDb {
     get: async (key) => entries.get(key) ?? null,
     has: async (key) => entries.has(key),
     keys: async () => [...entries.keys()],
-    freshKeys: async (now) =>
-      [...fresh].filter(([key, kept]) => kept.until > now && entries.has(key)).map(([key]) => key),
+    staleKeys: async (now) =>
+      [...entries.keys()].filter((key) => (fresh.get(key)?.until ?? -Infinity) <= now),
     freshness: async (key) => fresh.get(key) ?? null,
     walkedInFull: async () => walked,
     async setWalkedInFull(release) {

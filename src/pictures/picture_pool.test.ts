@@ -47,7 +47,8 @@ function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
     get: async (key) => stored.get(key) ?? null,
     has: async (key) => stored.has(key),
     keys: async () => [...stored.keys()],
-    freshKeys: async (now) => [...fresh].filter(([, { until }]) => until > now).map(([key]) => key),
+    staleKeys: async (now) =>
+      [...stored.keys()].filter((key) => (fresh.get(key)?.until ?? 0) <= now),
     freshness: async (key) => fresh.get(key) ?? null,
     walkedInFull: async () => null,
     setWalkedInFull: async () => undefined,

@@ -221,9 +221,17 @@ export function createPicturePool({
       // One listing at the start rather than a look-up per address. The same release asks only
       // for what is not stored; a new one asks also for what is stored but no longer fresh, so
       // that it costs what changed, not every picture again.
-      const stored = new Set(await db.keys().catch(() => []));
+      // A worker keeps only its share's keys.
+      const { share } = walk;
+      const mine = (key: string) => !share || shareOf(key, share.of) === share.index;
+      const stored = new Set((await db.keys().catch(() => [])).filter(mine));
       if (walk.mode === 'missing') from.cursor.sort(stored);
-      else from.cursor.sort(new Set(await db.freshKeys(Date.now()).catch(() => [])), stored);
+      else {
+        const stale = new Set(
+          (await db.staleKeys(Date.now()).catch(() => [...stored])).filter(mine),
+        );
+        from.cursor.sort({ has: (key) => stored.has(key) && !stale.has(key) }, stale);
+      }
       if (from !== current) return done;
       from.started = true;
       pump();

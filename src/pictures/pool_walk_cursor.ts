@@ -40,6 +40,11 @@ export function shareOf(key: string, of: number): number {
 
 export type WalkCursor = ReturnType<typeof createWalkCursor>;
 
+/** What the walk is sorted by: a set, or a rule over two. */
+export interface KeySet {
+  has(key: string): boolean;
+}
+
 /**
  * `tell` hears how each address ended that needed no download of the walk's own (a repeat, one
  * stored already) and each that `settled` is told of.
@@ -68,7 +73,7 @@ export function createWalkCursor(
      * fresh still) and is told as kept at once, as are repeats, so that the line counts only
      * what must be stored from the start. Of the rest, those `stored` holds are stale.
      */
-    sort(skip: ReadonlySet<string>, stored: ReadonlySet<string> = new Set()): void {
+    sort(skip: KeySet, stored: KeySet = { has: () => false }): void {
       const seen = new Set<string>();
       const stillStale = new Set<string>();
       let kept = 0;
