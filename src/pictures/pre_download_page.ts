@@ -364,6 +364,25 @@ export function createPreDownloadRunner({
     return ports;
   }
 
+  /**
+   * Posts the walk to the workers, each its share. A long walk's addresses are then let go: the
+   * workers hold them, and the page would otherwise hold them twice over, as strings and packed,
+   * for as long as the walk runs. False when a newer walk came meanwhile.
+   */
+  async function postToWorkers(asked: Asked, started: WorkerPort[]): Promise<boolean> {
+    const { walk } = asked;
+    const shares = await packedWalk(walk, nextTask, started.length);
+    if (latest !== asked) return false;
+    shown.observer.began(walk.total, walk.mode);
+    for (const port of started) asked.running.add(port);
+    if (shares[0].packed !== undefined) asked.walk = { ...walk, addresses: [] };
+    for (const [index, port] of started.entries()) {
+      await postWalk(port, asked.id, shares[index], () => latest !== asked);
+      if (latest !== asked) return false;
+    }
+    return true;
+  }
+
   return {
     progress: shown.source,
     warm() {
@@ -414,21 +433,13 @@ export function createPreDownloadRunner({
       const started = inIndexedDb ? theWorkers() : null;
       markTime('pre-download:walk');
       if (started) {
-        const shares = await packedWalk(walk, nextTask, started.length);
-        if (latest !== asked) return;
-        shown.observer.began(walk.total, mode);
-        for (const port of started) asked.running.add(port);
-        const long = shares[0].packed !== undefined;
-        if (long) asked.walk = { ...walk, addresses: [] };
-        for (const [index, port] of started.entries()) {
-          await postWalk(port, asked.id, shares[index], () => latest !== asked);
-          if (latest !== asked) return;
-        }
+        if (!(await postToWorkers(asked, started))) return;
       } else void runLocally(asked);
+      const { complete } = walk;
       const sweptAll = await ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
       if (latest === asked) markTime('pre-download:over');
-      if (latest === asked && release !== null && walk.complete && asked.lost === 0) {
+      if (latest === asked && release !== null && complete && asked.lost === 0) {
         await (await database()).setWalkedInFull(release).catch(() => undefined);
       }
       if (sweptAll && latest === asked) await swept(asked.walk.addresses);
