@@ -129,7 +129,7 @@ function readGraph(snapshot) {
     }
     return a;
   };
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (let k = n - 2; k >= 0; k--) {
       const v = order[k];
@@ -163,7 +163,8 @@ function readGraph(snapshot) {
     for (let e = firstEdge[from]; e < firstEdge[from + 1]; e += E) {
       if (edgeTarget(e) !== to) continue;
       const type = edgeTypes[edges[e + ET]];
-      const name = type === 'element' || type === 'hidden' ? `[${edges[e + EN]}]` : strings[edges[e + EN]];
+      const name =
+        type === 'element' || type === 'hidden' ? `[${edges[e + EN]}]` : strings[edges[e + EN]];
       names.push(type === 'property' || type === 'element' ? name : `${type}:${name}`);
     }
     return names;
@@ -195,7 +196,11 @@ function readGraph(snapshot) {
     );
     for (let l = 0; l < snapshot.locations.length; l += lf.length) {
       const loc = snapshot.locations;
-      locations.set(loc[l + OI] / N, { script: loc[l + SI], line: loc[l + LI], column: loc[l + CI] });
+      locations.set(loc[l + OI] / N, {
+        script: loc[l + SI],
+        line: loc[l + LI],
+        column: loc[l + CI],
+      });
     }
   }
   return { count, node, idom, retained, childrenOf, edgeNames, outEdges, locations, reached: n };
@@ -229,9 +234,10 @@ function describer(graph, scripts, mapFor) {
   };
   return (i) => {
     const { type, name } = graph.node(i);
-    const shown = type === 'string' || type === 'concatenated string' || type === 'sliced string'
-      ? JSON.stringify(name.slice(0, 40))
-      : name.slice(0, 60);
+    const shown =
+      type === 'string' || type === 'concatenated string' || type === 'sliced string'
+        ? JSON.stringify(name.slice(0, 40))
+        : name.slice(0, 60);
     const place = type === 'closure' ? placeOf(i) : type === 'object' ? classOf(i) : null;
     return `${type} ${shown}${place ? ` (${place})` : ''}`;
   };
@@ -258,12 +264,16 @@ export function analyseSnapshot(text, scripts, mapFor) {
     byName.set(key, entry);
   }
   console.log('\nBy kind (self sizes, largest 25):');
-  for (const [key, { count, bytes }] of [...byName].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 25)) {
+  for (const [key, { count, bytes }] of [...byName]
+    .sort((a, b) => b[1].bytes - a[1].bytes)
+    .slice(0, 25)) {
     console.log(`  ${mb(bytes).padStart(10)}  ${String(count).padStart(9)}  ${key.slice(0, 80)}`);
   }
 
   // Strings of a megabyte or more, and the chain of dominators that holds each.
-  console.log('\nStrings of 1 MB or more, each with what holds it (its dominators, nearest first):');
+  console.log(
+    '\nStrings of 1 MB or more, each with what holds it (its dominators, nearest first):',
+  );
   let stringBytes = 0;
   for (let i = 0; i < graph.count; i++) {
     const { type, retained } = graph.node(i);
