@@ -161,7 +161,7 @@ describe('CatalogueStore', () => {
     const store = await openWithFallback(async () => backend, jest.fn(), READ_AFTER_OPEN);
     const stored = new StoredCatalogue(store);
     const newer = catalogueDoc('3', [theme('Newest', [])]);
-    const replies = [
+    const replies: (() => Promise<HttpReply>)[] = [
       async () => {
         throw new Error('offline');
       },
@@ -171,13 +171,14 @@ describe('CatalogueStore', () => {
         return answer(catalogueDoc('2', [theme('Birds', [])]));
       },
     ];
-    const catalogues = storeOf(stored, () => replies.shift()!());
+    const catalogues = storeOf(stored, () => (replies.shift() ?? (async () => answer({})))());
     catalogues.start();
     await waitUntil(() => catalogues.getSnapshot().status === 'failed');
     expect(stored.isCopyLoaded()).toBe(false);
     catalogues.retry();
     await waitUntil(() => catalogues.getSnapshot().status !== 'loading' && replies.length === 0);
     await settle();
+    catalogues.stop();
     expect(catalogues.getSnapshot().shown).toBeNull();
     expect(await backend.read('data')).toBe(copyOf(newer));
   });

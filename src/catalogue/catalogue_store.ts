@@ -225,6 +225,8 @@ export class CatalogueStore {
     const over = () => {
       if (--this.comparing > 0) return;
       if (this.decoded) this.decoded = null;
+      // Its result is the decoded copy too.
+      this.reading = null;
       // A release accepted since is shown in its place: the copy's catalogue is not kept for it.
       if (this.pictures) this.fullCatalogue = null;
       this.s.stored.unloadCopy();
