@@ -134,6 +134,55 @@ describe('CatalogueStore', () => {
     expect(store.artByFolder(`art${arts.length - 1}`)?.folder).toBe(`art${arts.length - 1}`);
   });
 
+  it.each<[string, () => Promise<HttpReply>, string]>([
+    ['the same list', async () => answer(one), '1'],
+    ['a 304', async () => reply('', { status: 304 }), '1'],
+    ['an older release', async () => answer(catalogueDoc('0', [theme('Old', [])])), '1'],
+    ['a newer release', async () => answer(catalogueDoc('2', [theme('Birds', [])])), '2'],
+  ])('lets go of the copy once the refresh of %s is over', async (_, get, release) => {
+    const { stored, letRead } = await warm(one);
+    const store = storeOf(stored, get);
+    store.start();
+    letRead();
+    const read = jest.spyOn(stored, 'loadCopy');
+    await waitUntil(() => store.getSnapshot().complete && read.mock.calls.length > 0);
+    await waitUntil(() => !stored.isCopyLoaded());
+    expect(stored.isCopyLoaded()).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({ complete: true, status: 'idle' });
+    expect(store.getSnapshot().shown?.release).toBe(BigInt(release));
+    // What a later start reads: the release the refresh left stored.
+    await stored.loadCopy();
+    expect(JSON.parse(stored.data.getValue().slice(1)).release).toBe(release);
+  });
+
+  it('compares a later refresh against the durable copy, read again once let go', async () => {
+    // An empty copy shows no catalogue, so the refresh is tried again after a failure.
+    const backend = memoryBackend({ data: copyOf({}) });
+    const store = await openWithFallback(async () => backend, jest.fn(), READ_AFTER_OPEN);
+    const stored = new StoredCatalogue(store);
+    const newer = catalogueDoc('3', [theme('Newest', [])]);
+    const replies: (() => Promise<HttpReply>)[] = [
+      async () => {
+        throw new Error('offline');
+      },
+      async () => {
+        // Another page stored a newer release in the meantime.
+        await backend.write('data', copyOf(newer));
+        return answer(catalogueDoc('2', [theme('Birds', [])]));
+      },
+    ];
+    const catalogues = storeOf(stored, () => (replies.shift() ?? (async () => answer({})))());
+    catalogues.start();
+    await waitUntil(() => catalogues.getSnapshot().status === 'failed');
+    expect(stored.isCopyLoaded()).toBe(false);
+    catalogues.retry();
+    await waitUntil(() => catalogues.getSnapshot().status !== 'loading' && replies.length === 0);
+    await settle();
+    catalogues.stop();
+    expect(catalogues.getSnapshot().shown).toBeNull();
+    expect(await backend.read('data')).toBe(copyOf(newer));
+  });
+
   it('waits for the first catalogue before telling a lesson is not there', async () => {
     const store = storeOf(new StoredCatalogue(createPreferenceStore(new Map(), null)), async () =>
       answer(one),

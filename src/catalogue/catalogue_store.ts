@@ -91,7 +91,9 @@ export class CatalogueStore {
   private unsubscribeSignals: (() => void) | null = null;
   private pictures: ReturnType<typeof picturesAtStart> | null = null;
   /** The first screen's catalogue, which the full copy replaces only while it is still shown. */
-  private readonly first: Catalogue | null;
+  private first: Catalogue | null;
+  /** The refreshes and first-screen checks under way: they compare against the copy's text. */
+  private comparing = 0;
 
   constructor(private readonly s: CatalogueStoreServices) {
     let shown: Catalogue | null;
@@ -134,10 +136,13 @@ export class CatalogueStore {
   loadFull(): void {
     if (this.started) return;
     this.started = true;
-    void this.full().then((full) => {
-      this.switchFrom(this.first, this.fullCopyCatalogue(full), true);
-      if (full) void keepFirstScreen(this.s.stored, full);
-    });
+    void this.comparingCopy(
+      this.full().then((full) => {
+        this.switchFrom(this.first, this.fullCopyCatalogue(full), true);
+        this.first = null;
+        if (full) return keepFirstScreen(this.s.stored, full);
+      }),
+    );
   }
 
   stop(): void {
@@ -206,8 +211,28 @@ export class CatalogueStore {
 
   private refresh(): Promise<RefreshOutcome> {
     // At once when the full copy is read already: the request goes out in the same task.
-    if (this.decoded !== undefined) return this.refreshWith(this.decoded);
-    return this.full().then((full) => this.refreshWith(full));
+    if (this.decoded !== undefined) return this.comparingCopy(this.refreshWith(this.decoded));
+    return this.comparingCopy(this.full().then((full) => this.refreshWith(full)));
+  }
+
+  /**
+   * Once nothing compares against it, the copy's text (as large as the document parsed from it)
+   * is let go, and the store's as well: a later refresh, which comes only while no catalogue is
+   * shown, reads the copy again and decodes it itself.
+   */
+  private comparingCopy<T>(task: Promise<T>): Promise<T> {
+    this.comparing++;
+    const over = () => {
+      if (--this.comparing > 0) return;
+      if (this.decoded) this.decoded = null;
+      // Its result is the decoded copy too.
+      this.reading = null;
+      // A release accepted since is shown in its place: the copy's catalogue is not kept for it.
+      if (this.pictures) this.fullCatalogue = null;
+      this.s.stored.unloadCopy();
+    };
+    task.then(over, over);
+    return task;
   }
 
   private async refreshWith(full: DecodedCopy | null): Promise<RefreshOutcome> {
@@ -254,26 +279,29 @@ function picturesAtStart(port: PreDownloadPort, shown: Catalogue | null) {
     }
   };
   let settled = false;
+  // Let go once settled: a newer release shown in its place would otherwise keep it in memory.
+  let held = shown;
+  const settle = () => {
+    settled = true;
+    held = null;
+    clearTimeout(timer);
+  };
   const resume = () => {
     if (settled) return;
-    settled = true;
-    clearTimeout(timer);
-    if (shown) preDownload(shown, 'missing');
+    const catalogue = held;
+    settle();
+    if (catalogue) preDownload(catalogue, 'missing');
   };
   const timer = shown ? setTimeout(resume, RESUME_AFTER_MS) : undefined;
   return {
     accepted(catalogue: Catalogue) {
-      settled = true;
-      clearTimeout(timer);
+      settle();
       // Once the switch to it has been drawn: a large catalogue's walk would take the page's
       // thread from the grid's first render, and its first tiles load on their own.
       void afterNextFrame().then(() => preDownload(catalogue, 'revalidate'));
     },
     /** Another catalogue took the shown one's place without a walk of its own. */
-    skipped() {
-      settled = true;
-      clearTimeout(timer);
-    },
+    skipped: settle,
     refreshEnded: resume,
   };
 }

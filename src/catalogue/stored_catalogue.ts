@@ -50,6 +50,14 @@ export class StoredCatalogue {
   }
 
   /**
+   * Lets go of the copy's text in memory, megabytes beside the document parsed from it: only a
+   * refresh compares against it, and loadCopy reads it again for a later one.
+   */
+  unloadCopy(): void {
+    this.store.unload(this.data.key);
+  }
+
+  /**
    * Compare-and-set against the durable copy: when accept holds for it ("" when none), the
    * values given (a new copy always with its first screen) are written in one durable step, and
    * only then do reads give them. Resolves to whether they were written.

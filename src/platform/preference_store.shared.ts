@@ -17,6 +17,7 @@ export function createPreferenceStore(
   let queue: Promise<unknown> = Promise.resolve();
   // Without a backend nothing is left to read.
   const unread = new Set(backend ? later : []);
+  const readLater = new Set(backend ? later : []);
   const loads = new Map<string, Promise<void>>();
   return {
     getString(key) {
@@ -45,6 +46,13 @@ export function createPreferenceStore(
         queue = loading;
       }
       return loading;
+    },
+    unload(key) {
+      if (!readLater.has(key)) return;
+      values.delete(key);
+      unread.add(key);
+      // The next load reads it again, behind the writes queued by then.
+      loads.delete(key);
     },
     setString(key, value) {
       values.set(key, value);

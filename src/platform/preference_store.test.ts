@@ -132,6 +132,27 @@ describe('a key read after open', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('disk gone'));
   });
 
+  it('is let go by unload and read again from the backend, a write made since and all', async () => {
+    const backend = memoryBackend({ data: 'copy', locale: 'ru_RU' });
+    const store = await openWithFallback(async () => backend, jest.fn(), later);
+    await store.load('data');
+    store.unload('data');
+    expect(store.isLoaded('data')).toBe(false);
+    expect(() => store.getString('data')).toThrow('not loaded');
+    await backend.write('data', 'another page wrote this');
+    await store.load('data');
+    expect(store.getString('data')).toBe('another page wrote this');
+    // A key read at open stays: unload is for those read later.
+    store.unload('locale');
+    expect(store.getString('locale')).toBe('ru_RU');
+  });
+
+  it('keeps a value on unload in a store without a backend, its only copy', async () => {
+    const store = createPreferenceStore(new Map([['data', 'x']]), null, later);
+    store.unload('data');
+    expect(store.getString('data')).toBe('x');
+  });
+
   it('is loaded at once in a store without a backend', async () => {
     const store = createPreferenceStore(new Map([['data', 'x']]), null, later);
     expect(store.isLoaded('data')).toBe(true);

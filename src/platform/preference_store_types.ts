@@ -12,6 +12,11 @@ export interface PreferenceStore {
    * leaves the key absent for this run, as a store that cannot be opened leaves every key.
    */
   load(key: string): Promise<void>;
+  /**
+   * Lets go of a key read after open, once nothing needs it in memory: getString throws for it
+   * again until load reads it back. A store without a backend keeps it, its only copy.
+   */
+  unload(key: string): void;
   setString(key: string, value: string): Promise<void>;
   /**
    * Writes values in one durable step when accept holds for the durable value of key, so that

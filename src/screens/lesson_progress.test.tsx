@@ -198,6 +198,7 @@ describe('LessonProgress', () => {
         setStringsIf: () => Promise.reject(new Error('unwritable')),
         isLoaded: () => true,
         load: () => Promise.reject(new Error('unreadable')),
+        unload: () => undefined,
       }),
     ],
     [
@@ -208,6 +209,7 @@ describe('LessonProgress', () => {
         setStringsIf: () => Promise.resolve(false),
         isLoaded: () => true,
         load: () => Promise.resolve(),
+        unload: () => undefined,
       }),
     ],
   ])('with %s, loses the progress only: the lesson opens at step 1', async (_, failing) => {
