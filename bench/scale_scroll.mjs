@@ -3,7 +3,7 @@
 // pre-download's walk going on behind it as on any start. Run alone with VELMORA_BENCH_ONLY=scroll.
 import { catalogue } from './fixtures.mjs';
 import { median } from './stats.mjs';
-import { storedLength } from './stored_length.mjs';
+import { warmed } from './scale_bench.mjs';
 
 const RUNS = Number(process.env.VELMORA_BENCH_SCROLL_RUNS ?? 3);
 const BIG_THEME = 2000;
@@ -110,21 +110,6 @@ async function scrolled(context, site) {
   }
 }
 
-async function warmed(browser, options, site, server, text) {
-  const context = await browser.newContext(options);
-  server.setInitDocument(text, 'application/json');
-  const page = await context.newPage();
-  await page.goto(site);
-  const deadline = Date.now() + 300_000;
-  while ((await storedLength(page)) !== text.length + 1) {
-    if (Date.now() > deadline)
-      throw new Error(`the list of ${text.length} characters was never stored`);
-    await page.waitForTimeout(200);
-  }
-  await page.close();
-  return context;
-}
-
 export async function scaleScrollBenchmark(browser, server, site, contextOptions) {
   server.setDelay(0);
   const sizes = [BIG_THEME, 225_000];
@@ -133,7 +118,8 @@ export async function scaleScrollBenchmark(browser, server, site, contextOptions
   const contexts = new Map();
   try {
     for (const n of sizes) {
-      contexts.set(n, await warmed(browser, contextOptions, site, server, texts.get(n)));
+      server.setInitDocument(texts.get(n), 'application/json');
+      contexts.set(n, await warmed(browser, contextOptions, site, texts.get(n)));
     }
     for (let round = 0; round < 1 + RUNS; round++) {
       for (const n of round % 2 === 0 ? sizes : [...sizes].reverse()) {
