@@ -4,9 +4,8 @@ import { File } from 'expo-file-system';
 import { fileBackend } from '../../jest/file_store_fixture';
 import { freshFolder, removeFileSystem } from '../../jest/node_file_system';
 import { address, PNG } from '../../jest/picture_server';
-import { DEFAULT_FRESH_MS } from './freshness';
+import { conditionalHeaders, DEFAULT_FRESH_MS } from './freshness';
 import {
-  conditionalHeaders,
   isFresh,
   metaFile,
   metaOf,

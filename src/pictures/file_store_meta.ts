@@ -73,14 +73,6 @@ export function isFresh(meta: Meta | null, now: number): boolean {
   return typeof meta?.freshUntil === 'number' && meta.freshUntil > now;
 }
 
-/** The stored validators as the request headers that ask whether the picture changed. */
-export function conditionalHeaders(meta: Meta | null): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (meta?.etag) headers['If-None-Match'] = meta.etag;
-  if (meta?.lastModified) headers['If-Modified-Since'] = meta.lastModified;
-  return headers;
-}
-
 export function naturalSizeOf(meta: Meta | null): PictureSize | null {
   const { width, height } = meta ?? {};
   return typeof width === 'number' && typeof height === 'number' ? { width, height } : null;

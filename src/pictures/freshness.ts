@@ -64,3 +64,13 @@ export function recordHeaders(headers: Record<string, string>): HeaderLookup {
   for (const key of Object.keys(headers)) lower.set(key.toLowerCase(), headers[key]);
   return (name) => lower.get(name);
 }
+
+/** A stored picture's validators as the request headers that ask whether it changed. */
+export function conditionalHeaders(
+  validators: { readonly etag?: string; readonly lastModified?: string } | null,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (validators?.etag) headers['If-None-Match'] = validators.etag;
+  if (validators?.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  return headers;
+}

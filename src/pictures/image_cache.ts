@@ -1,15 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { downloadToPart, isNoSpaceError, PART_SUFFIX } from './file_store_download';
-import {
-  conditionalHeaders,
-  isFresh,
-  metaFile,
-  naturalSizeOf,
-  readMeta,
-  writeMeta,
-} from './file_store_meta';
+import { isFresh, metaFile, naturalSizeOf, readMeta, writeMeta } from './file_store_meta';
 import { currentName, migrateFolder } from './file_store_migration';
+import { conditionalHeaders } from './freshness';
 import { removeQuietly } from './file_store_names';
 import { sweepFolder } from './file_store_sweep';
 import { createImageCache } from './image_cache.shared';

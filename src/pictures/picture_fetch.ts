@@ -3,7 +3,7 @@
 
 import { BodyTooLargeError, readBounded } from '../platform/bounded_read';
 import type { HttpGet, HttpReply, HttpRequest } from '../platform/http_client_types';
-import { freshUntil } from './freshness';
+import { conditionalHeaders, freshUntil } from './freshness';
 import { ImageDownloadError, MAX_PICTURE_BYTES } from './image_cache_types';
 import type { Freshness, PictureRecord } from './picture_db';
 import { pictureSize, rasterType, SIZE_BYTES, SNIFF_BYTES } from './picture_kind';
@@ -24,13 +24,6 @@ export interface FetchedPicture {
 export interface PictureAsk {
   priority?: HttpRequest['priority'];
   validators?: Omit<Freshness, 'until'> | 'browser';
-}
-
-function conditionalHeaders(validators: Omit<Freshness, 'until'>): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (validators.etag) headers['If-None-Match'] = validators.etag;
-  if (validators.lastModified) headers['If-Modified-Since'] = validators.lastModified;
-  return headers;
 }
 
 /** What a reply says of its freshness, and the validators it came with or kept. */

@@ -47,10 +47,7 @@ export function createPoolSlots({
     const validators: PictureAsk['validators'] = own
       ? ownValidatorsRefused
         ? undefined
-        : {
-            ...(own.etag && { etag: own.etag }),
-            ...(own.lastModified && { lastModified: own.lastModified }),
-          }
+        : own
       : 'browser';
     let fetched: FetchedPicture;
     try {
