@@ -112,6 +112,26 @@ export function cachedPictures(page: Page): Promise<string[]> {
   );
 }
 
+/** The value the preference store holds under key, or null. */
+export function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('velmora');
+        // Not there yet: leave it for the app to create at its own version.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () =>
+          open.error?.name === 'AbortError' ? resolve(null) : reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(name);
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
 /**
  * The stored copy's release and first theme's English name, or null when nothing is stored. The
  * copy holds the document's text behind one marking character (U+FFFF); an older copy of one

@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 
 import { artKey } from '../src/catalogue/lesson_progress';
 import { expectNoAxeViolations } from './axe';
-import { expect, sampleCatalogue, saveScreenshot, test, tilePicturesShown } from './fixtures';
+import {
+  expect,
+  sampleCatalogue,
+  saveScreenshot,
+  storedPreference,
+  test,
+  tilePicturesShown,
+} from './fixtures';
 
 /** Every address the walk gives: each art's preview and its steps, repeats included. */
 const walkLength = sampleCatalogue().themes.reduce(
@@ -31,26 +38,6 @@ async function watchOfflineLine(page: Page): Promise<void> {
 }
 
 const linesSeen = (page: Page) => page.evaluate(() => (window as Watch).__lines ?? []);
-
-/** The value the preference store holds under key, or null. */
-function storedPreference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('velmora');
-        // Not there yet: leave it for the app to create at its own version.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () =>
-          open.error?.name === 'AbortError' ? resolve(null) : reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(name);
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 /** The pager's position, in pages. */
 const pagerPosition = (page: Page) =>

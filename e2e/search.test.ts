@@ -1,32 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoAxeViolations } from './axe';
-import { expect, saveScreenshot, test, tilePicturesShown } from './fixtures';
+import { expect, saveScreenshot, storedPreference, test, tilePicturesShown } from './fixtures';
 
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Search lessons' });
 const searchPath = (page: Page) => {
   const url = new URL(page.url());
   return url.pathname.replace(/^.*(?=\/search$)/, '') + url.search;
 };
-
-/** The value the preference store holds under key, or null. */
-function storedPreference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('velmora');
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () =>
-          open.error?.name === 'AbortError' ? resolve(null) : reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(name);
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 test('"owl" and "сова" both find Owl, which opens; Back returns to the words; Escape closes', async ({
   page,
