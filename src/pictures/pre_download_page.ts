@@ -268,8 +268,13 @@ export function createPreDownloadRunner({
     unswept: boolean;
     /** Its pictures not stored (failed, or no room): while any is, it was not walked in full. */
     lost: number;
+    /** Settles with `over`: whether every share swept. */
+    readonly ended: Promise<boolean>;
+    /** Whether its pass reached the document's end. */
+    readonly complete: boolean;
   }
   let latest: Asked | null = null;
+  const isLatest = (asked: Asked) => latest === asked;
   let ids = 0;
   /** The walk whose addresses are being built; a newer run stops an older one's build. */
   let building = 0;
@@ -383,6 +388,44 @@ export function createPreDownloadRunner({
     return true;
   }
 
+  /**
+   * Builds the walk and hands it to the workers (or the page's own pool); null when a newer walk
+   * came meanwhile. Its own frame, which ends here: a frame waiting for the walk's end would
+   * keep its addresses, which `asked` lets go once they are posted, for as long as it runs.
+   */
+  async function handOut(
+    source: PictureWalk,
+    mode: PreDownloadMode,
+    id: number,
+  ): Promise<Asked | null> {
+    const walk = await poolWalkOf(source, mode, { stale: () => building !== id });
+    if (walk === null || building !== id) return null;
+    let over!: (swept: boolean) => void;
+    const ended = new Promise<boolean>((resolve) => {
+      over = resolve;
+    });
+    const asked: Asked = {
+      id,
+      walk,
+      source,
+      over,
+      running: new Set(),
+      unswept: false,
+      lost: 0,
+      ended,
+      complete: walk.complete,
+    };
+    latest = asked;
+    const [, inIndexedDb] = await Promise.all([database(), persistent()]);
+    if (latest !== asked) return null;
+    const started = inIndexedDb ? theWorkers() : null;
+    markTime('pre-download:walk');
+    if (started) {
+      if (!(await postToWorkers(asked, started))) return null;
+    } else void runLocally(asked);
+    return asked;
+  }
+
   return {
     progress: shown.source,
     warm() {
@@ -420,29 +463,16 @@ export function createPreDownloadRunner({
         return;
       }
       if (building !== id) return;
-      const walk = await poolWalkOf(source, mode, { stale: () => building !== id });
-      if (walk === null || building !== id) return;
-      let over!: (swept: boolean) => void;
-      const ended = new Promise<boolean>((resolve) => {
-        over = resolve;
-      });
-      const asked: Asked = { id, walk, source, over, running: new Set(), unswept: false, lost: 0 };
-      latest = asked;
-      const [, inIndexedDb] = await Promise.all([database(), persistent()]);
-      if (latest !== asked) return;
-      const started = inIndexedDb ? theWorkers() : null;
-      markTime('pre-download:walk');
-      if (started) {
-        if (!(await postToWorkers(asked, started))) return;
-      } else void runLocally(asked);
-      const { complete } = walk;
-      const sweptAll = await ended;
+      const asked = await handOut(source, mode, id);
+      if (asked === null) return;
+      const sweptAll = await asked.ended;
       // Every batch of this walk has committed (or failed) by now: what the bench times it to.
-      if (latest === asked) markTime('pre-download:over');
-      if (latest === asked && release !== null && complete && asked.lost === 0) {
+      if (!isLatest(asked)) return;
+      markTime('pre-download:over');
+      if (release !== null && asked.complete && asked.lost === 0) {
         await (await database()).setWalkedInFull(release).catch(() => undefined);
       }
-      if (sweptAll && latest === asked) await swept(asked.walk.addresses);
+      if (sweptAll && isLatest(asked)) await swept(asked.walk.addresses);
     },
   };
 }
