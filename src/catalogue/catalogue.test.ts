@@ -1,6 +1,13 @@
 import { art, catalogueDoc, theme } from '../../jest/catalogue_fixtures';
 import type { JsonObject } from './art_list';
-import { lessonInFolder, parseCatalogue, placeInFolder, sameTheme, type Art } from './catalogue';
+import {
+  lessonInFolder,
+  parseCatalogue,
+  placeInFolder,
+  sameTheme,
+  type Art,
+  type Theme,
+} from './catalogue';
 
 const BASE = 'https://content.example.com/apps/velmora';
 const parse = (document: object) => parseCatalogue(document as JsonObject, BASE);
@@ -159,5 +166,79 @@ describe('the lessons in a folder', () => {
 
   it('finds none in a folder no art names', () => {
     expect(lessonInFolder(catalogue, 'dogs')).toBeNull();
+  });
+});
+
+describe('a theme whose arts are packed', () => {
+  // Everything an entry is read for, so that a packed theme can be compared with one as parsed.
+  const reading = (of: Theme) => ({
+    count: of.artCount,
+    pictures: of.pictureCount(),
+    names: Array.from({ length: of.artCount }, (_, i) => of.artNames(i)),
+    entries: of.artsForPass().entries.map((entry) =>
+      entry.kind === 'broken'
+        ? entry
+        : {
+            at: [entry.themeIndex, entry.index],
+            folder: entry.folder,
+            folderText: entry.folderText,
+            names: [entry.name('ru_RU'), entry.name('en_EN'), entry.title('en_EN')],
+            preview: entry.previewAddress,
+            stepFiles: entry.stepFiles,
+            stepCount: entry.stepCount,
+            steps: entry.stepAddresses,
+            walked: [...entry.steps()],
+            opens: entry.opens,
+          },
+    ),
+    label: of.label('ru_RU'),
+    english: of.englishName,
+  });
+
+  const odd = [
+    art('Owl', { name: 'Сова', elements: ['1.png', '2.png'] }),
+    art('Cat', { prefix: 42 }),
+    art('Dog', { elements: 'not a list' }),
+    { name: 'Ёж', name_eng: 'Hedgehog', prefix: 'h', preview: 'p.png', elements: ['a', 7] },
+    'not an art',
+    null,
+    art('', { name: '', prefix: '', preview: '', elements: [] }),
+    art('Fish', { name: 'Рыбка', elements: ['x.png'] }),
+  ];
+
+  it.each<[string, unknown]>([
+    ['plain arts', [art('Owl'), art('Cat', { elements: ['1.png'] })]],
+    ['arts of every kind the document may hold', odd],
+    ['an art that ends the walk', [art('Owl'), 'stop', art('Cat')]],
+    ['no arts', []],
+    ['arts that are not a list', 'arts'],
+    ['arts that are null', null],
+  ])('reads as it did before, for %s', (_, arts) => {
+    const doc = catalogueDoc('1', [theme('Other', []), theme('Animals', arts, 'Животные')]);
+    const before = reading(parse(doc).themes[1]);
+    const packed = parse(doc).themes[1];
+    // A slice ends at every clock read: the packing ends wherever a slice does.
+    while (!packed.pack(() => true));
+    expect(reading(packed)).toEqual(before);
+    expect(packed.arts.entries.map((entry) => entry.kind)).toEqual(
+      before.entries.map((entry) => ('kind' in entry ? 'broken' : 'art')),
+    );
+  });
+
+  it('lets the document go, and leaves a theme already read as it is', () => {
+    const arts = Array.from({ length: 300 }, (_, a) => art(`Art ${a}`));
+    const doc = catalogueDoc('1', [theme('A', arts), theme('B', arts)]);
+    const [shown, other] = parse(doc).themes;
+    const entries = shown.arts.entries;
+    expect(shown.pack(() => false)).toBe(true);
+    expect(shown.arts.entries).toBe(entries);
+    let steps = 0;
+    while (!other.pack(() => true)) steps++;
+    // 300 arts, a clock read every 128: the packing gave the page its turns.
+    expect(steps).toBe(2);
+    // The theme holds no reference to the arts as parsed: changing them changes nothing read.
+    arts[0].name_eng = 'Changed';
+    expect(other.artNames(0)).toEqual({ ru: 'Art 0', en: 'Art 0' });
+    expect(shown.artNames(0)?.en).toBe('Changed');
   });
 });

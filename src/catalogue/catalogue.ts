@@ -109,14 +109,142 @@ export interface ThemeArts {
 const NO_ARTS: ThemeArts = { entries: [], broken: false };
 const BROKEN_ARTS: ThemeArts = { entries: [], broken: true };
 
+/** The fields of an art that the app reads, in the order PackedArts keeps their columns. */
+const COLUMNS = ['name', 'name_eng', 'prefix', 'preview'] as const;
+
+/** Whether an entry of a theme's arts can be kept packed: each field text, its steps texts. */
+function isPlainArt(art: unknown): art is JsonObject & { elements: string[] } {
+  if (!isJsonObject(art)) return false;
+  for (const column of COLUMNS) if (typeof art[column] !== 'string') return false;
+  const elements = art.elements;
+  if (!Array.isArray(elements)) return false;
+  for (const element of elements) if (typeof element !== 'string') return false;
+  return true;
+}
+
+/**
+ * A theme's arts kept as a few long strings and tables of where each value begins, rather than
+ * an object, a list and five strings per art: a tenth of the heap for the same document. Arts
+ * the document writes otherwise (a field that is not text, no list of steps, an entry that is
+ * not an object) are kept as written, so that each reads exactly as it did.
+ */
+class PackedArts {
+  constructor(
+    readonly length: number,
+    /** Each column's values joined, and where the value of art i begins (one more: the end). */
+    private readonly columns: readonly string[],
+    private readonly starts: readonly Int32Array[],
+    private readonly steps: string,
+    private readonly stepStarts: Int32Array,
+    /** Where art i's steps begin in `stepStarts`; one more, their count. */
+    private readonly firstStep: Int32Array,
+    private readonly asWritten: ReadonlyMap<number, unknown>,
+  ) {}
+
+  /** The entry as the document writes it: a plain art made again from its columns. */
+  entry(i: number): unknown {
+    if (this.asWritten.has(i)) return this.asWritten.get(i);
+    const art: JsonObject = {};
+    for (let c = 0; c < COLUMNS.length; c++) art[COLUMNS[c]] = this.value(c, i);
+    const elements: string[] = [];
+    for (let k = this.firstStep[i]; k < this.firstStep[i + 1]; k++) {
+      elements.push(this.steps.slice(this.stepStarts[k], this.stepStarts[k + 1]));
+    }
+    art.elements = elements;
+    return art;
+  }
+
+  /** The art's names; undefined where the entry is no object. */
+  names(i: number): { ru: unknown; en: unknown } | undefined {
+    if (!this.asWritten.has(i)) return { ru: this.value(0, i), en: this.value(1, i) };
+    const art = this.asWritten.get(i);
+    return isJsonObject(art) ? { ru: art.name, en: art.name_eng } : undefined;
+  }
+
+  /** Its pictures (a preview and each step); null for an entry that ends a walk. */
+  pictures(i: number): number | null {
+    if (!this.asWritten.has(i)) return 1 + this.firstStep[i + 1] - this.firstStep[i];
+    const art = this.asWritten.get(i);
+    if (!isJsonObject(art) || !Array.isArray(art.elements)) return null;
+    return 1 + art.elements.length;
+  }
+
+  private value(column: number, i: number): string {
+    const starts = this.starts[column];
+    return this.columns[column].slice(starts[i], starts[i + 1]);
+  }
+}
+
+/** Packs a theme's arts a few hundred at a time, so that no step is a long task. */
+class ArtsPacker {
+  private at = 0;
+  private readonly columns: string[][] = COLUMNS.map(() => []);
+  private readonly starts: Int32Array[];
+  private readonly lengths = new Array<number>(COLUMNS.length).fill(0);
+  private readonly steps: string[] = [];
+  private readonly stepStarts: number[] = [0];
+  private stepLength = 0;
+  private readonly firstStep: Int32Array;
+  private readonly asWritten = new Map<number, unknown>();
+
+  constructor(private readonly arts: readonly unknown[]) {
+    this.starts = COLUMNS.map(() => new Int32Array(arts.length + 1));
+    this.firstStep = new Int32Array(arts.length + 1);
+  }
+
+  /** Packs until `overTime()` says so; the packed arts once all are. */
+  step(overTime: () => boolean): PackedArts | null {
+    const { arts } = this;
+    while (this.at < arts.length) {
+      const i = this.at++;
+      const art: unknown = arts[i];
+      for (let c = 0; c < COLUMNS.length; c++) this.starts[c][i] = this.lengths[c];
+      this.firstStep[i] = this.steps.length;
+      if (isPlainArt(art)) {
+        for (let c = 0; c < COLUMNS.length; c++) {
+          const value = art[COLUMNS[c]] as string;
+          this.columns[c].push(value);
+          this.lengths[c] += value.length;
+        }
+        for (const element of art.elements) {
+          this.steps.push(element);
+          this.stepLength += element.length;
+          this.stepStarts.push(this.stepLength);
+        }
+      } else {
+        this.asWritten.set(i, art);
+      }
+      if ((i & 127) === 127 && overTime()) return null;
+    }
+    const n = arts.length;
+    for (let c = 0; c < COLUMNS.length; c++) this.starts[c][n] = this.lengths[c];
+    this.firstStep[n] = this.steps.length;
+    return new PackedArts(
+      n,
+      this.columns.map((values) => values.join('')),
+      this.starts,
+      this.steps.join(''),
+      Int32Array.from(this.stepStarts),
+      this.firstStep,
+      this.asWritten,
+    );
+  }
+}
+
 export class Theme {
   private parsedArts: ThemeArts | null = null;
+  /** Its own entry; once its arts are packed, only its names. */
+  private entry: JsonObject;
+  private packed: PackedArts | null = null;
+  private packer: ArtsPacker | null = null;
 
   constructor(
-    private readonly entry: JsonObject,
+    entry: JsonObject,
     private readonly baseUrl: string,
     readonly index: number,
-  ) {}
+  ) {
+    this.entry = entry;
+  }
 
   /** The tab's label: the name's text form in capitals. */
   label(locale: AppLocale): string {
@@ -151,10 +279,55 @@ export class Theme {
   }
 
   /**
+   * Packs its arts, in steps (true once done): the document's own objects for them are then let
+   * go. A theme whose arts have been read keeps them as they are: its entries hold them.
+   */
+  pack(overTime: () => boolean): boolean {
+    if (this.packed !== null || this.parsedArts !== null) return true;
+    const arts = this.entry.arts;
+    if (!Array.isArray(arts)) return true;
+    this.packer ??= new ArtsPacker(arts);
+    const packed = this.packer.step(overTime);
+    if (packed === null) return false;
+    this.packer = null;
+    this.packed = packed;
+    this.entry = { name: this.entry.name, name_eng: this.entry.name_eng };
+    return true;
+  }
+
+  /** How many entries its arts have (0 when they are not a list). */
+  get artCount(): number {
+    if (this.packed) return this.packed.length;
+    const arts = this.entry.arts;
+    return Array.isArray(arts) ? arts.length : 0;
+  }
+
+  /** The names of entry `i` of its arts, without an entry made for it; undefined for no art. */
+  artNames(i: number): { ru: unknown; en: unknown } | undefined {
+    if (this.packed) return this.packed.names(i);
+    const arts = this.entry.arts;
+    const art: unknown = Array.isArray(arts) ? arts[i] : undefined;
+    return isJsonObject(art) ? { ru: art.name, en: art.name_eng } : undefined;
+  }
+
+  /**
    * How many pictures its arts name, by the walk's rules (a preview and the steps of each art),
    * without an entry per art; `stopped` when an art or the list is of a kind that ends the walk.
    */
   pictureCount(): { count: number; stopped: boolean } {
+    const { packed } = this;
+    if (packed) {
+      let count = 0;
+      for (let i = 0; i < packed.length; i++) {
+        const pictures = packed.pictures(i);
+        if (pictures === null) {
+          // A preview is counted for an object without a list of steps, as below.
+          return { count: count + (isJsonObject(packed.entry(i)) ? 1 : 0), stopped: true };
+        }
+        count += pictures;
+      }
+      return { count, stopped: false };
+    }
     const arts = this.entry.arts;
     if (arts === undefined || arts === null) return { count: 0, stopped: false };
     if (!Array.isArray(arts)) return { count: 0, stopped: true };
@@ -170,12 +343,18 @@ export class Theme {
   }
 
   private readArts(): ThemeArts {
+    const { packed } = this;
+    if (packed) return this.entriesOf(packed.length, (i) => packed.entry(i));
     const arts = this.entry.arts;
     if (arts === undefined || arts === null) return NO_ARTS;
     if (!Array.isArray(arts)) return BROKEN_ARTS;
-    const entries = new Array<ArtEntry>(arts.length);
-    for (let i = 0; i < arts.length; i++) {
-      const art: unknown = arts[i];
+    return this.entriesOf(arts.length, (i) => arts[i] as unknown);
+  }
+
+  private entriesOf(length: number, entryAt: (i: number) => unknown): ThemeArts {
+    const entries = new Array<ArtEntry>(length);
+    for (let i = 0; i < length; i++) {
+      const art = entryAt(i);
       entries[i] = isJsonObject(art)
         ? new Art(art, this.baseUrl, this.index, i)
         : { kind: 'broken', themeIndex: this.index, index: i };

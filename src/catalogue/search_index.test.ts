@@ -1,6 +1,7 @@
 import { art, catalogueDoc, theme } from '../../jest/catalogue_fixtures';
 import { parseCatalogue } from './catalogue';
 import {
+  artAt,
   buildSearchIndex,
   findArts,
   foldForSearch,
@@ -37,7 +38,7 @@ const document = catalogueDoc('1', [
 
 const index = buildSearchIndex(parseCatalogue(document, 'https://content.example.com'));
 const found = (at: SearchIndex, query: string) =>
-  Array.from(findArts(at, query), (i) => at.arts[i].name('en_EN'));
+  Array.from(findArts(at, query), (i) => artAt(at, i).name('en_EN'));
 
 describe('finding lessons by name', () => {
   it.each([
@@ -93,7 +94,7 @@ describe('finding lessons by name', () => {
     expect(found(at, 'owl')).toEqual(['Owl', 'Barn owl']);
     expect(found(at, '42')).toEqual([]);
     expect(found(at, 'сипуха')).toEqual(['Barn owl']);
-    expect(at.arts).toHaveLength(3);
+    expect(at.count).toBe(3);
   });
 
   it('is made once per catalogue, in slices, and kept for it', async () => {
@@ -128,7 +129,7 @@ describe('finding lessons by name', () => {
     expect(all).toHaveLength(1200);
     expect(Array.from(all)).toEqual(Array.from({ length: 1200 }, (_, i) => i));
     expect(found(at, 'owl 29-39')).toEqual(['Owl owl 29-39']);
-    const names = at.arts.map((entry) => entry.name('en_EN') ?? '');
+    const names = Array.from({ length: at.count }, (_, i) => artAt(at, i).name('en_EN') ?? '');
     expect(found(at, '7-3 сова')).toEqual(
       names.filter((name) => name.includes(' 7-3') || / \d7-3/.test(name)),
     );

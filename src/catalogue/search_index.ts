@@ -1,4 +1,4 @@
-import type { Art, Catalogue } from './catalogue';
+import type { Art, Catalogue, Theme } from './catalogue';
 
 // Finding lessons by their names, in both languages, across every theme. The index is one string
 // of every art's names, folded, with a table of where each art's part begins: a keystroke is one
@@ -36,34 +36,42 @@ export function queryWords(query: string): string[] {
 }
 
 export interface SearchIndex {
-  /** Every art of the catalogue, in its order: what a search's numbers point into. */
-  readonly arts: readonly Art[];
+  /** The catalogue's themes, which `themeOf` and `artOf` point into. */
+  readonly themes: readonly Theme[];
+  /** How many arts it holds: what a search's numbers count. */
+  readonly count: number;
+  /** Art i's theme and place in it: an entry per art would cost more than the names. */
+  readonly themeOf: Int32Array;
+  readonly artOf: Int32Array;
   /** Each art's part: ART_MARK, its Russian name, NAME_MARK, its English name, all folded. */
   readonly text: string;
   /** Where art i's part begins; one more entry, the text's length. */
   readonly starts: Int32Array;
 }
 
+/** Art i of a search's numbers: its theme's entry, made once that theme's arts are read. */
+export function artAt(index: SearchIndex, i: number): Art {
+  return index.themes[index.themeOf[i]].arts.entries[index.artOf[i]] as Art;
+}
+
 /** A name that is not text (a hostile or broken document) is left out, not a failure. */
-function namePart(art: Art): string {
-  let russian: string | null = null;
-  let english: string | null = null;
-  try {
-    russian = art.name('ru_RU');
-    english = art.name('en_EN');
-  } catch {
-    // An entry whose fields cannot be read is found by no word.
-  }
-  return `${ART_MARK}${russian === null ? '' : foldForSearch(russian)}${NAME_MARK}${
-    english === null ? '' : foldForSearch(english)
+function namePart(names: { ru: unknown; en: unknown }): string {
+  const { ru, en } = names;
+  return `${ART_MARK}${typeof ru === 'string' ? foldForSearch(ru) : ''}${NAME_MARK}${
+    typeof en === 'string' ? foldForSearch(en) : ''
   }`;
 }
 
-/** Makes the index in steps; `step` does a slice of the work and says whether it is all done. */
+/**
+ * Makes the index in steps; `step` does a slice of the work and says whether it is all done.
+ * Each theme's arts are packed first (catalogue.ts), in the same slices: the index is made once
+ * the catalogue is whole, and so is the document's own memory let go.
+ */
 class IndexBuilder {
   private theme = 0;
   private entry = 0;
-  private readonly arts: Art[] = [];
+  private readonly themeOf: number[] = [];
+  private readonly artOf: number[] = [];
   private readonly parts: string[] = [];
   private result: SearchIndex | null = null;
 
@@ -74,12 +82,22 @@ class IndexBuilder {
     const themes = this.catalogue.themes;
     let count = 0;
     while (this.theme < themes.length) {
-      const entries = themes[this.theme].arts.entries;
-      while (this.entry < entries.length) {
-        const entry = entries[this.entry++];
-        if (entry.kind !== 'art') continue;
-        this.arts.push(entry);
-        this.parts.push(namePart(entry));
+      const theme = themes[this.theme];
+      if (this.entry === 0 && !theme.pack(overTime)) return false;
+      const arts = theme.artCount;
+      while (this.entry < arts) {
+        const i = this.entry++;
+        let names: { ru: unknown; en: unknown } | undefined;
+        try {
+          names = theme.artNames(i);
+        } catch {
+          // An entry whose fields cannot be read is found by no word.
+          names = { ru: null, en: null };
+        }
+        if (names === undefined) continue;
+        this.themeOf.push(this.theme);
+        this.artOf.push(i);
+        this.parts.push(namePart(names));
         // The clock is read every so many arts, not at each.
         if (++count % 256 === 0 && overTime()) return false;
       }
@@ -98,8 +116,17 @@ class IndexBuilder {
       at += this.parts[i].length;
     }
     starts[this.parts.length] = at;
-    this.result = { arts: this.arts, text: this.parts.join(''), starts };
+    this.result = {
+      themes: this.catalogue.themes,
+      count: this.parts.length,
+      themeOf: Int32Array.from(this.themeOf),
+      artOf: Int32Array.from(this.artOf),
+      text: this.parts.join(''),
+      starts,
+    };
     this.parts.length = 0;
+    this.themeOf.length = 0;
+    this.artOf.length = 0;
   }
 
   get index(): SearchIndex {
@@ -223,13 +250,13 @@ class Parts {
 }
 
 /**
- * The arts (their places in `index.arts`, in catalogue order) whose Russian or English names hold
+ * The arts (their numbers in the index, `artAt`, in catalogue order) whose Russian or English names hold
  * every word of `query`, each word in either name. A query without words finds none.
  */
 export function findArts(index: SearchIndex, query: string): Int32Array {
   // The longest words are the likeliest to be rare: they go first and narrow the rest.
   const words = queryWords(query).sort((a, b) => b.length - a.length);
-  const count = index.arts.length;
+  const { count } = index;
   if (words.length === 0 || count === 0) return new Int32Array(0);
   const first = new Parts();
   eachPartHolding(index, words[0], first.push);

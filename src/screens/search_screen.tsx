@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Art, Catalogue } from '../catalogue/catalogue';
 import {
+  artAt,
   findArts,
   queryWords,
   readySearchIndex,
@@ -156,7 +157,7 @@ function SearchResults({
   // Every keystroke's results in its own frame: one scan of the index, no waiting.
   const found = useMemo(() => findArts(index, text), [index, text]);
   const typed = queryWords(text).length > 0;
-  const artAt = useCallback((i: number) => index.arts[found[i]], [index, found]);
+  const foundAt = useCallback((i: number) => artAt(index, found[i]), [index, found]);
   const themeName = useCallback(
     (art: Art) => catalogue.themes[art.themeIndex]?.name(locale) ?? '',
     [catalogue, locale],
@@ -179,7 +180,7 @@ function SearchResults({
         <ArtTiles
           catalogue={catalogue}
           count={found.length}
-          artAt={artAt}
+          artAt={foundAt}
           caption={themeName}
           testID="search"
         />
