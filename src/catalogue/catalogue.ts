@@ -5,7 +5,8 @@ import { isRussianLocale, type AppLocale } from '../platform/app_locale';
 // The catalogue as the app reads it: the accepted document parsed once into themes and arts.
 // Each entry keeps the document's own value and reads its fields when asked, so a parse costs a
 // wrapper per theme (and per art of a theme once its arts are asked for), never a copy of the
-// document. What the document gets wrong is carried as data (a broken entry, a missing list)
+// document. Once the catalogue is whole, each theme's arts are packed into a few strings and the
+// document's objects let go: they take several times the heap of its text. What the document gets wrong is carried as data (a broken entry, a missing list)
 // rather than thrown, so that each reader shows its own error view in its own place.
 
 /** A theme's or an art's name in the locale's language: "name" is Russian, "name_eng" English. */
