@@ -85,7 +85,7 @@ export async function runSearchIndexBenchmark() {
       builds.push(alone.took);
       heap.push(alone.bytes);
       index = alone.made;
-      // No theme read yet: the index also makes every art's wrapper.
+      // No theme read yet: the index's slices also pack every theme's arts.
       const fresh = parseCatalogue(searchDocument(size), base);
       withArts.push(
         heapOf(() => {
@@ -103,7 +103,7 @@ export async function runSearchIndexBenchmark() {
       }
     }
     figures[name] = {
-      arts: index.arts.length,
+      arts: index.count,
       text: index.text.length,
       heap: median(heap),
       withArts: median(withArts),
@@ -116,7 +116,7 @@ export async function runSearchIndexBenchmark() {
   console.log(
     `search index, ${big.arts.toLocaleString('en')} arts: ${mib(big.heap)} of heap ` +
       `(${big.text.toLocaleString('en')} characters of folded names and a 4-byte start per art; ` +
-      `${mib(big.withArts)} with the arts' wrappers it makes when no theme was read), made in ` +
+      `${mib(big.withArts)} where no theme was read and its slices also pack every theme's arts), made in ` +
       `${big.build.toFixed(0)} ms (in slices of 4 ms at idle moments in the app); ${small.arts} arts: ${(small.heap / 1024).toFixed(0)} KiB`,
   );
   console.log(
