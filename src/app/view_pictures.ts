@@ -10,7 +10,7 @@ const now = () => globalThis.performance?.now?.() ?? Date.now();
  * The image cache as the screens are given it, counting the pictures their views ask for (a
  * read from storage, a download in the views' lane), and `settled`: once the views have asked
  * for pictures since the call and a frame has passed with none still coming, or after
- * `limitMs`, whichever is first. A large catalogue's copy and walk wait for it.
+ * `limitMs`, whichever is first. A new catalogue's copy and walk wait for it.
  */
 export function watchViewPictures(
   cache: ImageCache,
@@ -39,8 +39,12 @@ export function watchViewPictures(
     async settled() {
       const since = asked;
       const until = now() + limitMs;
-      do await frame();
-      while (now() < until && (asked === since || asking > 0));
+      // Two frames in a row with none coming: the last picture has had its frame to be drawn.
+      let quiet = 0;
+      while (quiet < 2 && now() < until) {
+        await frame();
+        quiet = asked > since && asking === 0 ? quiet + 1 : 0;
+      }
     },
   };
 }
