@@ -1,11 +1,11 @@
-import { deferred } from '../../jest/fixtures';
+import { deferred, type Deferred } from '../../jest/fixtures';
 import type { ImageCache } from '../pictures/image_cache_types';
 import { watchViewPictures } from './view_pictures';
 
 function fakeCache() {
-  const pending = new Map<string, ReturnType<typeof deferred>>();
+  const pending = new Map<string, Deferred<void>>();
   const ask = (address: string) => {
-    const task = deferred();
+    const task = deferred<void>();
     pending.set(address, task);
     return task.promise;
   };
@@ -17,7 +17,7 @@ function fakeCache() {
     download: (address: string) => ask(`download ${address}`),
     peek: () => null,
   } as unknown as ImageCache;
-  const end = (what: string) => pending.get(what)?.resolve();
+  const end = (what: string) => pending.get(what)?.resolve(undefined);
   return { cache, end };
 }
 

@@ -229,7 +229,13 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     const old = durable === stored ? known : storedRelease(durable);
     return old === null || old < newRelease;
   };
-  if (stored === '') await s.checked?.(document);
+  if (stored === '') {
+    try {
+      await s.checked?.(document);
+    } catch {
+      // The screen's trouble: the document is stored all the same.
+    }
+  }
   let written: boolean;
   markTime('art-list:write:start');
   try {
