@@ -16,6 +16,11 @@ const walkLength = sampleCatalogue().themes.reduce(
   (sum, theme) => sum + theme.arts.reduce((n, art) => n + 1 + art.elements.length, 0),
   0,
 );
+/**
+ * The first tab's tiles, all on screen at a first start: the walk begins once their pictures
+ * are in, and counts only what it must still store, so those stored by then are not counted.
+ */
+const firstTiles = sampleCatalogue().themes[0].arts.length;
 
 type Watch = { __lines?: string[] };
 
@@ -67,7 +72,9 @@ test('a first start counts the pictures being stored up to the finished message,
   await watchOfflineLine(page);
   const bar = page.getByRole('progressbar');
   await expect(bar).toBeVisible();
-  await expect(bar).toHaveAttribute('aria-valuemax', String(walkLength));
+  const total = Number(await bar.getAttribute('aria-valuemax'));
+  expect(total).toBeGreaterThanOrEqual(walkLength - firstTiles);
+  expect(total).toBeLessThanOrEqual(walkLength);
   await expect(bar).toHaveAttribute('aria-valuemin', '0');
   await expectNoAxeViolations(page, 'the home screen while lessons are saved for offline use');
   await saveScreenshot(page, 'offline-progress');
@@ -75,13 +82,15 @@ test('a first start counts the pictures being stored up to the finished message,
     'All lessons are available offline',
     { timeout: 30_000 },
   );
-  const counts = (await linesSeen(page))
+  const matches = (await linesSeen(page))
     .map((line) => /^Saving lessons for offline use: (\d+) of (\d+)$/.exec(line))
-    .filter((match) => match !== null)
-    .map((match) => {
-      expect(Number(match[2])).toBe(walkLength);
-      return Number(match[1]);
-    });
+    .filter((match) => match !== null);
+  const counts = matches.map((match) => Number(match[1]));
+  // The total drops only by the first tiles' pictures, found stored as the walk reaches them.
+  const totals = matches.map((match) => Number(match[2]));
+  expect(totals).toEqual([...totals].sort((a, b) => b - a));
+  expect(Math.min(...totals)).toBeGreaterThanOrEqual(walkLength - firstTiles);
+  expect(Math.max(...totals)).toBeLessThanOrEqual(walkLength);
   // Counted as it went, rising, never past the total.
   expect(counts.length).toBeGreaterThan(2);
   expect(counts).toEqual([...counts].sort((a, b) => a - b));

@@ -15,6 +15,7 @@ import { getPreferenceStore } from '../platform/preference_store';
 import { loadApp } from './app_loader';
 import { registerServiceWorker } from './service_worker';
 import { startScreenTree } from './splash_gate';
+import { watchViewPictures } from './view_pictures';
 
 export async function main(): Promise<void> {
   startAdsInitialisation();
@@ -25,18 +26,21 @@ export async function main(): Promise<void> {
   const storedCatalogue = new StoredCatalogue(store);
   const progress = new LessonProgress(store);
   await prepareFirstFrame(storedCatalogue);
+  // The screens' pictures, which a new catalogue's write and walk let go first.
+  const views = watchViewPictures(imageCache);
   const catalogue = new CatalogueStore({
     stored: storedCatalogue,
     baseUrl: contentBaseUrl,
     http: httpClient,
     retrySignals,
     preDownload: (shown, mode) => startPreDownload(imageCache, shown, mode),
+    shownPictures: views.settled,
   });
   const App = await app;
   markTime('tree:start');
   startScreenTree(
     <LocaleProvider init={localeInit}>
-      <ServicesProvider overrides={{ progress }}>
+      <ServicesProvider overrides={{ progress, imageCache: views.cache }}>
         <App catalogue={catalogue} />
       </ServicesProvider>
     </LocaleProvider>,

@@ -22,6 +22,7 @@ function storeOf(
   stored: StoredCatalogue,
   get: () => Promise<HttpReply> = () => new Promise(() => undefined),
   preDownload: PreDownloadPort = () => undefined,
+  shownPictures?: () => Promise<void>,
 ) {
   return new CatalogueStore({
     stored,
@@ -29,7 +30,28 @@ function storeOf(
     http: { get: jest.fn(get), revalidation: 'browser' },
     retrySignals: { subscribe: () => () => undefined },
     preDownload,
+    shownPictures,
   });
+}
+
+/** Nothing stored, with every compare-and-set held until the test lets it end as `ends` says. */
+async function fresh() {
+  const backend = memoryBackend();
+  const writes: { ends: (how: 'stored' | 'fails' | 'newer-stored') => void }[] = [];
+  const writeIf = backend.writeIf;
+  backend.writeIf = (key, accept, values) =>
+    new Promise((resolve, reject) =>
+      writes.push({
+        ends: (how) => {
+          if (how === 'fails') return reject(new DOMException('no room', 'QuotaExceededError'));
+          // Another page stored a newer release in the meantime.
+          if (how === 'newer-stored') void backend.write('data', copyOf(catalogueDoc('9', [])));
+          resolve(writeIf(key, accept, values));
+        },
+      }),
+    );
+  const store = await openWithFallback(async () => backend, jest.fn(), READ_AFTER_OPEN);
+  return { stored: new StoredCatalogue(store), writes, backend };
 }
 
 const loaded = (doc: object) =>
@@ -181,6 +203,80 @@ describe('CatalogueStore', () => {
     catalogues.stop();
     expect(catalogues.getSnapshot().shown).toBeNull();
     expect(await backend.read('data')).toBe(copyOf(newer));
+  });
+
+  it.each<['stored' | 'fails' | 'newer-stored', string[], string | null]>([
+    ['stored', ['revalidate'], null],
+    ['fails', [], 'not-saved'],
+    ['newer-stored', [], null],
+  ])(
+    'shows a first start its list before the write, which ends %s',
+    async (how, walked, notice) => {
+      const { stored, writes, backend } = await fresh();
+      const modes: string[] = [];
+      const store = storeOf(
+        stored,
+        async () => answer(one),
+        (_, mode) => modes.push(mode),
+      );
+      store.start();
+      await waitUntil(() => writes.length > 0);
+      const shown = store.getSnapshot().shown;
+      expect(shown?.themes[0].englishName).toBe('Animals');
+      expect(store.getSnapshot()).toMatchObject({ complete: true, notice: null });
+      writes[0].ends(how);
+      await waitUntil(() => store.getSnapshot().status === 'idle');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The same catalogue stays shown, parsed once.
+      expect(store.getSnapshot()).toMatchObject({ shown, complete: true, notice });
+      expect(modes).toEqual(walked);
+      expect((await backend.read('data')) === copyOf(one)).toBe(how === 'stored');
+    },
+  );
+
+  it("writes a first start's list, and walks it, only once its pictures on screen are in", async () => {
+    const { stored, writes } = await fresh();
+    const pictures = deferred();
+    const asked: number[] = [];
+    const modes: string[] = [];
+    const store = storeOf(
+      stored,
+      async () => answer(one),
+      (_, mode) => modes.push(mode),
+      () => {
+        asked.push(writes.length);
+        return pictures.promise;
+      },
+    );
+    store.start();
+    await waitUntil(() => store.getSnapshot().shown !== null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([0]);
+    expect(writes).toHaveLength(0);
+    pictures.resolve();
+    await waitUntil(() => writes.length > 0);
+    writes[0].ends('stored');
+    await waitUntil(() => modes.length > 0);
+    expect(modes).toEqual(['revalidate']);
+  });
+
+  it("walks a warm start's newer release once its pictures on screen are in", async () => {
+    const newer = catalogueDoc('2', [theme('Birds', [art('owl')])]);
+    const pictures = deferred();
+    const modes: string[] = [];
+    const store = storeOf(
+      loaded(one),
+      async () => answer(newer),
+      (_, mode) => modes.push(mode),
+      () => pictures.promise,
+    );
+    store.start();
+    await waitUntil(() => store.getSnapshot().shown?.themes[0].englishName === 'Birds');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(modes).toEqual([]);
+    pictures.resolve();
+    await waitUntil(() => modes.length > 0);
+    expect(modes).toEqual(['revalidate']);
   });
 
   it('waits for the first catalogue before telling a lesson is not there', async () => {

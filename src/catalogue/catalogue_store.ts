@@ -27,6 +27,12 @@ export interface CatalogueStoreServices {
   http: Pick<HttpClient, 'get' | 'revalidation'>;
   retrySignals: RetrySignals;
   preDownload: PreDownloadPort;
+  /**
+   * Called once a new catalogue is shown: settles once the pictures the screen asked for since
+   * are in, or after a while. Its copy's write and its pre-download's walk wait for it, which
+   * would take those pictures' turns on the page's thread. After the next frame by default.
+   */
+  shownPictures?: () => Promise<void>;
 }
 
 /**
@@ -235,30 +241,49 @@ export class CatalogueStore {
     return task;
   }
 
+  private shownPictures(): Promise<void> {
+    const wait = this.s.shownPictures ?? afterNextFrame;
+    // A wait that fails holds nothing up.
+    return wait().catch(() => undefined);
+  }
+
   private async refreshWith(full: DecodedCopy | null): Promise<RefreshOutcome> {
     this.pictures ??= picturesAtStart(this.s.preDownload, this.fullCopyCatalogue(full));
     const atStart = this.pictures;
+    // Shown before its write (a first start): the write's end only starts its walk, or tells.
+    let early: Catalogue | null = null;
+    const show = (document: JsonObject, notice?: CatalogueNotice): Catalogue => {
+      const catalogue = early ?? parseCatalogue(document, this.s.baseUrl);
+      this.retries.update(() => this.refresh(), true);
+      if (early === null) markTime('catalogue:shown');
+      this.set({ shown: catalogue, complete: true, ...(notice ? { notice } : {}) });
+      return catalogue;
+    };
     const outcome = await fetchAndUpdateArtList({
       storedCatalogue: this.s.stored,
       baseUrl: this.s.baseUrl,
       fetch: this.s.http.get,
       revalidation: this.s.http.revalidation,
       decoded: full ?? undefined,
+      checked: (document) => {
+        early = show(document);
+        return this.shownPictures();
+      },
       accepted: (document) => {
-        const catalogue = parseCatalogue(document, this.s.baseUrl);
-        this.retries.update(() => this.refresh(), true);
-        this.set({ shown: catalogue, complete: true });
-        atStart.accepted(catalogue);
+        if (early !== null) return atStart.accepted(early, Promise.resolve());
+        const catalogue = show(document);
+        atStart.accepted(catalogue, this.shownPictures());
       },
       unsaved: (document) => {
         // Shown for this run all the same. Nothing is walked: its pictures could not be kept
         // either, and a new release's walk would sweep those the durable copy still names.
-        const catalogue = parseCatalogue(document, this.s.baseUrl);
         atStart.skipped();
-        this.retries.update(() => this.refresh(), true);
-        this.set({ shown: catalogue, complete: true, notice: 'not-saved' });
+        show(document, 'not-saved');
       },
     });
+    // A release shown before its write that another page's newer one beat to the store stays
+    // shown for this run; its walk is left to the page that stored the newer one.
+    if (early !== null && outcome === 'unchanged') atStart.skipped();
     if (outcome === 'too-large') this.set({ notice: 'too-large' });
     atStart.refreshEnded();
     return outcome;
@@ -294,11 +319,13 @@ function picturesAtStart(port: PreDownloadPort, shown: Catalogue | null) {
   };
   const timer = shown ? setTimeout(resume, RESUME_AFTER_MS) : undefined;
   return {
-    accepted(catalogue: Catalogue) {
+    /**
+     * Walked once `shown` settles (the switch to it has been drawn, its first tiles' pictures
+     * are in): a large catalogue's walk would take the page's thread from them.
+     */
+    accepted(catalogue: Catalogue, shown: Promise<void>) {
       settle();
-      // Once the switch to it has been drawn: a large catalogue's walk would take the page's
-      // thread from the grid's first render, and its first tiles load on their own.
-      void afterNextFrame().then(() => preDownload(catalogue, 'revalidate'));
+      void shown.then(() => preDownload(catalogue, 'revalidate'));
     },
     /** Another catalogue took the shown one's place without a walk of its own. */
     skipped: settle,

@@ -276,6 +276,35 @@ describe('fetchAndUpdateArtList', () => {
     expect(storedCatalogue.data.getValue()).toBe(stored(doc('1')));
   });
 
+  it.each<[string, string, string[]]>([
+    ['nothing is stored', '', ['checked 2', 'settled', 'write', 'accepted 2']],
+    ['an older release is stored', stored(doc('1')), ['write', 'accepted 2']],
+  ])(
+    'tells the checked list before its write, which waits for it, when %s',
+    async (_, copy, told) => {
+      const store = createPreferenceStore(new Map(copy === '' ? [] : [['data', copy]]), null);
+      const said: string[] = [];
+      const write = store.setStringsIf;
+      store.setStringsIf = (...args) => {
+        said.push('write');
+        return write(...args);
+      };
+      const outcome = await fetchAndUpdateArtList({
+        storedCatalogue: new StoredCatalogue(store),
+        baseUrl: BASE,
+        fetch: async () => whole(JSON.stringify(doc('2'))),
+        checked: async (d) => {
+          said.push(`checked ${String(d.release)}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          said.push('settled');
+        },
+        accepted: (d) => said.push(`accepted ${String(d.release)}`),
+      });
+      expect(outcome).toBe('accepted');
+      expect(said).toEqual(told);
+    },
+  );
+
   it('hands a newer release it could not store to be shown for this run', async () => {
     const store = createPreferenceStore(new Map([['data', stored(doc('1'))]]), null);
     store.setStringsIf = async () => {

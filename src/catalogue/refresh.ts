@@ -43,6 +43,13 @@ export interface RefreshServices {
    * it for this run while the durable copy stays as it was.
    */
   unsaved?: (document: JsonObject) => void;
+  /**
+   * Told a document read and checked while nothing is stored, before its write: a first start
+   * shows it without waiting for megabytes to be made durable, and the write waits for the
+   * promise given back (the screen's first pictures). `accepted` or `unsaved` follows once the
+   * write is over; neither follows when a newer copy got stored in the meantime.
+   */
+  checked?: (document: JsonObject) => Promise<void> | void;
   /** The store's own decode of the stored copy, so a large copy is not decoded twice. */
   decoded?: { stored: string; document: JsonObject };
 }
@@ -151,6 +158,7 @@ async function receive(
   // The benchmark's start of the pre-download: the page's head may have had the reply earlier.
   markTime('art-list:asked');
   const reply = await s.fetch(`${s.baseUrl}/init.json`, init);
+  markTime('art-list:reply');
   if (reply.status !== 200) {
     cancelBody(reply);
     return null;
@@ -168,6 +176,7 @@ async function receive(
     },
     slicer(),
   );
+  markTime('art-list:read');
   const { document, copy } = await decodeReplyInSlices(
     reply.headers.get('content-type'),
     bytes,
@@ -176,6 +185,7 @@ async function receive(
   );
   if (signal.aborted) throw new Error('the refresh was given up');
   if (!isShowable(document)) throw new Error('the home screen could not show the document');
+  markTime('art-list:parsed');
   return { document, copy, validators: validatorsOf(reply) };
 }
 
@@ -219,7 +229,15 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
     const old = durable === stored ? known : storedRelease(durable);
     return old === null || old < newRelease;
   };
+  if (stored === '') {
+    try {
+      await s.checked?.(document);
+    } catch {
+      // The screen's trouble: the document is stored all the same.
+    }
+  }
   let written: boolean;
+  markTime('art-list:write:start');
   try {
     written = await s.storedCatalogue.replaceIf(accept, {
       data: copy,
@@ -227,9 +245,11 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
       validators,
     });
   } catch {
+    markTime('art-list:write:end');
     s.unsaved?.(document);
     return 'save-failed';
   }
+  markTime('art-list:write:end');
   if (!written) return 'unchanged';
 
   // The stored copy holds the very text this document was parsed from.
