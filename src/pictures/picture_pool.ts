@@ -176,7 +176,7 @@ export function createPicturePool({
     const mine = share && ((key: string) => shareOf(key, share.of) === share.index);
     try {
       // A newer walk may be storing what this document does not name: then delete no more.
-      await db.sweep(new Set(walk.addresses), () => from !== current, stillStored, mine);
+      await db.sweep(from.cursor, () => from !== current, stillStored, mine);
     } catch {
       // What stays is only wasted space; the next finished walk sweeps again.
     }
@@ -218,20 +218,24 @@ export function createPicturePool({
       if ((walk.share?.index ?? 0) === 0 && walk.refused > 0) {
         observer?.settled('refused', walk.refused);
       }
-      // One listing at the start rather than a look-up per address. The same release asks only
-      // for what is not stored; a new one asks also for what is stored but no longer fresh, so
-      // that it costs what changed, not every picture again.
-      // A worker keeps only its share's keys.
-      const { share } = walk;
-      const mine = (key: string) => !share || shareOf(key, share.of) === share.index;
-      const stored = new Set((await db.keys().catch(() => [])).filter(mine));
-      if (walk.mode === 'missing') from.cursor.sort(stored);
-      else {
-        const stale = new Set(
-          (await db.staleKeys(Date.now()).catch(() => [...stored])).filter(mine),
-        );
-        from.cursor.sort({ has: (key) => stored.has(key) && !stale.has(key) }, stale);
+      // One listing at the start rather than a look-up per address, a batch of keys at a time
+      // marked in the walk's own table. The same release asks only for what is not stored; a new
+      // one asks also for what is stored but no longer fresh, so that it costs what changed, not
+      // every picture again.
+      const { cursor } = from;
+      await db
+        .eachKey((keys) => {
+          for (const key of keys) cursor.stored(key);
+        })
+        .catch(() => cursor.storedUnknown());
+      if (walk.mode !== 'missing') {
+        await db
+          .eachStaleKey(Date.now(), (keys) => {
+            for (const key of keys) cursor.stored(key, true);
+          })
+          .catch(() => cursor.staleUnknown());
       }
+      cursor.sort();
       if (from !== current) return done;
       from.started = true;
       pump();
