@@ -81,7 +81,8 @@ export function packedAddresses(): PackedAddresses {
       }
       // Every address keeps one character of its own, so that no line is empty.
       for (const line of lines) common = Math.max(0, Math.min(common, line.length - 1));
-      const prefix = lines[0].slice(0, common);
+      // A copy of its own: a slice would keep the whole run it was cut from.
+      const prefix = lines[0].slice(0, common).split('').join('');
       const text = common === 0 ? run : lines.map((line) => line.slice(common)).join('\n');
       const starts = new Int32Array(lines.length + 1);
       let at = 0;
