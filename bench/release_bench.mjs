@@ -74,7 +74,10 @@ export async function workerHeaps(browser, site) {
         })
         .catch(reject);
     });
+  /** Each worker's largest backing stores (its ArrayBuffers', outside the heap) sampled. */
+  const backing = new Map();
   return {
+    backing,
     /** Each worker's used heap after a full collection, in bytes, by target. */
     async sample() {
       const { targetInfos } = await cdp.send('Target.getTargets');
@@ -94,7 +97,10 @@ export async function workerHeaps(browser, site) {
             sessions.set(worker.targetId, sessionId);
           }
           await call(sessionId, 'HeapProfiler.collectGarbage');
-          heaps.set(worker.targetId, (await call(sessionId, 'Runtime.getHeapUsage')).usedSize);
+          const usage = await call(sessionId, 'Runtime.getHeapUsage');
+          heaps.set(worker.targetId, usage.usedSize);
+          const stores = usage.backingStorageSize ?? 0;
+          backing.set(worker.targetId, Math.max(backing.get(worker.targetId) ?? 0, stores));
         } catch {
           // A worker that ended between the listing and the ask has no heap to tell.
           sessions.delete(worker.targetId);

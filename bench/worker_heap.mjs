@@ -55,6 +55,10 @@ try {
         `(after it ${b.after.map(mb).join(', ')})`,
     );
     console.log(`largest picture worker's live heap: ${mb(Math.max(...a.peaks, ...b.peaks))}`);
+    // Typed arrays' and fetched bodies' bytes, which the live heap does not count.
+    console.log(
+      `and its largest backing stores: ${[...heaps.backing.values()].map(mb).join(', ')}`,
+    );
   } finally {
     await heaps.close();
     await context.close();

@@ -211,6 +211,26 @@ describe('picture pool', () => {
     expect(store.stored.size).toBe(40);
   });
 
+  it('has the slots wait while the pictures awaiting their commit pass the record bound, however small', async () => {
+    const store = heldDb();
+    const net = server(16);
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: net.fetch,
+      slots: 2,
+      batchRecords: 5,
+      maxUncommittedRecords: 10,
+    });
+    const done = pool.run(walk(addresses(40)));
+    for (let i = 0; i < 20; i++) await settle();
+    // Ten handed to the writer, and at most one picture more per slot on its way.
+    expect(net.asked.length).toBeGreaterThanOrEqual(10);
+    expect(net.asked.length).toBeLessThanOrEqual(10 + 2);
+    store.release();
+    await done;
+    expect(store.stored.size).toBe(40);
+  });
+
   it.each([
     { why: 'a 404', reply: () => response(png(), { status: 404 }) },
     { why: 'an empty body', reply: () => response(new Uint8Array()) },

@@ -25,6 +25,14 @@ export const BATCH_RECORDS = 50;
  * never wait on a store that keeps up; at worst a page holds this plus one body per slot.
  */
 export const MAX_UNCOMMITTED_BYTES = 16 * 1024 * 1024;
+/**
+ * Pictures fetched but not yet committed, past which the slots wait, however small they are. A
+ * store that fell behind (measured at 50,000 arts, some minutes into the first download) had
+ * 8,000 small pictures a worker waiting for their commits, each a record, its requests and its
+ * key on the heap, growing past 6 MB a worker: the slots fetching ahead of it gained nothing, as
+ * the walk is over only once the store has committed. Forty batches, so that it is never idle.
+ */
+export const MAX_UNCOMMITTED_RECORDS = 2000;
 /** A batch that is not full yet is written after this long, so a slow network stores as it goes. */
 export const FLUSH_AFTER_MS = 200;
 
@@ -35,6 +43,7 @@ export interface PoolOptions {
   slots?: number;
   batchRecords?: number;
   maxUncommittedBytes?: number;
+  maxUncommittedRecords?: number;
   flushAfterMs?: number;
   timeoutMs?: number;
   /**
@@ -66,6 +75,7 @@ export function createPicturePool({
   slots = POOL_SLOTS,
   batchRecords = BATCH_RECORDS,
   maxUncommittedBytes = MAX_UNCOMMITTED_BYTES,
+  maxUncommittedRecords = MAX_UNCOMMITTED_RECORDS,
   flushAfterMs = FLUSH_AFTER_MS,
   timeoutMs = REQUEST_TIMEOUT_MS,
   storedRelease,
@@ -75,6 +85,7 @@ export function createPicturePool({
   const partOf = () => current?.cursor.walk.share?.of ?? 1;
   const ownSlots = () => Math.max(1, Math.floor(slots / partOf()));
   const byteBound = () => maxUncommittedBytes / partOf();
+  const recordBound = () => Math.max(batchRecords, maxUncommittedRecords / partOf());
   const slotLimit = () => (viewsAsking ? Math.max(1, ownSlots() - 1) : ownSlots());
   /**
    * Each address fetched or waiting for its commit, with the walks that wait on it: the one
@@ -141,12 +152,17 @@ export function createPicturePool({
     }
     const limit = slotLimit();
     const bound = byteBound();
+    const records = recordBound();
     const join = (key: string) => {
       const waiting = onTheirWay.get(key);
       waiting?.push(from);
       return waiting !== undefined;
     };
-    while (downloads.fetching < limit && batches.uncommitted <= bound) {
+    while (
+      downloads.fetching < limit &&
+      batches.uncommitted <= bound &&
+      batches.uncommittedRecords < records
+    ) {
       const key = from.cursor.next(join);
       if (key === null) break;
       onTheirWay.set(key, [from]);
