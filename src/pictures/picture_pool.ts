@@ -26,11 +26,12 @@ export const BATCH_RECORDS = 50;
  */
 export const MAX_UNCOMMITTED_BYTES = 16 * 1024 * 1024;
 /**
- * Pictures fetched but not yet committed, past which the slots wait, however small they are. A
- * store that fell behind (measured at 50,000 arts, some minutes into the first download) had
- * 8,000 small pictures a worker waiting for their commits, each a record, its requests and its
- * key on the heap, growing past 6 MB a worker: the slots fetching ahead of it gained nothing, as
- * the walk is over only once the store has committed. Forty batches, so that it is never idle.
+ * Pictures fetched but not yet committed, past which the slots wait, however small they are. Where
+ * the store fell behind (at 50,000 arts, some minutes into the first download), a worker's small
+ * pictures piled up waiting for their commits, each a record, its requests and its key on the
+ * heap: 8,000 of them made 2 MB, and the pile took the heap from 2 MB to 8. Fetching ahead of
+ * the store gains nothing, as the walk is over only once the store has committed; twenty batches
+ * a worker keep it from ever waiting on the slots.
  */
 export const MAX_UNCOMMITTED_RECORDS = 2000;
 /** A batch that is not full yet is written after this long, so a slow network stores as it goes. */
