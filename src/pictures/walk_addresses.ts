@@ -4,10 +4,10 @@
 // each run of the posted walk is kept as one text without the prefix its addresses share, with
 // where each address starts; repeats and membership go through a table of indexes into it.
 
-/** FNV-1a over the UTF-16 code units, the hash the shares are divided by. */
-export const FNV_OFFSET = 0x811c9dc5;
-export const FNV_PRIME = 0x01000193;
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
 
+/** FNV-1a over the UTF-16 code units (of `from` to `to`), the hash the shares are divided by. */
 export function fnv(text: string, hash = FNV_OFFSET, from = 0, to = text.length): number {
   for (let i = from; i < to; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
   return hash;
