@@ -45,7 +45,7 @@ export function releasePair(arts, base) {
  * the browser's own session: Playwright opens sessions on pages alone, and a worker's session
  * attached unflattened takes its commands wrapped in Target.sendMessageToTarget.
  */
-async function workerHeaps(browser, site) {
+export async function workerHeaps(browser, site) {
   const cdp = await browser.newBrowserCDPSession();
   const sessions = new Map();
   const pending = new Map();
@@ -74,7 +74,10 @@ async function workerHeaps(browser, site) {
         })
         .catch(reject);
     });
+  /** Each worker's largest backing stores (its ArrayBuffers', outside the heap) sampled. */
+  const backing = new Map();
   return {
+    backing,
     /** Each worker's used heap after a full collection, in bytes, by target. */
     async sample() {
       const { targetInfos } = await cdp.send('Target.getTargets');
@@ -94,7 +97,10 @@ async function workerHeaps(browser, site) {
             sessions.set(worker.targetId, sessionId);
           }
           await call(sessionId, 'HeapProfiler.collectGarbage');
-          heaps.set(worker.targetId, (await call(sessionId, 'Runtime.getHeapUsage')).usedSize);
+          const usage = await call(sessionId, 'Runtime.getHeapUsage');
+          heaps.set(worker.targetId, usage.usedSize);
+          const stores = usage.backingStorageSize ?? 0;
+          backing.set(worker.targetId, Math.max(backing.get(worker.targetId) ?? 0, stores));
         } catch {
           // A worker that ended between the listing and the ask has no heap to tell.
           sessions.delete(worker.targetId);
@@ -108,8 +114,8 @@ async function workerHeaps(browser, site) {
   };
 }
 
-/** Samples the workers' heaps every HEAP_EVERY_MS until `done` settles; keeps each one's peak. */
-async function heapsWhile(heaps, done) {
+/** Samples the workers' heaps every `everyMs` until `done` settles; keeps each one's peak. */
+async function heapsWhile(heaps, done, everyMs = HEAP_EVERY_MS) {
   const peaks = new Map();
   let samples = 0;
   const take = async () => {
@@ -121,7 +127,7 @@ async function heapsWhile(heaps, done) {
   let over = false;
   const ended = done.finally(() => (over = true));
   for (;;) {
-    await Promise.race([ended.catch(() => undefined), sleep(HEAP_EVERY_MS)]);
+    await Promise.race([ended.catch(() => undefined), sleep(everyMs)]);
     if (over) break;
     await take().catch(() => undefined);
   }
@@ -180,7 +186,7 @@ function served(server) {
 }
 
 /** The first start on a fresh profile, to the walk over with every picture stored. */
-async function firstDownload(context, server, site, heaps, count) {
+export async function firstDownload(context, server, site, heaps, count, everyMs) {
   server.clearRequests();
   const page = await context.newPage();
   await page.goto(site);
@@ -189,7 +195,7 @@ async function firstDownload(context, server, site, heaps, count) {
     db: APP_DB,
     timeoutMs: WALK_TIMEOUT_MS,
   });
-  const { result, peaks, after, samples } = await heapsWhile(heaps, walk);
+  const { result, peaks, after, samples } = await heapsWhile(heaps, walk, everyMs);
   const start = await page.evaluate(listInHand);
   const replies = served(server);
   return { page, took: result.done - start, stored: result.stored, replies, peaks, after, samples };
@@ -200,7 +206,7 @@ async function firstDownload(context, server, site, heaps, count) {
  * handed to the pool last is over and the server has sent every moved picture, none of which
  * the profile held.
  */
-async function nextStart(context, server, site, heaps, text, moved) {
+export async function nextStart(context, server, site, heaps, text, moved, everyMs) {
   server.clearRequests();
   server.setInitDocument(text, 'application/json');
   const page = await context.newPage();
@@ -216,7 +222,7 @@ async function nextStart(context, server, site, heaps, text, moved) {
       await sleep(100);
     }
   })();
-  const { result: done, peaks, after, samples } = await heapsWhile(heaps, over);
+  const { result: done, peaks, after, samples } = await heapsWhile(heaps, over, everyMs);
   const replies = served(server);
   const start = await page.evaluate(listInHand);
   const { walks } = await page.evaluate(walkMarks);

@@ -7,6 +7,7 @@ import {
   PICTURE_DB_NAME,
   PICTURE_STORE,
   type PictureRecord,
+  type PictureWrite,
 } from './picture_db';
 
 const record = (): PictureRecord => ({
@@ -146,5 +147,99 @@ describe('picture store freshness', () => {
     expect(await db.keys()).toEqual([named]);
     expect(await db.freshness(named)).toBeNull();
     expect(await db.staleKeys(0)).toEqual([named]);
+  });
+});
+
+describe('picture store listed in batches', () => {
+  const key = (n: number) => `https://p.example/${String(n).padStart(2, '0')}.png`;
+  const keys = (count: number) => Array.from({ length: count }, (_, n) => key(n));
+  /** A store listed three keys at a time, holding `count` pictures. */
+  async function storeOf(count: number, fresh?: (n: number) => number | null) {
+    const db = await openPictureDb(new IDBFactory(), 'strict', 1000, 3);
+    await db.putAll(
+      keys(count).map((k, n): PictureWrite => {
+        const until = fresh?.(n) ?? null;
+        return until === null ? [k, record()] : [k, record(), { until }];
+      }),
+    );
+    return db;
+  }
+
+  it.each([0, 2, 3, 7, 9])(
+    'tells each of %i keys once, never more than a batch at once',
+    async (count) => {
+      const db = await storeOf(count);
+      const batches: (readonly string[])[] = [];
+      await db.eachKey((batch) => batches.push(batch));
+      expect(batches.flat()).toEqual(keys(count));
+      expect(Math.max(0, ...batches.map((b) => b.length))).toBeLessThanOrEqual(3);
+      expect(await db.keys()).toEqual(keys(count));
+    },
+  );
+
+  it('tells the stale, and those without freshness, a batch at a time', async () => {
+    // 0, 3, 6 have none; 1, 4, 7 have gone stale; 2, 5, 8 are fresh.
+    const db = await storeOf(9, (n) => [null, 10, 1000][n % 3]);
+    const batches: (readonly string[])[] = [];
+    await db.eachStaleKey(100, (batch) => batches.push(batch));
+    expect(batches.flat().sort()).toEqual([0, 1, 3, 4, 6, 7].map(key));
+    expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    { how: 'in every batch', named: [0, 2, 4, 6, 8, 10], mine: () => true },
+    { how: 'in the last batch only', named: [0, 1, 2, 3, 4, 5, 6, 7, 8], mine: () => true },
+    { how: 'in the first batch only', named: [3, 4, 5, 6, 7, 8, 9, 10], mine: () => true },
+    { how: 'of its own only', named: [0], mine: (k: string) => k.endsWith('1.png') },
+  ])('sweeps the unnamed $how, over batches of three', async ({ named, mine }) => {
+    const db = await storeOf(11);
+    const keep = new Set(named.map(key));
+    await db.sweep(
+      keep,
+      () => false,
+      async () => true,
+      mine,
+    );
+    const left = keys(11).filter((k) => keep.has(k) || !mine(k));
+    expect(await db.keys()).toEqual(left);
+  });
+
+  it('asks whether it may delete once, and deletes nothing past a no', async () => {
+    const db = await storeOf(11);
+    let asked = 0;
+    await db.sweep(
+      new Set([key(0)]),
+      () => false,
+      async () => {
+        asked += 1;
+        return false;
+      },
+    );
+    expect(asked).toBe(1);
+    expect(await db.keys()).toEqual(keys(11));
+    await db.sweep(
+      new Set([key(0)]),
+      () => false,
+      async () => {
+        asked += 1;
+        return true;
+      },
+    );
+    expect(asked).toBe(2);
+    expect(await db.keys()).toEqual([key(0)]);
+  });
+
+  it('deletes nothing more once abandoned, from the batch it was abandoned in', async () => {
+    const db = await storeOf(11);
+    let newer = false;
+    // A newer walk comes while the second batch is listed.
+    const keep = {
+      has(k: string) {
+        if (k === key(5)) newer = true;
+        return false;
+      },
+    };
+    await db.sweep(keep, () => newer);
+    expect(await db.keys()).toEqual(keys(11).slice(3));
   });
 });

@@ -18,6 +18,16 @@ const WALKED_KEY = 'complete';
 const VERSION = 2;
 /** How long a sweep holding the store waits to hear whether it may delete. */
 export const ALLOWED_WAIT_MS = 5000;
+/**
+ * Keys listed at a time: a worker goes through a store of 250,000 pictures a batch at a time,
+ * where a listing of them all held 250,000 strings at once.
+ */
+export const LIST_BATCH = 4096;
+
+/** What a sweep keeps: a set, or a walk's own look-up. */
+export interface KeySet {
+  has(key: string): boolean;
+}
 
 export interface PictureRecord {
   readonly bytes: ArrayBuffer;
@@ -46,11 +56,15 @@ export interface PictureDb {
   get(key: string): Promise<PictureRecord | null>;
   has(key: string): Promise<boolean>;
   keys(): Promise<string[]>;
+  /** Every stored picture's key, told a bounded batch at a time. */
+  eachKey(visit: (keys: readonly string[]) => void): Promise<void>;
   /**
    * Keys of the stored pictures no longer fresh at `now`, those stored with no freshness (by an
    * earlier version) among them: usually few, where a listing of the fresh would be every key.
    */
   staleKeys(now: number): Promise<string[]>;
+  /** The same, told a bounded batch at a time. */
+  eachStaleKey(now: number, visit: (keys: readonly string[]) => void): Promise<void>;
   /** The release whose every picture was stored by a walk, null for none. */
   walkedInFull(): Promise<string | null>;
   /** Says so of `release`, or (null) of none. */
@@ -67,7 +81,7 @@ export interface PictureDb {
    * so no other page's write comes between its answer and the deletions.
    */
   sweep(
-    keep: ReadonlySet<string>,
+    keep: KeySet,
     abandoned: () => boolean,
     allowed?: () => Promise<boolean>,
     /** Where given, only the keys it says are this sweep's: another sweeps the rest. */
@@ -98,6 +112,7 @@ export async function openPictureDb(
   factory: IDBFactory,
   durability: IDBTransactionDurability = 'strict',
   allowedWaitMs = ALLOWED_WAIT_MS,
+  listBatch = LIST_BATCH,
 ): Promise<PictureDb> {
   const open = factory.open(PICTURE_DB_NAME, VERSION);
   open.onupgradeneeded = () => {
@@ -116,10 +131,60 @@ export async function openPictureDb(
     db.transaction(stores, mode, mode === 'readwrite' ? { durability } : undefined);
   const store = (mode: IDBTransactionMode) => tx(mode, PICTURE_STORE).objectStore(PICTURE_STORE);
   const fresh = () => tx('readonly', FRESH_STORE).objectStore(FRESH_STORE);
-  const keys = async () =>
-    (await asPromise(store('readonly').getAllKeys())).filter(
-      (key): key is string => typeof key === 'string',
-    );
+  const strings = (keys: IDBValidKey[]) =>
+    keys.filter((key): key is string => typeof key === 'string');
+  /** Every stored picture's key in order, a batch at a time, each batch its own transaction. */
+  const eachKey = async (visit: (batch: string[]) => void | Promise<void>) => {
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const batch = await asPromise(store('readonly').getAllKeys(range, listBatch));
+      if (batch.length > 0) await visit(strings(batch));
+      if (batch.length < listBatch) return;
+      after = batch[batch.length - 1];
+    }
+  };
+  const collected = async (each: (visit: (batch: string[]) => void) => Promise<void>) => {
+    const all: string[] = [];
+    await each((batch) => {
+      for (const key of batch) all.push(key);
+    });
+    return all;
+  };
+
+  async function eachStaleKey(now: number, visit: (batch: string[]) => void): Promise<void> {
+    const reading = tx('readonly');
+    const [pictures, freshened] = await Promise.all([
+      asPromise(reading.objectStore(PICTURE_STORE).count()),
+      asPromise(reading.objectStore(FRESH_STORE).count()),
+    ]);
+    // Ordered by when each went stale, not by key: walked with a cursor, a batch told at a time.
+    await new Promise<void>((resolve, reject) => {
+      const expired = fresh().index(FRESH_UNTIL).openKeyCursor(IDBKeyRange.upperBound(now));
+      let batch: string[] = [];
+      expired.onerror = () => reject(expired.error);
+      expired.onsuccess = () => {
+        const cursor = expired.result;
+        if (cursor && typeof cursor.primaryKey === 'string') batch.push(cursor.primaryKey);
+        if (batch.length > 0 && (!cursor || batch.length >= listBatch)) {
+          visit(batch);
+          batch = [];
+        }
+        if (cursor) cursor.continue();
+        else resolve();
+      };
+    });
+    // Pictures without freshness: only looked for while there are any, beside each batch of keys
+    // the freshness kept for the same range.
+    if (pictures <= freshened) return;
+    await eachKey(async (batch) => {
+      if (batch.length === 0) return;
+      const range = IDBKeyRange.bound(batch[0], batch[batch.length - 1]);
+      const withFreshness = new Set(await asPromise(fresh().getAllKeys(range)));
+      const without = batch.filter((key) => !withFreshness.has(key));
+      if (without.length > 0) visit(without);
+    });
+  }
 
   return {
     async get(key) {
@@ -129,23 +194,10 @@ export async function openPictureDb(
     async has(key) {
       return (await asPromise(store('readonly').getKey(key))) !== undefined;
     },
-    keys,
-    async staleKeys(now) {
-      const reading = tx('readonly');
-      const kept = reading.objectStore(FRESH_STORE);
-      const [expired, pictures, freshened] = await Promise.all([
-        asPromise(kept.index(FRESH_UNTIL).getAllKeys(IDBKeyRange.upperBound(now))),
-        asPromise(reading.objectStore(PICTURE_STORE).count()),
-        asPromise(kept.count()),
-      ]);
-      const stale = expired.filter((key): key is string => typeof key === 'string');
-      // Pictures without freshness: only listed while there are any.
-      if (pictures > freshened) {
-        const withFreshness = new Set(await asPromise(fresh().getAllKeys()));
-        for (const key of await keys()) if (!withFreshness.has(key)) stale.push(key);
-      }
-      return stale;
-    },
+    keys: () => collected(eachKey),
+    eachKey,
+    eachStaleKey,
+    staleKeys: (now) => collected((visit) => eachStaleKey(now, visit)),
     async freshness(key) {
       const found: unknown = await asPromise(fresh().get(key));
       return isFreshness(found) ? found : null;
@@ -178,46 +230,58 @@ export async function openPictureDb(
     async sweep(keep, abandoned, allowed, mine) {
       // Listed and deleted in one transaction: IndexedDB runs readwrite transactions on a store
       // one at a time across every page of the origin, so nothing another page stores meanwhile
-      // can be listed as unnamed.
+      // can be listed as unnamed. Listed a batch at a time, each batch's unnamed deleted before
+      // the next is listed.
       const writing = tx('readwrite');
       const done = committed(writing);
       const pictures = writing.objectStore(PICTURE_STORE);
       const kept = writing.objectStore(FRESH_STORE);
-      const listing = pictures.getAllKeys();
-      listing.onsuccess = () => {
-        const unnamed = listing.result.filter(
-          (key): key is string => typeof key === 'string' && !keep.has(key) && (!mine || mine(key)),
-        );
-        if (unnamed.length === 0 || abandoned()) return;
-        // One at a time, each asked for only after the last has gone: a newer walk's message can
-        // arrive between them, and then nothing more is deleted.
-        let at = 0;
-        const next = () => {
-          if (at >= unnamed.length || abandoned()) return;
-          const key = unnamed[at++];
-          kept.delete(key);
-          pictures.delete(key).onsuccess = next;
+      /** Whether it may delete: asked once, before the first deletion. */
+      let answer: boolean | null = allowed ? null : true;
+      let late: ReturnType<typeof setTimeout> | undefined;
+      const list = (after?: IDBValidKey) => {
+        const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+        const listing = pictures.getAllKeys(range, listBatch);
+        listing.onsuccess = () => {
+          const batch = listing.result;
+          const onward = () => {
+            if (batch.length === listBatch && !abandoned()) list(batch[batch.length - 1]);
+          };
+          const unnamed = strings(batch).filter((key) => !keep.has(key) && (!mine || mine(key)));
+          if (unnamed.length === 0) return onward();
+          if (abandoned()) return;
+          // One at a time, each asked for only after the last has gone: a newer walk's message can
+          // arrive between them, and then nothing more is deleted.
+          let at = 0;
+          const next = () => {
+            if (abandoned()) return;
+            if (at >= unnamed.length) return onward();
+            const key = unnamed[at++];
+            kept.delete(key);
+            pictures.delete(key).onsuccess = next;
+          };
+          if (answer === true) return next();
+          if (answer === false) return;
+          allowed?.().then(
+            (yes) => (answer ??= yes),
+            () => (answer ??= false),
+          );
+          // Every page's writes to the store wait meanwhile: an answer that does not come soon is no.
+          late = setTimeout(() => (answer ??= false), allowedWaitMs);
+          // The transaction stays open, and the store this sweep's, only while it has a request
+          // under way: one small read after another until the answer is in.
+          const wait = () => {
+            if (answer === null) {
+              pictures.getKey(unnamed[0]).onsuccess = wait;
+              return;
+            }
+            clearTimeout(late);
+            if (answer) next();
+          };
+          wait();
         };
-        if (!allowed) return next();
-        let answer: boolean | null = null;
-        allowed().then(
-          (yes) => (answer ??= yes),
-          () => (answer ??= false),
-        );
-        // Every page's writes to the store wait meanwhile: an answer that does not come soon is no.
-        const late = setTimeout(() => (answer ??= false), allowedWaitMs);
-        // The transaction stays open, and the store this sweep's, only while it has a request
-        // under way: one small read after another until the answer is in.
-        const wait = () => {
-          if (answer === null) {
-            pictures.getKey(unnamed[0]).onsuccess = wait;
-            return;
-          }
-          clearTimeout(late);
-          if (answer) next();
-        };
-        wait();
       };
+      list();
       await done;
     },
   };
@@ -247,6 +311,16 @@ export function memoryPictureDb(): PictureDb {
     get: async (key) => entries.get(key) ?? null,
     has: async (key) => entries.has(key),
     keys: async () => [...entries.keys()],
+    async eachKey(visit) {
+      const all = [...entries.keys()];
+      for (let at = 0; at < all.length; at += LIST_BATCH) visit(all.slice(at, at + LIST_BATCH));
+    },
+    async eachStaleKey(now, visit) {
+      const stale = [...entries.keys()].filter(
+        (key) => (fresh.get(key)?.until ?? -Infinity) <= now,
+      );
+      if (stale.length > 0) visit(stale);
+    },
     staleKeys: async (now) =>
       [...entries.keys()].filter((key) => (fresh.get(key)?.until ?? -Infinity) <= now),
     freshness: async (key) => fresh.get(key) ?? null,

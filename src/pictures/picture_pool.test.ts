@@ -1,8 +1,9 @@
 import { pictureBytes, response, settle } from '../../jest/fixtures';
 import type { HttpRequest } from '../platform/http_client_types';
-import type { Freshness, PictureDb, PictureRecord } from './picture_db';
+import type { Freshness, KeySet, PictureDb, PictureRecord } from './picture_db';
 import { createPicturePool } from './picture_pool';
 import { shareOf, type PoolWalk } from './pool_walk_cursor';
+import { packedAddresses } from './walk_addresses';
 import type { WalkOutcome } from './walk_progress';
 
 const address = (n: number) => `https://pictures.example/art/${n}.png`;
@@ -38,7 +39,7 @@ function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
   let refusing = false;
   const control = { holdSweeps: false };
   const sweeps: {
-    keep: ReadonlySet<string>;
+    keep: KeySet;
     abandoned: () => boolean;
     mine?: (key: string) => boolean;
     finish: () => void;
@@ -46,9 +47,18 @@ function heldDb(already: string[] = [], kept: Record<string, Freshness> = {}) {
   const db: PictureDb = {
     get: async (key) => stored.get(key) ?? null,
     has: async (key) => stored.has(key),
-    keys: async () => [...stored.keys()],
-    staleKeys: async (now) =>
-      [...stored.keys()].filter((key) => (fresh.get(key)?.until ?? 0) <= now),
+    // A worker never holds every key of a large store at once: it lists them a batch at a time.
+    keys: () => Promise.reject(new Error('listed whole')),
+    staleKeys: () => Promise.reject(new Error('listed whole')),
+    // Two at a time, so that a walk is sorted over several batches.
+    async eachKey(visit) {
+      const keys = [...stored.keys()];
+      for (let at = 0; at < keys.length; at += 2) visit(keys.slice(at, at + 2));
+    },
+    async eachStaleKey(now, visit) {
+      const keys = [...stored.keys()].filter((key) => (fresh.get(key)?.until ?? 0) <= now);
+      for (let at = 0; at < keys.length; at += 2) visit(keys.slice(at, at + 2));
+    },
     freshness: async (key) => fresh.get(key) ?? null,
     walkedInFull: async () => null,
     setWalkedInFull: async () => undefined,
@@ -201,6 +211,26 @@ describe('picture pool', () => {
     expect(store.stored.size).toBe(40);
   });
 
+  it('has the slots wait while the pictures awaiting their commit pass the record bound, however small', async () => {
+    const store = heldDb();
+    const net = server(16);
+    const pool = createPicturePool({
+      db: store.db,
+      fetch: net.fetch,
+      slots: 2,
+      batchRecords: 5,
+      maxUncommittedRecords: 10,
+    });
+    const done = pool.run(walk(addresses(40)));
+    for (let i = 0; i < 20; i++) await settle();
+    // Ten handed to the writer, and at most one picture more per slot on its way.
+    expect(net.asked.length).toBeGreaterThanOrEqual(10);
+    expect(net.asked.length).toBeLessThanOrEqual(10 + 2);
+    store.release();
+    await done;
+    expect(store.stored.size).toBe(40);
+  });
+
   it.each([
     { why: 'a 404', reply: () => response(png(), { status: 404 }) },
     { why: 'an empty body', reply: () => response(new Uint8Array()) },
@@ -339,14 +369,15 @@ describe('picture pool', () => {
 
     const first = pool.run(walk(addresses(2)));
     for (let i = 0; i < 20 && store.sweeps.length === 0; i++) await settle();
-    expect([...store.sweeps[0].keep].sort()).toEqual(addresses(2));
+    const kept = (at: number) => addresses(9).filter((key) => store.sweeps[at].keep.has(key));
+    expect(kept(0)).toEqual(addresses(2));
     expect(store.sweeps[0].abandoned()).toBe(false);
     const second = pool.run(walk([address(7)]));
     expect(store.sweeps[0].abandoned()).toBe(true);
     expect(await first).toEqual({ swept: false });
     store.sweeps[0].finish();
     for (let i = 0; i < 20 && store.sweeps.length === 1; i++) await settle();
-    expect([...store.sweeps[1].keep]).toEqual([address(7)]);
+    expect(kept(1)).toEqual([address(7)]);
     store.sweeps[1].finish();
     expect(await second).toEqual({ swept: true });
   });
@@ -491,4 +522,43 @@ describe('picture pool', () => {
     expect(told.count('failed')).toBe(0);
     expect(told.count('stored')).toBe(8);
   });
+
+  it.each(['missing', 'revalidate'] as const)(
+    'in %s mode runs its share of a walk held packed as it runs the same walk listed',
+    async (mode) => {
+      const list = [...addresses(30), address(3), address(40), address(7)];
+      const held = packedAddresses();
+      for (let at = 0; at < list.length; at += 7) held.add(list.slice(at, at + 7).join('\n'));
+      const share = { index: 0, of: 2 };
+      const stale = list.find((key, n) => n > 2 && shareOf(key, 2) === 0)!;
+      const runOf = async (given: PoolWalk) => {
+        const now = Date.now();
+        // Stored: 1 and 2 fresh, one of share 0 stale, and one no walk names.
+        const store = heldDb([address(1), address(2), stale, address(50)], {
+          [address(1)]: { until: now + 60_000 },
+          [address(2)]: { until: now + 60_000 },
+          [stale]: { until: now - 1, etag: '"s"' },
+          [address(50)]: { until: now + 60_000 },
+        });
+        store.release();
+        const net = server();
+        const told = outcomes();
+        const pool = createPicturePool({ db: store.db, fetch: net.fetch, observer: told.observer });
+        const { swept } = await pool.run(given);
+        const [{ keep, mine }] = store.sweeps;
+        const deleted = [...store.stored.keys()].filter((key) => mine?.(key) && !keep.has(key));
+        return { asked: net.asked, kept: told.count('kept'), swept, deleted };
+      };
+      const fromList = await runOf(walk(list, { mode, share }));
+      expect(await runOf(walk([], { held, mode, share }))).toEqual(fromList);
+      // In the document's order, each once, none stored fresh, the stale one asked again (once
+      // its validators are read, so not in its place).
+      const ours = [...new Set(list)].filter((key) => shareOf(key, 2) === 0);
+      const fresh = [address(1), address(2), ...(mode === 'missing' ? [stale] : [])];
+      const asked = ours.filter((key) => !fresh.includes(key));
+      if (mode === 'missing') expect(fromList.asked).toEqual(asked);
+      else expect([...fromList.asked].sort()).toEqual(asked.sort());
+      expect(fromList.deleted).toEqual(shareOf(address(50), 2) === 0 ? [address(50)] : []);
+    },
+  );
 });

@@ -25,6 +25,15 @@ export const BATCH_RECORDS = 50;
  * never wait on a store that keeps up; at worst a page holds this plus one body per slot.
  */
 export const MAX_UNCOMMITTED_BYTES = 16 * 1024 * 1024;
+/**
+ * Pictures fetched but not yet committed, past which the slots wait, however small they are. Where
+ * the store fell behind (at 50,000 arts, some minutes into the first download), a worker's small
+ * pictures piled up waiting for their commits, each a record, its requests and its key on the
+ * heap: 8,000 of them made 2 MB, and the pile took the heap from 2 MB to 8. Fetching ahead of
+ * the store gains nothing, as the walk is over only once the store has committed; twenty batches
+ * a worker keep it from ever waiting on the slots.
+ */
+export const MAX_UNCOMMITTED_RECORDS = 2000;
 /** A batch that is not full yet is written after this long, so a slow network stores as it goes. */
 export const FLUSH_AFTER_MS = 200;
 
@@ -35,6 +44,7 @@ export interface PoolOptions {
   slots?: number;
   batchRecords?: number;
   maxUncommittedBytes?: number;
+  maxUncommittedRecords?: number;
   flushAfterMs?: number;
   timeoutMs?: number;
   /**
@@ -66,6 +76,7 @@ export function createPicturePool({
   slots = POOL_SLOTS,
   batchRecords = BATCH_RECORDS,
   maxUncommittedBytes = MAX_UNCOMMITTED_BYTES,
+  maxUncommittedRecords = MAX_UNCOMMITTED_RECORDS,
   flushAfterMs = FLUSH_AFTER_MS,
   timeoutMs = REQUEST_TIMEOUT_MS,
   storedRelease,
@@ -75,6 +86,7 @@ export function createPicturePool({
   const partOf = () => current?.cursor.walk.share?.of ?? 1;
   const ownSlots = () => Math.max(1, Math.floor(slots / partOf()));
   const byteBound = () => maxUncommittedBytes / partOf();
+  const recordBound = () => Math.max(batchRecords, maxUncommittedRecords / partOf());
   const slotLimit = () => (viewsAsking ? Math.max(1, ownSlots() - 1) : ownSlots());
   /**
    * Each address fetched or waiting for its commit, with the walks that wait on it: the one
@@ -141,12 +153,17 @@ export function createPicturePool({
     }
     const limit = slotLimit();
     const bound = byteBound();
+    const records = recordBound();
     const join = (key: string) => {
       const waiting = onTheirWay.get(key);
       waiting?.push(from);
       return waiting !== undefined;
     };
-    while (downloads.fetching < limit && batches.uncommitted <= bound) {
+    while (
+      downloads.fetching < limit &&
+      batches.uncommitted <= bound &&
+      batches.uncommittedRecords < records
+    ) {
       const key = from.cursor.next(join);
       if (key === null) break;
       onTheirWay.set(key, [from]);
@@ -176,7 +193,7 @@ export function createPicturePool({
     const mine = share && ((key: string) => shareOf(key, share.of) === share.index);
     try {
       // A newer walk may be storing what this document does not name: then delete no more.
-      await db.sweep(new Set(walk.addresses), () => from !== current, stillStored, mine);
+      await db.sweep(from.cursor, () => from !== current, stillStored, mine);
     } catch {
       // What stays is only wasted space; the next finished walk sweeps again.
     }
@@ -218,20 +235,24 @@ export function createPicturePool({
       if ((walk.share?.index ?? 0) === 0 && walk.refused > 0) {
         observer?.settled('refused', walk.refused);
       }
-      // One listing at the start rather than a look-up per address. The same release asks only
-      // for what is not stored; a new one asks also for what is stored but no longer fresh, so
-      // that it costs what changed, not every picture again.
-      // A worker keeps only its share's keys.
-      const { share } = walk;
-      const mine = (key: string) => !share || shareOf(key, share.of) === share.index;
-      const stored = new Set((await db.keys().catch(() => [])).filter(mine));
-      if (walk.mode === 'missing') from.cursor.sort(stored);
-      else {
-        const stale = new Set(
-          (await db.staleKeys(Date.now()).catch(() => [...stored])).filter(mine),
-        );
-        from.cursor.sort({ has: (key) => stored.has(key) && !stale.has(key) }, stale);
+      // One listing at the start rather than a look-up per address, a batch of keys at a time
+      // marked in the walk's own table. The same release asks only for what is not stored; a new
+      // one asks also for what is stored but no longer fresh, so that it costs what changed, not
+      // every picture again.
+      const { cursor } = from;
+      await db
+        .eachKey((keys) => {
+          for (const key of keys) cursor.stored(key);
+        })
+        .catch(() => cursor.storedUnknown());
+      if (walk.mode !== 'missing') {
+        await db
+          .eachStaleKey(Date.now(), (keys) => {
+            for (const key of keys) cursor.stored(key, true);
+          })
+          .catch(() => cursor.staleUnknown());
       }
+      cursor.sort();
       if (from !== current) return done;
       from.started = true;
       pump();

@@ -38,6 +38,7 @@ export function createBatchWriter({
   let open: PictureWrite[] = [];
   let openBytes = 0;
   let uncommitted = 0;
+  let records = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   function flush(): void {
@@ -56,6 +57,7 @@ export function createBatchWriter({
     }
     const ended = (outcome: 'stored' | 'failed' | 'full') => {
       uncommitted -= bytes;
+      records -= batch.length;
       written(
         batch.map(([key]) => key),
         outcome,
@@ -73,9 +75,15 @@ export function createBatchWriter({
       return uncommitted;
     },
 
+    /** Pictures handed over whose batch has not committed (or failed) yet. */
+    get uncommittedRecords(): number {
+      return records;
+    },
+
     /** `record` null: the stored bytes stand, and only their freshness is written. */
     hand(key: string, record: PictureRecord | null, fresh?: Freshness): void {
       open.push(fresh ? [key, record, fresh] : [key, record]);
+      records += 1;
       const bytes = record?.bytes.byteLength ?? 0;
       openBytes += bytes;
       uncommitted += bytes;

@@ -20,7 +20,10 @@ function cursorOver(
   const cursor = createWalkCursor(walk(addresses, more), (outcome, count = 1) =>
     told.push([outcome, count]),
   );
-  cursor.sort(skip, stored);
+  // Stored and skipped: fresh; stored and not skipped: stale.
+  for (const key of skip) cursor.stored(key);
+  for (const key of stored ?? []) cursor.stored(key, !skip.has(key));
+  cursor.sort();
   /** Every address it hands out, with nothing on its way elsewhere. */
   const drain = (join: (key: string) => boolean = () => false) => {
     const taken: string[] = [];
@@ -59,7 +62,7 @@ describe('pool walk cursor', () => {
     const told: unknown[] = [];
     const cursor = createWalkCursor(walk([]), (outcome) => told.push(outcome));
     expect(cursor.over).toBe(false);
-    cursor.sort(new Set());
+    cursor.sort();
     expect(cursor.over).toBe(true);
     expect(told).toEqual([]);
   });

@@ -2,11 +2,25 @@
 // met, and how many of those have not settled yet.
 
 import type { PreDownloadMode } from './image_cache_types';
+import {
+  addressTable,
+  fnv,
+  listOf,
+  OTHER,
+  REPEAT,
+  STALE,
+  STORED,
+  TODO,
+  type AddressList,
+} from './walk_addresses';
 import type { WalkOutcome } from './walk_progress';
 
 /** A walk as the page hands it over: its addresses in canonical form, taken once. */
 export interface PoolWalk {
+  /** Empty where the walk's addresses are `held` packed. */
   readonly addresses: readonly string[];
+  /** A long walk's addresses as a worker holds them. */
+  readonly held?: AddressList;
   readonly mode: PreDownloadMode;
   /** The walk ran to the document's end: only then may what it does not name be swept. */
   readonly complete: boolean;
@@ -29,21 +43,10 @@ export interface PoolWalk {
  * pool in every walk, and one on its way for an earlier walk is known there.
  */
 export function shareOf(key: string, of: number): number {
-  // FNV-1a over the UTF-16 code units.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) % of;
+  return (fnv(key) >>> 0) % of;
 }
 
 export type WalkCursor = ReturnType<typeof createWalkCursor>;
-
-/** What the walk is sorted by: a set, or a rule over two. */
-export interface KeySet {
-  has(key: string): boolean;
-}
 
 /**
  * `tell` hears how each address ended that needed no download of the walk's own (a repeat, one
@@ -53,49 +56,66 @@ export function createWalkCursor(
   walk: PoolWalk,
   tell: (outcome: WalkOutcome, count?: number) => void,
 ) {
-  const { share } = walk;
-  /** This pool's addresses to fetch, once the walk has been sorted against the store. */
-  let todo: string[] = [];
+  const list = walk.held ?? listOf(walk.addresses);
+  /** This share's addresses, each once, and what the store's listing said of each. */
+  const table = addressTable(list, walk.share);
+  const { flags } = table;
+  /** The place of the next address to look at. */
   let at = 0;
+  /** Addresses to fetch not taken yet. */
+  let left = 0;
   /** Addresses of this walk fetched, or being fetched, or waiting for their commit. */
   let pending = 0;
   /** Addresses that gave their connection to a view, fetched before the walk goes on. */
   const retry: string[] = [];
-  /** Those of `todo` stored already but gone stale: asked with their validators. */
-  let stale: ReadonlySet<string> = new Set();
   let sorted = false;
 
   return {
     walk,
 
+    /** Whether this share of the walk names `key`: what its sweep keeps. */
+    has: table.has,
+
+    /** The store holds `key`; `stale`: it is no longer fresh. Told before the walk is sorted. */
+    stored(key: string, stale = false): void {
+      table.mark(key, stale ? STALE : STORED);
+    },
+
+    /** What the store was said to hold is not known after all: as if it held nothing. */
+    storedUnknown(): void {
+      table.clear(STORED);
+    },
+
+    /** Which stored pictures are stale is not known: each is asked for with its validators. */
+    staleUnknown(): void {
+      table.markWhere(STORED, STALE);
+    },
+
     /**
-     * Sorts the walk once, before it fetches: what `skip` holds needs no request (stored, or
-     * fresh still) and is told as kept at once, as are repeats, so that the line counts only
-     * what must be stored from the start. Of the rest, those `stored` holds are stale.
+     * Sorts the walk once, before it fetches: what the store holds fresh needs no request and is
+     * told as kept at once, as are repeats, so that the line counts only what must be stored
+     * from the start. Of the rest, those stored are stale, and asked for with their validators.
      */
-    sort(skip: KeySet, stored: KeySet = { has: () => false }): void {
-      const seen = new Set<string>();
-      const stillStale = new Set<string>();
+    sort(): void {
       let kept = 0;
-      for (const key of walk.addresses) {
+      for (let i = 0; i < flags.length; i++) {
+        const flag = flags[i];
         // Another pool's, which tells its outcome.
-        if (share && shareOf(key, share.of) !== share.index) continue;
-        if (seen.has(key) || skip.has(key)) {
-          kept += 1;
-          continue;
+        if (flag & OTHER) continue;
+        if (flag & REPEAT || (flag & (STORED | STALE)) === STORED) kept += 1;
+        else {
+          flags[i] = flag | TODO;
+          left += 1;
         }
-        seen.add(key);
-        todo.push(key);
-        if (stored.has(key)) stillStale.add(key);
       }
-      stale = stillStale;
       sorted = true;
       if (kept > 0) tell('kept', kept);
     },
 
     /** Stored already, and gone stale. */
     isStale(key: string): boolean {
-      return stale.has(key);
+      const index = table.indexOf(key);
+      return index >= 0 && (flags[index] & STALE) !== 0;
     },
 
     /**
@@ -108,8 +128,10 @@ export function createWalkCursor(
         pending += 1;
         return again;
       }
-      while (at < todo.length) {
-        const key = todo[at++];
+      while (left > 0 && at < flags.length) {
+        if ((flags[at++] & TODO) === 0) continue;
+        left -= 1;
+        const key = list.at(at - 1);
         pending += 1;
         if (join(key)) continue;
         return key;
@@ -135,15 +157,15 @@ export function createWalkCursor(
      */
     giveUpRest(): void {
       // Those that gave their connection to a view are past `at` and counted nowhere yet.
-      const left = retry.splice(0).length + Math.max(0, todo.length - at);
-      at = todo.length;
-      todo = [];
-      if (left > 0) tell('full', left);
+      const rest = retry.splice(0).length + left;
+      left = 0;
+      at = flags.length;
+      if (rest > 0) tell('full', rest);
     },
 
     /** Sorted, every address taken and every one of them settled. */
     get over(): boolean {
-      return sorted && pending === 0 && at >= todo.length && retry.length === 0;
+      return sorted && pending === 0 && left === 0 && retry.length === 0;
     },
   };
 }

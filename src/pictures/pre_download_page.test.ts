@@ -171,7 +171,8 @@ describe('the walk handed to the pool', () => {
       expect(messages.at(-1)?.type).toBe('walk');
       const assemble = walkAssembler();
       const walks = messages.map((m) => assemble(m as Exclude<ToWorker, { type: 'views' }>));
-      received.push(walks.at(-1)!);
+      // Held packed there: read back whole here.
+      received.push(unpackedWalk(walks.at(-1)!));
       expect(received[index].share).toEqual({ index, of: 2 });
       expect(received[index].addresses.every((key) => shareOf(key, 2) === index)).toBe(true);
     }
@@ -375,7 +376,8 @@ describe('a long walk on the page', () => {
     expect(posted.type === 'walk' && posted.walk.addresses).toEqual([]);
     const assemble = walkAssembler();
     const walks = worker.posted.map((m) => assemble(m as Exclude<ToWorker, { type: 'views' }>));
-    expect(walks.at(-1)?.addresses).toEqual(long);
+    expect(walks.at(-1)?.addresses).toEqual([]);
+    expect(unpackedWalk(walks.at(-1)!).addresses).toEqual(long);
     worker.port.onerror?.({});
     await over;
     expect(new Set(net.asked)).toEqual(new Set(long));

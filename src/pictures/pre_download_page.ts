@@ -12,6 +12,7 @@ import { pictureKey } from './picture_address';
 import type { PictureDb } from './picture_db';
 import { createPicturePool } from './picture_pool';
 import { shareOf, type PoolWalk } from './pool_walk_cursor';
+import { packedAddresses, type PackedAddresses } from './walk_addresses';
 import { createWalkProgress, type WalkObserver, type WalkOutcome } from './walk_progress';
 
 export type ToWorker =
@@ -57,7 +58,7 @@ export interface WorkerPort {
  * structured clone of a few hundred strings costs a copy of their bytes, where one of a million
  * strings took the page 170 ms per worker.
  */
-export type PostedWalk = PoolWalk & { readonly packed?: readonly string[] };
+export type PostedWalk = Omit<PoolWalk, 'held'> & { readonly packed?: readonly string[] };
 
 /** From this many addresses a walk is posted packed. */
 export const PACK_FROM = 20_000;
@@ -126,36 +127,43 @@ export async function postWalk(
 }
 
 /**
- * A worker's side of `postWalk`: takes each message of a walk, and gives the walk, unpacked,
- * once its last has come; null for its runs. A walk's runs are dropped once a newer walk's come.
+ * A worker's side of `postWalk`: takes each message of a walk, and gives the walk once its last
+ * has come, null for its runs. A long walk's addresses stay packed (`held`), each run kept as it
+ * comes. A walk's runs are dropped once a newer walk's come.
  */
 export function walkAssembler(): (
   message: Exclude<ToWorker, { type: 'views' }>,
 ) => PoolWalk | null {
-  let parts: { id: number; packed: string[] } = { id: 0, packed: [] };
+  let parts: { id: number; held: PackedAddresses | null } = { id: 0, held: null };
   return (message) => {
-    if (message.type === 'walk-part') {
-      if (parts.id !== message.id) parts = { id: message.id, packed: [] };
-      for (const run of message.packed) parts.packed.push(run);
-      return null;
+    if (message.id !== parts.id) parts = { id: message.id, held: null };
+    const runs = message.type === 'walk-part' ? message.packed : message.walk.packed;
+    if (runs && runs.length > 0) {
+      parts.held ??= packedAddresses();
+      for (const run of runs) parts.held.add(run);
     }
-    const { walk } = message;
-    const posted =
-      parts.id === message.id
-        ? { ...walk, packed: [...parts.packed, ...(walk.packed ?? [])] }
-        : walk;
-    parts = { id: 0, packed: [] };
-    return unpackedWalk(posted);
+    if (message.type === 'walk-part') return null;
+    const { packed: _, ...walk } = message.walk;
+    const { held } = parts;
+    parts = { id: 0, held: null };
+    return held ? { ...walk, addresses: [], held } : walk;
   };
 }
 
-/** The walk a worker was posted, its addresses unpacked. */
-export function unpackedWalk(posted: PostedWalk): PoolWalk {
-  const { packed, ...walk } = posted;
-  if (!packed) return posted;
+/** The walk a worker was posted or holds, its addresses as a list. */
+export function unpackedWalk(posted: PostedWalk | PoolWalk): PoolWalk {
+  const { packed, held, ...walk } = posted as PostedWalk & PoolWalk;
+  const list = held ?? (packed && packedOf(packed));
+  if (!list) return posted as PoolWalk;
   const addresses: string[] = [];
-  for (const run of packed) for (const address of run.split('\n')) addresses.push(address);
+  for (let i = 0; i < list.length; i++) addresses.push(list.at(i));
   return { ...walk, addresses };
+}
+
+function packedOf(runs: readonly string[]): PackedAddresses {
+  const held = packedAddresses();
+  for (const run of runs) held.add(run);
+  return held;
 }
 
 /** How long a slice of the walk's build runs before the page has its turn. */
