@@ -139,7 +139,7 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
     [navigation, catalogue],
   );
 
-  // A new theme in the same list (its offset kept) would make every row the list holds at once:
+  // Another theme in the same list (its offset kept) would make every row the list holds at once:
   // a long theme's dozens of tiles, their pictures read and decoded beside the few in view. The
   // rows in view come first; the others once every picture in them is settled. The list's size
   // and offset are kept aside, read only when the arts change.
@@ -155,19 +155,23 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
     }
     return { arts: shown, rows: waiting.size > 0 ? rows : null, waiting };
   };
-  // Read in render only as the arts change: a size or offset out of date costs only which rows
-  // come first, never what is shown once they are settled.
-  // eslint-disable-next-line react-hooks/refs
-  const [firstScreen, setFirstScreen] = useState(() => firstScreenOf(arts));
+  // The first theme is made as the list makes it: its start has the list's own first batch.
+  const [firstScreen, setFirstScreen] = useState<FirstScreen>(() => ({
+    arts,
+    rows: null,
+    waiting: new Set(),
+  }));
   let screen = firstScreen;
   if (screen.arts !== arts) {
+    // Read in render only as the arts change: a size or offset out of date costs only which
+    // rows come first, never what is shown once they are settled.
     // eslint-disable-next-line react-hooks/refs
     screen = firstScreenOf(arts);
     setFirstScreen(screen);
   }
   const filled = useCallback(
     (shown: FirstScreen) => setFirstScreen((now) => (now === shown ? { ...now, rows: null } : now)),
-    [],
+    [setFirstScreen],
   );
   const settled = useCallback(
     (index: number) =>
@@ -175,7 +179,7 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
         now.waiting.delete(index);
         return now.rows === null || now.waiting.size > 0 ? now : { ...now, rows: null };
       }),
-    [],
+    [setFirstScreen],
   );
   useEffect(() => {
     if (firstScreen.rows === null) return;
