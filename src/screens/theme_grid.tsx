@@ -215,7 +215,6 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
         // Rows scrolled into view are not held back.
         if (firstScreen.rows !== null) filled(firstScreen);
       }}
-      scrollEventThrottle={100}
       renderItem={({ item: row }) =>
         waits(row) ? (
           <View style={[styles.row, sizes.cell]} testID={`grid-row-${row}`} />
