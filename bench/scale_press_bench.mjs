@@ -2,10 +2,10 @@
 // from the finger's touch to the new grid's first tile picture drawn, and to the lesson's first
 // step picture drawn. Run alone with VELMORA_BENCH_ONLY=scale-press.
 //
-// Both are pressed as a learner presses on every start after the first days: every picture of
-// the catalogue stored, and so no walk at the start. At 50 arts that is so within a second of
-// the first start, before any press could come; at 50,000 (250,000 pictures) the first walk
-// takes minutes. Pressed while it ran, the 50,000 read its tiles' pictures behind the workers'
+// Both are pressed as a learner presses on every start once the first walk is over: every
+// picture of the catalogue stored, and so no walk at the start. At 50 arts that is so within a
+// second of the first start, before any press could come; at 50,000 (250,000 pictures) the
+// first walk takes some ten minutes here. Pressed while it ran, the 50,000 read its tiles' pictures behind the workers'
 // writes, or fetched them, where the 50 never could: that measured the walk beside a view (the
 // pre-download and scrolling rows' question), not the catalogue's size. What a start at 50,000
 // still does more (the larger copy read and decoded, a store of 250,000 pictures to read from)
