@@ -183,6 +183,33 @@ describe.each(['tile', 'step'] as const)('%s', (user) => {
     expect(await cache.has(PICTURE)).toBe(false);
   });
 
+  it('tells once that it is settled: a stored picture once it has loaded, not before', async () => {
+    const { store, cache } = setup();
+    store.put(PICTURE, PNG.slice(), 'image/png');
+    const onSettled = jest.fn();
+    render(users[user](cache, { onSettled }));
+    await settle();
+    expect(shownUri()).toMatch(/^blob:test\//);
+    expect(onSettled).not.toHaveBeenCalled();
+    load();
+    load();
+    await settle();
+    expect(onSettled).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells once that it is settled: one not stored as soon as its download is asked', async () => {
+    const { cache, replies } = setup();
+    const onSettled = jest.fn();
+    render(users[user](cache, { onSettled }));
+    await settle();
+    expect(replies).toHaveLength(1);
+    expect(onSettled).toHaveBeenCalledTimes(1);
+    replies[0].answer(reply(404));
+    await settle();
+    expect(errorView()).not.toBeNull();
+    expect(onSettled).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the error icon when a stored picture cannot be drawn', async () => {
     const { store, cache } = setup();
     store.put(PICTURE, PNG.slice(), 'image/png');

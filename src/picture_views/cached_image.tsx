@@ -1,4 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppIcon, ICON_COLOR } from './app_icon';
 import type { ImageCache } from '../pictures/image_cache_types';
@@ -43,6 +44,8 @@ export type CachedImageProps = Appearance & {
   testID?: string;
   /** Called once, with the reason, when the error icon replaces the picture. */
   onError?: (error: unknown) => void;
+  /** Called once the picture has loaded, failed, or gone to the network for its bytes. */
+  onSettled?: () => void;
 };
 
 /** A picture from the image cache of the services around it. */
@@ -62,6 +65,7 @@ function CachedPicture({
   accessibilityLabel,
   testID,
   onError,
+  onSettled,
   cache,
 }: CachedImageProps & { cache: ImageCache }) {
   const picture = useCachedPicture(
@@ -70,6 +74,16 @@ function CachedPicture({
     { placeholder, transition, naturalSize },
     onError,
   );
+  const told = useRef(false);
+  const onSettledRef = useRef(onSettled);
+  useEffect(() => {
+    onSettledRef.current = onSettled;
+  });
+  useEffect(() => {
+    if (!picture.settled || told.current) return;
+    told.current = true;
+    onSettledRef.current?.();
+  }, [picture.settled]);
   const { image, spinner, failed } = picture.look;
   const animate = !picture.reduceMotion;
   const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);

@@ -29,6 +29,11 @@ function rememberSize(address: string, size: Size): void {
 
 export interface CachedPicture {
   look: PictureLook;
+  /**
+   * The lookup is over: the picture has loaded, failed, or is on its way from the network.
+   * Whatever else waits for this view's picture need wait no longer.
+   */
+  settled: boolean;
   reduceMotion: boolean;
   onLoad: (event: ImageLoadEventData) => void;
   onError: (event: ImageErrorEventData) => void;
@@ -126,8 +131,10 @@ export function useCachedPicture(
     };
   }, [address, cache, fromMemory, asksSize]);
 
+  const { phase } = state.shown;
   return {
     look: pictureLook(state, appearance),
+    settled: state.loaded || phase === 'failed' || phase === 'downloading',
     reduceMotion,
     onLoad: (event) => {
       // A downscaled decode reports its own size, not the picture's.

@@ -1,12 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
   View,
   VirtualizedList,
   useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -64,6 +67,25 @@ export function gridCells({
 
 const NONE: ThemeArts = { entries: [], broken: false };
 
+/**
+ * The longest the rows out of view wait for the pictures in view: a picture that neither loads
+ * nor fails (a stalled read) holds the rest of the grid back no longer.
+ */
+export const FIRST_SCREEN_MS = 1000;
+
+/** The rows a grid of rows `cellHeight` tall shows, scrolled to `offset`, `height` tall. */
+export function rowsInView(offset: number, height: number, cellHeight: number) {
+  const first = Math.max(0, Math.floor(offset / cellHeight));
+  return { first, last: Math.max(first, Math.ceil((offset + height) / cellHeight) - 1) };
+}
+
+/** A theme's arts as shown, and the tiles in view whose pictures the other rows wait for. */
+interface FirstScreen {
+  readonly arts: readonly ArtEntry[];
+  readonly rows: { first: number; last: number } | null;
+  readonly waiting: Set<number>;
+}
+
 /** The arts of the theme at themeIndex; none when the catalogue has no theme there. */
 export function themeArts(catalogue: Catalogue, themeIndex: number): ThemeArts {
   return catalogue.themes[themeIndex]?.arts ?? NONE;
@@ -117,6 +139,56 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
     [navigation, catalogue],
   );
 
+  // Another theme in the same list (its offset kept) would make every row the list holds at once:
+  // a long theme's dozens of tiles, their pictures read and decoded beside the few in view. The
+  // rows in view come first; the others once every picture in them is settled. The list's size
+  // and offset are kept aside, read only when the arts change.
+  const view = useRef({ offset: 0, height: 0 });
+  const firstScreenOf = (shown: readonly ArtEntry[]): FirstScreen => {
+    // Rows that grow with their names have no one height to count rows in view by.
+    if (rowsGrow) return { arts: shown, rows: null, waiting: new Set() };
+    const rows = rowsInView(view.current.offset, view.current.height || height, cellHeight);
+    const waiting = new Set<number>();
+    for (let i = rows.first * columns; i < (rows.last + 1) * columns && i < shown.length; i++) {
+      const entry = shown[i];
+      if (entry.kind === 'art' && entry.name(locale) !== null) waiting.add(i);
+    }
+    return { arts: shown, rows: waiting.size > 0 ? rows : null, waiting };
+  };
+  // The first theme is made as the list makes it: its start has the list's own first batch.
+  const [firstScreen, setFirstScreen] = useState<FirstScreen>(() => ({
+    arts,
+    rows: null,
+    waiting: new Set(),
+  }));
+  let screen = firstScreen;
+  if (screen.arts !== arts) {
+    // Read in render only as the arts change: a size or offset out of date costs only which
+    // rows come first, never what is shown once they are settled.
+    // eslint-disable-next-line react-hooks/refs
+    screen = firstScreenOf(arts);
+    setFirstScreen(screen);
+  }
+  const filled = useCallback(
+    (shown: FirstScreen) => setFirstScreen((now) => (now === shown ? { ...now, rows: null } : now)),
+    [setFirstScreen],
+  );
+  const settled = useCallback(
+    (index: number) =>
+      setFirstScreen((now) => {
+        now.waiting.delete(index);
+        return now.rows === null || now.waiting.size > 0 ? now : { ...now, rows: null };
+      }),
+    [setFirstScreen],
+  );
+  useEffect(() => {
+    if (firstScreen.rows === null) return;
+    const late = setTimeout(() => filled(firstScreen), FIRST_SCREEN_MS);
+    return () => clearTimeout(late);
+  }, [firstScreen, filled]);
+  const waits = (row: number) =>
+    screen.rows !== null && (row < screen.rows.first || row > screen.rows.last);
+
   const rows = Math.ceil(arts.length / columns);
 
   // Rows are counted, not listed: nothing is made per art beyond the tiles in or near view.
@@ -135,19 +207,37 @@ function ThemeTiles({ catalogue, arts }: { catalogue: Catalogue; arts: readonly 
       initialNumToRender={5}
       maxToRenderPerBatch={4}
       windowSize={5}
-      renderItem={({ item: row }) => (
-        <View style={[styles.row, sizes.cell]} testID={`grid-row-${row}`}>
-          {Array.from({ length: columns }, (_, column) => row * columns + column).map((i) =>
-            i < arts.length ? (
-              <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
-                <Guarded resetKeys={[arts[i], locale]}>
-                  <Tile entry={arts[i]} width={cellWidth} height={sizes.tile} onPress={open} />
-                </Guarded>
-              </View>
-            ) : null,
-          )}
-        </View>
-      )}
+      onLayout={(event: LayoutChangeEvent) => {
+        view.current.height = event.nativeEvent.layout.height;
+      }}
+      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        view.current.offset = event.nativeEvent.contentOffset.y;
+        // Rows scrolled into view are not held back.
+        if (firstScreen.rows !== null) filled(firstScreen);
+      }}
+      renderItem={({ item: row }) =>
+        waits(row) ? (
+          <View style={[styles.row, sizes.cell]} testID={`grid-row-${row}`} />
+        ) : (
+          <View style={[styles.row, sizes.cell]} testID={`grid-row-${row}`}>
+            {Array.from({ length: columns }, (_, column) => row * columns + column).map((i) =>
+              i < arts.length ? (
+                <View key={i} style={[{ width: cellWidth }, sizes.cell]}>
+                  <Guarded resetKeys={[arts[i], locale]}>
+                    <Tile
+                      entry={arts[i]}
+                      width={cellWidth}
+                      height={sizes.tile}
+                      onPress={open}
+                      onSettled={settled}
+                    />
+                  </Guarded>
+                </View>
+              ) : null,
+            )}
+          </View>
+        )
+      }
     />
   );
 }
@@ -157,17 +247,29 @@ const Tile = memo(function Tile({
   width,
   height,
   onPress,
+  onSettled,
 }: {
   entry: ArtEntry;
   width: number;
   height: ViewStyle;
   onPress: (art: Art) => void;
+  /** Told the art's index once its picture is settled. */
+  onSettled?: (index: number) => void;
 }) {
   const locale = useLocale();
   const name = entry.kind === 'art' ? entry.name(locale) : null;
   // A tile whose art is not an object, or has no name in this language, fails alone.
   if (entry.kind === 'broken' || name === null) return <ErrorView />;
-  return <ArtTile art={entry} name={name} width={width} height={height} onPress={onPress} />;
+  return (
+    <ArtTile
+      art={entry}
+      name={name}
+      width={width}
+      height={height}
+      onPress={onPress}
+      onSettled={onSettled}
+    />
+  );
 });
 
 function ArtTile({
@@ -176,12 +278,14 @@ function ArtTile({
   width,
   height,
   onPress,
+  onSettled,
 }: {
   art: Art;
   name: string;
   width: number;
   height: ViewStyle;
   onPress: (art: Art) => void;
+  onSettled?: (index: number) => void;
 }) {
   const done = useArtDone(art);
   const doneLabel = useStrings().done;
@@ -204,6 +308,7 @@ function ArtTile({
           testID={`tile-image-${art.index}`}
           // The name under the picture is the tile's name; the picture need not say it again.
           accessibilityLabel=""
+          onSettled={onSettled && (() => onSettled(art.index))}
         />
         <Text style={[styles.name, rubik(900)]}>{name}</Text>
         {done ? <DoneMark /> : null}
