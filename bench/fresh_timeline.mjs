@@ -7,47 +7,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../scripts/lib/chromium.mjs';
-import { serveStatic } from '../scripts/lib/serve_static.mjs';
-import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
-import { startDemoServer } from '../server/demo_server.mjs';
-import { scaleCatalogue } from './scale_bench.mjs';
+import { startScaleSite } from './scale_site.mjs';
+import { scaleCatalogue, watchGrid } from './scale_bench.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const PORT = Number(process.env.VELMORA_BENCH_PORT ?? 8792);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
 const OUT_DIR =
   process.env.VELMORA_TIMELINE_BUILD ?? path.join(root, 'bench', '.build', 'fresh-timeline');
 const SIZES = (process.env.VELMORA_TIMELINE_SIZES ?? '50,50000').split(',').map(Number);
 const RUNS = Number(process.env.VELMORA_TIMELINE_RUNS ?? 1);
-
-// As the scale bench watches a start: long tasks, and the frame with tile-0's picture.
-function watchGrid() {
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-      }
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long tasks to tell.
-  }
-  const check = () => {
-    if (window.__gridAt !== undefined) return;
-    const img = document.querySelector('[data-testid="tile-image-0"] img');
-    if (img && img.complete && img.naturalWidth > 0) {
-      window.__tileSrc = img.currentSrc || img.src;
-      requestAnimationFrame(() => (window.__gridAt ??= performance.now()));
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
 
 const listStored = () => performance.getEntriesByName('velmora:pre-download:walk').length > 0;
 
@@ -104,16 +73,12 @@ async function freshStart(browser, site) {
 }
 
 async function main() {
-  await assertPortFree(PORT);
-  if (process.env.VELMORA_TIMELINE_REUSE_BUILD === '1') {
-    console.log(`Using the earlier build in ${OUT_DIR}`);
-  } else {
-    console.log(`Building the web app for ${ORIGIN} into ${OUT_DIR}…`);
-    await buildApp({ origin: ORIGIN, outDir: OUT_DIR });
-  }
-  const server = await startDemoServer({ port: PORT });
-  const web = await serveStatic({ dir: OUT_DIR, host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const { server, web, browser } = await startScaleSite({
+    port: PORT,
+    outDir: OUT_DIR,
+    reuse: process.env.VELMORA_TIMELINE_REUSE_BUILD === '1',
+    sourceMaps: false,
+  });
   try {
     server.setDelay(0);
     for (const n of SIZES) {

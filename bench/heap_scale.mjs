@@ -8,18 +8,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../scripts/lib/chromium.mjs';
-import { serveStatic } from '../scripts/lib/serve_static.mjs';
-import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
-import { startDemoServer } from '../server/demo_server.mjs';
+import { startScaleSite } from './scale_site.mjs';
 import { scaleCatalogue, warmed } from './scale_bench.mjs';
 import { buildMaps } from './trace_summary.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const PORT = Number(process.env.VELMORA_HEAP_PORT ?? process.env.VELMORA_BENCH_PORT ?? 8792);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
 const OUT_DIR = process.env.VELMORA_HEAP_BUILD ?? path.join(root, 'bench', '.build', 'heap');
 const ARTS = Number(process.env.VELMORA_HEAP_ARTS ?? 50_000);
@@ -314,17 +308,11 @@ async function main() {
     analyseSnapshot(readFileSync(file, 'utf8'), scripts, buildMaps(OUT_DIR, webUrl, root));
     return;
   }
-  await assertPortFree(PORT);
-  if (process.env.VELMORA_HEAP_REUSE_BUILD === '1') {
-    console.log(`Using the earlier build in ${OUT_DIR}`);
-  } else {
-    console.log(`Building the web app for ${ORIGIN} into ${OUT_DIR}, with source maps…`);
-    await buildApp({ origin: ORIGIN, outDir: OUT_DIR, sourceMaps: true });
-  }
-  const server = await startDemoServer({ port: PORT });
-  const web = await serveStatic({ dir: OUT_DIR, host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  const webUrl = new URL(web.url).origin + '/';
+  const { server, web, browser, webUrl } = await startScaleSite({
+    port: PORT,
+    outDir: OUT_DIR,
+    reuse: process.env.VELMORA_HEAP_REUSE_BUILD === '1',
+  });
   try {
     server.setDelay(0);
     const text = scaleCatalogue(ARTS);

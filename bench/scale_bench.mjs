@@ -39,8 +39,9 @@ export function scaleCatalogue(arts) {
   );
 }
 
-// In the page from its first script: every long task, and the moment tile-0's picture is drawn.
-function watchGrid() {
+// In the page from its first script: every long task, and the moment tile-0's picture is drawn
+// (and which picture it was).
+export function watchGrid() {
   window.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -55,6 +56,7 @@ function watchGrid() {
     if (window.__gridAt !== undefined) return;
     const img = document.querySelector('[data-testid="tile-image-0"] img');
     if (img && img.complete && img.naturalWidth > 0) {
+      window.__tileSrc = img.currentSrc || img.src;
       // The frame it is drawn in.
       requestAnimationFrame(() => (window.__gridAt ??= performance.now()));
       return;

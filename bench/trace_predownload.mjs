@@ -5,12 +5,6 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../scripts/lib/chromium.mjs';
-import { serveStatic } from '../scripts/lib/serve_static.mjs';
-import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
-import { startDemoServer } from '../server/demo_server.mjs';
 import {
   APP_DB,
   FLOOR_WAYS,
@@ -19,6 +13,7 @@ import {
   preDownloadCatalogue,
   waitForWalkOver,
 } from './store_floor.mjs';
+import { startScaleSite } from './scale_site.mjs';
 import {
   buildMaps,
   printThreads,
@@ -65,17 +60,11 @@ async function preDownload(browser, site, beforeOpen) {
 }
 
 async function main() {
-  const launchOptions = chromiumLaunchOptions();
-  await assertPortFree(PORT);
-  if (process.env.VELMORA_TRACE_REUSE_BUILD === '1') {
-    console.log(`Using the earlier build in ${OUT_DIR}`);
-  } else {
-    console.log(`Building the web app for ${ORIGIN} into ${OUT_DIR}, with source maps…`);
-    await buildApp({ origin: ORIGIN, outDir: OUT_DIR, sourceMaps: true });
-  }
-  const server = await startDemoServer({ port: PORT });
-  const web = await serveStatic({ dir: OUT_DIR, host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch(launchOptions);
+  const { server, web, browser } = await startScaleSite({
+    port: PORT,
+    outDir: OUT_DIR,
+    reuse: process.env.VELMORA_TRACE_REUSE_BUILD === '1',
+  });
   try {
     const { text, addresses } = preDownloadCatalogue(`${ORIGIN}/apps/velmora`);
     server.setInitDocument(text, 'application/json');

@@ -7,19 +7,13 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumLaunchOptions } from '../scripts/lib/chromium.mjs';
-import { serveStatic } from '../scripts/lib/serve_static.mjs';
-import { assertPortFree, buildApp } from '../scripts/lib/web_build.mjs';
-import { startDemoServer } from '../server/demo_server.mjs';
-import { scaleCatalogue } from './scale_bench.mjs';
+import { startScaleSite } from './scale_site.mjs';
+import { scaleCatalogue, watchGrid } from './scale_bench.mjs';
 import { storedLength } from './stored_length.mjs';
 import { buildMaps, summarizeThreads, TIMELINE_CATEGORIES } from './trace_summary.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const PORT = Number(process.env.VELMORA_BENCH_PORT ?? 8792);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
 const OUT_DIR =
   process.env.VELMORA_TRACE_BUILD ?? path.join(root, 'bench', '.build', 'scale-trace');
@@ -28,20 +22,6 @@ const SIDES = (process.env.VELMORA_TRACE_SIDES ?? 'fresh,warm').split(',');
 const LONG_MS = Number(process.env.VELMORA_TRACE_LONG_MS ?? 50);
 const DEPTH = Number(process.env.VELMORA_TRACE_DEPTH ?? 5);
 const CATEGORIES = [...TIMELINE_CATEGORIES, 'IndexedDB'];
-
-// In the page from its first script: the frame with tile-0's picture, as the scale bench tells it.
-function watchGrid() {
-  const check = () => {
-    if (window.__gridAt !== undefined) return;
-    const img = document.querySelector('[data-testid="tile-image-0"] img');
-    if (img && img.complete && img.naturalWidth > 0) {
-      requestAnimationFrame(() => (window.__gridAt ??= performance.now()));
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
 
 const copyDecoded = () => performance.getEntriesByName('velmora:copy-decode:end').length > 0;
 const listStored = () => performance.getEntriesByName('velmora:pre-download:walk').length > 0;
@@ -141,17 +121,11 @@ function report(label, { trace, marks }, mapFor) {
 }
 
 async function main() {
-  await assertPortFree(PORT);
-  if (process.env.VELMORA_TRACE_REUSE_BUILD === '1') {
-    console.log(`Using the earlier build in ${OUT_DIR}`);
-  } else {
-    console.log(`Building the web app for ${ORIGIN} into ${OUT_DIR}, with source maps…`);
-    await buildApp({ origin: ORIGIN, outDir: OUT_DIR, sourceMaps: true });
-  }
-  const server = await startDemoServer({ port: PORT });
-  const web = await serveStatic({ dir: OUT_DIR, host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  const webUrl = new URL(web.url).origin + '/';
+  const { server, web, browser, webUrl } = await startScaleSite({
+    port: PORT,
+    outDir: OUT_DIR,
+    reuse: process.env.VELMORA_TRACE_REUSE_BUILD === '1',
+  });
   const mapFor = buildMaps(OUT_DIR, webUrl, root);
   try {
     server.setDelay(0);
