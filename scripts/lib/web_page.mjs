@@ -108,6 +108,18 @@ export function firstPictures(outDir) {
   });
 }
 
+// The art list's worker (src/catalogue/art_list_worker.ts), a chunk of the export's own.
+const BUNDLE_DIR = '_expo/static/js/web';
+const ART_LIST_WORKER = /^art_list_worker-[0-9a-f]{32}\.js$/;
+
+/** The art list worker's script in `outDir`, relative to the page's base. */
+export function artListWorker(outDir) {
+  const dir = path.join(outDir, BUNDLE_DIR);
+  const file = (existsSync(dir) ? readdirSync(dir) : []).find((f) => ART_LIST_WORKER.test(f));
+  if (!file) throw new Error(`the art list's worker is not among the export's scripts in ${dir}`);
+  return `${BUNDLE_DIR}/${file}`;
+}
+
 /**
  * The head's additions. Pure, so that a test can read it. Nothing in the head is fetched but the
  * paper: the page's largest paint waits on the page and that one picture alone, and whatever
@@ -172,18 +184,28 @@ const NO_PAINT_MS = 1000;
  * earlier, the bundle's evaluation could hold that paint back.
  *
  * The art list is asked for as the app's refresh asks for it (src/platform/http_client.web.ts
- * takes this reply): the browser revalidates (no-cache), no headers of the app's. A failure is
- * the refresh's to report, not an unhandled rejection of the page's.
+ * takes this reply): the browser revalidates (no-cache), no headers of the app's. Where the page
+ * can start a worker, the art list's worker asks and reads it, parsing it off the page's thread
+ * while the bundle loads; its message is held for the app (`read`, null when the worker could
+ * not run). Else a plain fetch, whose failure is the refresh's to report, not an unhandled
+ * rejection of the page's.
  */
-export function startTags({ src, base, fonts, artList, pictures = [] }) {
+export function startTags({ src, base, fonts, artList, worker, pictures = [] }) {
   const url = (file) => `${base}${file}`;
   const faces = JSON.stringify(fonts.map((font) => `${font.weight} 1em ${font.family}`));
+  const list = JSON.stringify(artList);
+  const reader = worker
+    ? `try{if(window.Worker){var w=new Worker(${JSON.stringify(url(worker))});a.worker=w;` +
+      `a.read=new Promise(function(r){w.onmessage=function(e){r(e.data)};` +
+      `w.onerror=function(e){e.preventDefault();r(null)}});w.postMessage({url:${list}})}}` +
+      `catch(e){a.worker=a.read=undefined}`
+    : '';
   const start =
     `function start(){if(done)return;done=true;var d=document;` +
     (artList
-      ? `if(window.fetch){window.velmoraArtList={url:${JSON.stringify(artList)},` +
-        `reply:fetch(${JSON.stringify(artList)},{cache:"no-cache"})};` +
-        `window.velmoraArtList.reply.catch(function(){})}`
+      ? `if(window.fetch){var a={url:${list}};${reader}` +
+        `if(!a.read){a.reply=fetch(${list},{cache:"no-cache"});a.reply.catch(function(){})}` +
+        `window.velmoraArtList=a}`
       : '') +
     `if(d.fonts)${faces}.forEach(function(f){d.fonts.load(f)});` +
     `${JSON.stringify(pictures.map(url))}.forEach(function(h){var l=d.createElement("link");` +
@@ -212,7 +234,14 @@ export async function finishWebPage({ outDir, contentOrigin }) {
   if (!html.includes('<div id="root"></div>')) throw new Error(`${page} has no root element`);
   const src = html.match(BUNDLE_TAG)?.[1];
   if (!src) throw new Error(`${page} has no deferred bundle script`);
-  const start = startTags({ src, base, fonts, artList: artListUrl(contentOrigin), pictures });
+  const start = startTags({
+    src,
+    base,
+    fonts,
+    artList: artListUrl(contentOrigin),
+    worker: artListWorker(outDir),
+    pictures,
+  });
   writeFileSync(
     page,
     html

@@ -131,6 +131,13 @@ test('the exported page gets its head once', async () => {
         file.startsWith('background') ? PAPER : '',
       );
     }
+    // Nor without the art list's worker among the export's scripts.
+    await assert.rejects(
+      finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792' }),
+      /the art list's worker is not among the export's scripts/,
+    );
+    mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(dir, `_expo/static/js/web/art_list_worker-${HASH}.js`), '');
     await finishWebPage({ outDir: dir, contentOrigin: 'http://127.0.0.1:8792/apps' });
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
@@ -160,9 +167,13 @@ test('the exported page gets its head once', async () => {
     const bundle = `/_expo/static/js/web/index-${HASH}.js`;
     // In the order the first screen needs them: the art list, the faces, the title picture,
     // then the bundle.
+    const list = '"http://127.0.0.1:8792/apps/velmora/init.json"';
     const order = [
-      'window.velmoraArtList={url:"http://127.0.0.1:8792/apps/velmora/init.json",' +
-        'reply:fetch("http://127.0.0.1:8792/apps/velmora/init.json",{cache:"no-cache"})}',
+      `var a={url:${list}}`,
+      `new Worker("/_expo/static/js/web/art_list_worker-${HASH}.js")`,
+      `w.postMessage({url:${list}})`,
+      `if(!a.read){a.reply=fetch(${list},{cache:"no-cache"})`,
+      'window.velmoraArtList=a',
       '["400 1em Rubik_400Regular","900 1em Rubik_900Black"]',
       `["/assets/assets/menu_icon.${HASH}.png"]`,
       `s.src=${JSON.stringify(bundle)}`,

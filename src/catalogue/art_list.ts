@@ -65,7 +65,7 @@ export function storedCopyText(stored: string): string {
   return body.replace(NON_ASCII_RUN, decodeStoredRun);
 }
 
-function requireObject(text: string): JsonObject {
+export function requireObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new Error('art list is not a JSON object');
   return value;
@@ -129,7 +129,7 @@ export function decodeReply(
 const COMPARED_AT_ONCE = 1 << 20;
 
 /** Whether a stored copy holds exactly `text` behind the mark, compared in slices. */
-async function holdsText(stored: string, text: string): Promise<boolean> {
+export async function holdsText(stored: string, text: string): Promise<boolean> {
   if (stored.length !== text.length + 1 || !stored.startsWith(DECODED_COPY_MARK)) return false;
   for (let at = 0; at < text.length; at += COMPARED_AT_ONCE) {
     if (!stored.startsWith(text.slice(at, at + COMPARED_AT_ONCE), at + 1)) return false;

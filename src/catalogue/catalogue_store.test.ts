@@ -7,6 +7,7 @@ import {
   READ_AFTER_OPEN,
 } from '../platform/preference_store.shared';
 import type { HttpReply } from '../platform/http_client_types';
+import { preparedReply } from '../platform/prepared_reply';
 import * as catalogueModule from './catalogue';
 import { CatalogueStore, type PreDownloadPort } from './catalogue_store';
 import { FIRST_SCREEN_ARTS, firstScreenOf } from './first_screen';
@@ -277,6 +278,65 @@ describe('CatalogueStore', () => {
     pictures.resolve();
     await waitUntil(() => modes.length > 0);
     expect(modes).toEqual(['revalidate']);
+  });
+
+  describe('a first start whose list was read in a worker', () => {
+    const many = catalogueDoc('4', [
+      theme(
+        'Animals',
+        Array.from({ length: FIRST_SCREEN_ARTS + 6 }, (_, i) => art(`a${i}`)),
+      ),
+      theme('Birds', [art('owl')]),
+    ]);
+    const prepared = (copy: string) => async () =>
+      preparedReply({
+        status: 200,
+        headers: {},
+        prepared: { copy, firstScreen: firstScreenOf(many) },
+      });
+
+    it('shows its first screen, parses the whole once its pictures are in, then shows that', async () => {
+      const { stored, writes } = await fresh();
+      const pictures = deferred();
+      const waits: string[] = [];
+      const store = storeOf(stored, prepared(copyOf(many)), undefined, () => {
+        waits.push(String(store.getSnapshot().complete));
+        return pictures.promise;
+      });
+      store.start();
+      await waitUntil(() => store.getSnapshot().shown !== null);
+      const first = store.getSnapshot();
+      expect(first.complete).toBe(false);
+      expect(first.shown?.themes.map((th) => th.englishName)).toEqual(['Animals', 'Birds']);
+      expect(first.shown?.themes[0].artCount).toBe(FIRST_SCREEN_ARTS);
+      expect(store.artByFolder('owl')).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The copy's own read comes to nothing and must not call the first screen whole.
+      expect(store.getSnapshot()).toBe(first);
+      pictures.resolve();
+      await waitUntil(() => writes.length > 0);
+      expect(store.getSnapshot().complete).toBe(true);
+      expect(store.getSnapshot().shown?.themes[0].artCount).toBe(FIRST_SCREEN_ARTS + 6);
+      expect(store.artByFolder('owl')?.folder).toBe('owl');
+      // One wait serves the parse and the write.
+      expect(waits).toEqual(['false']);
+      writes[0].ends('stored');
+      store.stop();
+    });
+
+    it('takes the first screen back when the whole does not parse', async () => {
+      const { stored } = await fresh();
+      const store = storeOf(stored, prepared(`${DECODED_COPY_MARK}{"release": "4", "themes": [`));
+      const seen: (string | null)[] = [];
+      store.subscribe(() => seen.push(store.getSnapshot().shown?.themes[0].englishName ?? null));
+      store.start();
+      await waitUntil(() => seen.includes('Animals') && store.getSnapshot().shown === null);
+      await settle();
+      expect(seen).toContain('Animals');
+      expect(store.getSnapshot().shown).toBeNull();
+      expect(store.getSnapshot().status).not.toBe('idle');
+      store.stop();
+    });
   });
 
   it('waits for the first catalogue before telling a lesson is not there', async () => {

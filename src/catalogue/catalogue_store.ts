@@ -100,6 +100,8 @@ export class CatalogueStore {
   private first: Catalogue | null;
   /** The refreshes and first-screen checks under way: they compare against the copy's text. */
   private comparing = 0;
+  /** A first start's reply shown by its first screen while the page parses the whole. */
+  private preview: Catalogue | null = null;
 
   constructor(private readonly s: CatalogueStoreServices) {
     let shown: Catalogue | null;
@@ -194,7 +196,10 @@ export class CatalogueStore {
   /** Shows `next` in place of `from`, unless something else (the refresh) replaced it already. */
   private switchFrom(from: Catalogue | null, next: Catalogue | null, complete: boolean): void {
     if (this.state.shown !== from) {
-      if (!this.state.complete && complete) this.set({ complete });
+      // The refresh's catalogue is whole, unless it is still its first screen.
+      if (!this.state.complete && complete && this.state.shown !== this.preview) {
+        this.set({ complete });
+      }
       return;
     }
     if (next === from && this.state.complete === complete) return;
@@ -259,15 +264,26 @@ export class CatalogueStore {
       this.set({ shown: catalogue, complete: true, ...(notice ? { notice } : {}) });
       return catalogue;
     };
+    // The wait for the screen's pictures starts with the first screen they are asked for by.
+    let pictures: Promise<void> | null = null;
+    const before = this.state;
     const outcome = await fetchAndUpdateArtList({
       storedCatalogue: this.s.stored,
       baseUrl: this.s.baseUrl,
       fetch: this.s.http.get,
       revalidation: this.s.http.revalidation,
       decoded: full ?? undefined,
+      firstScreen: (document) => {
+        if (this.state.shown !== before.shown) return;
+        this.preview = parseCatalogue(document, this.s.baseUrl);
+        markTime('catalogue:first-screen');
+        this.set({ shown: this.preview, complete: false });
+        pictures = this.shownPictures();
+        return pictures;
+      },
       checked: (document) => {
         early = show(document);
-        return this.shownPictures();
+        return pictures ?? this.shownPictures();
       },
       accepted: (document) => {
         if (early !== null) return atStart.accepted(early, Promise.resolve());
@@ -281,6 +297,11 @@ export class CatalogueStore {
         show(document, 'not-saved');
       },
     });
+    // A first screen whose whole document never came (the page's parse given up) is taken back.
+    if (this.preview !== null && this.state.shown === this.preview) {
+      this.set({ shown: before.shown, complete: before.complete });
+    }
+    this.preview = null;
     // A release shown before its write that another page's newer one beat to the store stays
     // shown for this run; its walk is left to the page that stored the newer one.
     if (early !== null && outcome === 'unchanged') atStart.skipped();

@@ -8,7 +8,10 @@ import { WALK_BASE, walkCases } from './pre_download_cases';
 import { fetchAndUpdateArtList, type RefreshOutcome, type RefreshServices } from './refresh';
 import { latin1Text } from '../foundation/charsets';
 import type { HttpReply } from '../platform/http_client_types';
-import { reply, utf8, type ReplyInit } from '../../jest/fixtures';
+import { deferred, reply, utf8, type ReplyInit } from '../../jest/fixtures';
+import { readArtList } from './art_list_in_worker';
+import { FIRST_SCREEN_ARTS, firstScreenOf } from './first_screen';
+import { preparedReply } from '../platform/prepared_reply';
 import { createPreferenceStore, openWithFallback } from '../platform/preference_store.shared';
 import { indexedDbBackend } from '../platform/preference_store.web';
 
@@ -495,6 +498,92 @@ describe('fetchAndUpdateArtList, conditional', () => {
       lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT',
     });
     expect(decodeArtList(t.storedCatalogue.data.getValue()).release).toBe(release);
+  });
+});
+
+describe('fetchAndUpdateArtList, read in a worker', () => {
+  const ADDRESS = `${BASE}/init.json`;
+  const big = {
+    release: '3',
+    themes: [
+      {
+        name: 'Животные',
+        name_eng: 'Animals',
+        arts: Array.from({ length: 80 }, (_, i) => ({ name: `a${i}` })),
+      },
+      { name: 'Птицы', name_eng: 'Birds', arts: [{ name: 'owl' }] },
+    ],
+  };
+  const read =
+    (text: string, headers: Record<string, string> = {}) =>
+    async () =>
+      preparedReply(await readArtList(async () => reply(text, { headers }), ADDRESS, 1 << 20));
+
+  it('tells a first start the first screen, waits for it, then hands on the whole document', async () => {
+    const said: string[] = [];
+    const shown = deferred();
+    const t = setUp('', read(JSON.stringify(big), { etag: '"v3"' }), {
+      firstScreen: (d) => {
+        said.push(`first screen ${(d.themes as JsonObject[]).map((th) => th.name_eng).join(',')}`);
+        expect((d.themes as { arts?: unknown[] }[])[0].arts).toHaveLength(FIRST_SCREEN_ARTS);
+        expect(d.release).toBe('3');
+        return shown.promise;
+      },
+      checked: (d) => {
+        said.push(`checked ${(d.themes as JsonObject[]).length}`);
+      },
+    });
+    const outcome = t.run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(said).toEqual(['first screen Animals,Birds']);
+    shown.resolve();
+    expect(await outcome).toBe('accepted');
+    expect(said).toEqual(['first screen Animals,Birds', 'checked 2']);
+    expect(t.switched).toEqual([big]);
+    expect(t.storedCatalogue.data.getValue()).toBe(DECODED_COPY_MARK + JSON.stringify(big));
+    expect(JSON.parse(t.storedCatalogue.validators.getValue())).toEqual({ etag: '"v3"' });
+  });
+
+  it.each<[string, string, RefreshOutcome]>([
+    ['the same text as the stored copy', DECODED_COPY_MARK + JSON.stringify(big), 'unchanged'],
+    ['an older release', stored({ ...big, release: '2' }), 'accepted'],
+  ])('tells no first screen with %s stored', async (_, initial, outcome) => {
+    const firstScreen = jest.fn();
+    const t = setUp(initial, read(JSON.stringify(big)), { firstScreen });
+    expect(await t.run()).toBe(outcome);
+    expect(firstScreen).not.toHaveBeenCalled();
+  });
+
+  it('tells the size and the cap of a list the worker refused for its size', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setUp('', read(JSON.stringify(big), { 'content-length': String(2 << 20) }));
+    expect(await t.run()).toBe('too-large');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`is ${2 << 20} bytes`));
+    warn.mockRestore();
+  });
+
+  it.each<[string, () => Promise<HttpReply>]>([
+    ['a list the worker refused', read('{"themes": [')],
+    ['no reply at all', async () => preparedReply({ failed: 'Failed to fetch' })],
+    [
+      // The first screen is told; the page's own parse then fails, and nothing else follows.
+      'a copy that does not parse beside its first screen',
+      async () =>
+        preparedReply({
+          status: 200,
+          headers: {},
+          prepared: {
+            copy: `${DECODED_COPY_MARK}{"release": "3", "themes": [`,
+            firstScreen: firstScreenOf(big),
+          },
+        }),
+    ],
+  ])('stores nothing from %s', async (_, answer) => {
+    const checked = jest.fn();
+    const t = setUp('', answer, { checked });
+    expect(await t.run()).toBe('unchanged');
+    expect(checked).not.toHaveBeenCalled();
+    expect(t.storedCatalogue.data.getValue()).toBe('');
   });
 });
 

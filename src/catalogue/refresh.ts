@@ -1,12 +1,15 @@
 import {
   DECODED_COPY_MARK,
   decodeArtList,
+  decodeArtListInSlices,
   decodeReplyInSlices,
+  holdsText,
   isShowable,
   type JsonObject,
 } from './art_list';
+import { preparedFailure } from './art_list_in_worker';
 import { StoredCatalogue } from './stored_catalogue';
-import { firstScreenOf } from './first_screen';
+import { firstScreenOf, readFirstScreen } from './first_screen';
 import { parseReleaseNumber } from './release_number';
 import { slicer } from './sliced_parse';
 import { catalogueMaxBytes } from '../foundation/config';
@@ -50,6 +53,14 @@ export interface RefreshServices {
    * write is over; neither follows when a newer copy got stored in the meantime.
    */
   checked?: (document: JsonObject) => Promise<void> | void;
+  /**
+   * Told, while nothing is stored, the first screen of a reply already parsed and checked whole
+   * elsewhere (the web's worker), before the page's own parse of it: shown until `checked`
+   * brings the whole document, and the parse waits for the promise given back (the screen's
+   * first pictures), whose turns on the page's thread it would take. Nothing follows it when
+   * the refresh ends without accepting.
+   */
+  firstScreen?: (document: JsonObject) => Promise<void> | void;
   /** The store's own decode of the stored copy, so a large copy is not decoded twice. */
   decoded?: { stored: string; document: JsonObject };
 }
@@ -142,6 +153,7 @@ async function receive(
   s: RefreshServices,
   known: bigint | null,
   signal: AbortSignal,
+  firstScreen?: RefreshServices['firstScreen'],
 ): Promise<Received | null> {
   const init: HttpRequest = { signal };
   if (s.revalidation === 'validators') {
@@ -162,6 +174,12 @@ async function receive(
   if (reply.status !== 200) {
     cancelBody(reply);
     return null;
+  }
+  if (reply.prepared) {
+    const document = await receivePrepared(s, reply.prepared, firstScreen);
+    if (signal.aborted) throw new Error('the refresh was given up');
+    markTime('art-list:parsed');
+    return { ...document, validators: validatorsOf(reply) };
   }
   // Decoded as it arrives where the engine can, rather than in one task once it is all in.
   const stream = utf8TextStream(DECODED_COPY_MARK);
@@ -189,6 +207,34 @@ async function receive(
   return { document, copy, validators: validatorsOf(reply) };
 }
 
+/** A reply that the web's worker read: its copy, its first screen told, then the page's parse. */
+async function receivePrepared(
+  s: RefreshServices,
+  prepared: NonNullable<HttpReply['prepared']>,
+  firstScreen?: RefreshServices['firstScreen'],
+): Promise<{ document: JsonObject; copy: string }> {
+  markTime('art-list:read');
+  if (!('copy' in prepared)) throw preparedFailure(prepared);
+  const { copy } = prepared;
+  const known = s.decoded;
+  if (known && (await holdsText(known.stored, copy.slice(DECODED_COPY_MARK.length)))) {
+    return { document: known.document, copy: known.stored };
+  }
+  const first = firstScreen ? readFirstScreen(prepared.firstScreen) : null;
+  if (first !== null) {
+    markTime('art-list:first-screen');
+    try {
+      await firstScreen?.(first);
+    } catch {
+      // The screen's trouble: the document is parsed all the same.
+    }
+  }
+  // Parsed whole by the worker already: the same text gives the same document here.
+  const document = await decodeArtListInSlices(copy);
+  if (!isShowable(document)) throw new Error('the home screen could not show the document');
+  return { document, copy };
+}
+
 export async function fetchAndUpdateArtList(s: RefreshServices): Promise<RefreshOutcome> {
   // Compared against the full copy, which a warm start reads after its first frame.
   if (!s.storedCatalogue.isCopyLoaded()) await s.storedCatalogue.loadCopy();
@@ -197,7 +243,7 @@ export async function fetchAndUpdateArtList(s: RefreshServices): Promise<Refresh
   let received: Received | null;
   try {
     received = await withTimeLimit(s.timeLimitMs ?? REFRESH_TIME_LIMIT_MS, (signal) =>
-      receive(s, known, signal),
+      receive(s, known, signal, stored === '' ? s.firstScreen : undefined),
     );
   } catch (error) {
     if (!isBodyTooLarge(error)) return 'unchanged';

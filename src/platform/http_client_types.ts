@@ -12,7 +12,18 @@ export interface HttpReply {
   readonly body?: ReadableStream<Uint8Array> | null;
   /** The whole body at once, whatever its size: only for a client that hands no stream. */
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The art list's body as the web's worker read it, in place of the body (a 200 only). */
+  readonly prepared?: PreparedArtList;
 }
+
+/**
+ * The art list read, decoded, parsed whole and checked off the page: its stored copy (the mark
+ * and the text) and its first screen ("" for none); or its refusal, for its size or otherwise.
+ */
+export type PreparedArtList =
+  | { copy: string; firstScreen: string }
+  | { tooLarge: number; size: number | null }
+  | { failed: string };
 
 export interface HttpRequest {
   method?: 'GET';
@@ -35,3 +46,19 @@ export interface HttpClient {
    */
   revalidation: 'browser' | 'validators';
 }
+
+/** What the page posts: the art list's address, and its cap when it is not the setting's. */
+export interface ToArtListWorker {
+  url: string;
+  maxBytes?: number;
+}
+
+/** The worker's one message: the reply as read, or why no reply came (the network's error). */
+export type FromArtListWorker =
+  | {
+      status: number;
+      headers: Record<string, string>;
+      /** Only for a 200. */
+      prepared?: PreparedArtList;
+    }
+  | { failed: string };

@@ -1,0 +1,76 @@
+// On the web the art list is read in a worker of its own: its download, its decode and a
+// JSON.parse of the whole, off the page's thread and while the bundle is still loading. The
+// page is handed the stored copy's text and the first screen cut from the checked document, so
+// it shows the first grid before its own sliced parse of the whole has begun.
+
+import { DECODED_COPY_MARK, decodeReply, isShowable, requireObject } from './art_list';
+import { firstScreenOf } from './first_screen';
+import { requireCharsetHolds } from '../foundation/charsets';
+import { utf8TextStream } from '../foundation/utf8';
+import { BodyTooLargeError, isBodyTooLarge, readBounded } from '../platform/bounded_read';
+import type {
+  FromArtListWorker,
+  HttpGet,
+  HttpReply,
+  PreparedArtList,
+} from '../platform/http_client_types';
+
+/** The headers the refresh reads of the art list's reply. */
+const KEPT_HEADERS = ['etag', 'last-modified', 'content-type'] as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The art list fetched and read as the refresh would read it, into what the page is posted. */
+export async function readArtList(
+  fetch: HttpGet,
+  url: string,
+  maxBytes: number,
+): Promise<FromArtListWorker> {
+  let reply: HttpReply;
+  try {
+    // As the refresh asks on the web: the browser revalidates, no headers of the app's.
+    reply = await fetch(url, { cache: 'no-cache' });
+  } catch (error) {
+    return { failed: messageOf(error) };
+  }
+  const headers: Record<string, string> = {};
+  for (const name of KEPT_HEADERS) {
+    const value = reply.headers.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  if (reply.status !== 200) {
+    reply.body?.cancel().catch(() => undefined);
+    return { status: reply.status, headers };
+  }
+  return { status: 200, headers, prepared: await prepare(reply, maxBytes) };
+}
+
+async function prepare(reply: HttpReply, maxBytes: number): Promise<PreparedArtList> {
+  const contentType = reply.headers.get('content-type');
+  try {
+    const stream = utf8TextStream(DECODED_COPY_MARK);
+    const bytes = await readBounded(reply, maxBytes, undefined, (chunk) => stream?.push(chunk));
+    let copy: string;
+    let document;
+    if (stream) {
+      requireCharsetHolds(contentType, bytes);
+      copy = stream.text();
+      document = requireObject(copy.slice(DECODED_COPY_MARK.length));
+    } else {
+      ({ copy, document } = decodeReply(contentType, bytes));
+    }
+    if (!isShowable(document)) return { failed: 'the home screen could not show the document' };
+    return { copy, firstScreen: firstScreenOf(document) };
+  } catch (error) {
+    if (isBodyTooLarge(error)) return { tooLarge: error.maxBytes, size: error.size };
+    return { failed: messageOf(error) };
+  }
+}
+
+/** The error `readBounded` gave the worker, for the refresh to tell as it always has. */
+export function preparedFailure(prepared: Exclude<PreparedArtList, { copy: string }>): Error {
+  if ('tooLarge' in prepared) return new BodyTooLargeError(prepared.tooLarge, prepared.size);
+  return new Error(prepared.failed);
+}
