@@ -42,6 +42,9 @@ async function freshStart(browser, site) {
           events.push([r.startTime, 'art list: request']);
           events.push([r.responseStart, 'art list: first byte']);
           events.push([r.responseEnd, `art list: last byte (${r.encodedBodySize} bytes)`]);
+        } else if (name.includes('/art_list_worker-')) {
+          events.push([r.startTime, "art list's worker: script asked"]);
+          events.push([r.responseEnd, "art list's worker: script in"]);
         } else if (name.endsWith('.js') && r.initiatorType === 'script') {
           events.push([r.responseEnd, `script in: ${name.split('/').pop()}`]);
         }

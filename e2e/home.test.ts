@@ -160,24 +160,30 @@ test('the first frame makes the tabs that fill the strip, not every theme', asyn
   expect(made).toBeLessThanOrEqual(inView + 2);
 });
 
-test("the art list is asked for once, by the page's head while the bundle loads", async ({
+test("the art list is asked for once, by the worker the page's start makes while the bundle loads", async ({
   page,
   startDemo,
 }) => {
   const server = await startDemo();
   await page.goto('/');
   await tilePicturesShown(page);
-  // One request: the refresh took the page's reply rather than asking again.
+  // One request: the refresh took the worker's reply rather than asking again.
   expect(server.initRequests()).toHaveLength(1);
+  // Not the page's own: the page's timeline does not hold it.
+  expect(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/init.json')),
+    ),
+  ).toBe(false);
+  // Its worker is started by the page before the bundle has run a line of the app.
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const find = (part: string) => entries.find((entry) => entry.name.includes(part))!;
     return {
-      artList: find('/apps/velmora/init.json').startTime,
-      bundle: find('/_expo/static/js/web/').responseEnd,
+      worker: entries.find((entry) => entry.name.includes('/art_list_worker-'))!.startTime,
+      app: performance.getEntriesByName('velmora:store-read:start')[0].startTime,
     };
   });
-  expect(timing.artList).toBeLessThan(timing.bundle);
+  expect(timing.worker).toBeLessThan(timing.app);
 });
 
 test('the first bundle holds the home screen: the lesson and paper come in a chunk of their own', async ({
@@ -269,7 +275,11 @@ test("the first paint waits on the page and the paper alone, and none of the app
   expect(
     timing.before.filter((p) => !/^\/(favicon\.ico|icons\/|manifest\.webmanifest)/.test(p)),
   ).toEqual([expect.stringMatching(/^\/assets\/assets\/background_web\.[0-9a-f]{32}\.webp$/)]);
-  for (const part of ['/apps/velmora/init.json', '/_expo/static/js/web/index-', '.woff2']) {
+  for (const part of [
+    '/_expo/static/js/web/art_list_worker-',
+    '/_expo/static/js/web/index-',
+    '.woff2',
+  ]) {
     expect(timing.after.some((p) => p.includes(part))).toBe(true);
   }
   // The app's own files: the page's origin.
@@ -280,4 +290,5 @@ test("the first paint waits on the page and the paper alone, and none of the app
   }
   expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
   expect(asked.filter((u) => u.includes('/picture_worker-'))).toHaveLength(1);
+  expect(asked.filter((u) => u.includes('/art_list_worker-'))).toHaveLength(1);
 });

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Protocol } from 'playwright-core/types/protocol';
+
 import {
   cachedPictures,
   CONTENT_BASE,
@@ -78,15 +80,47 @@ test('the worker never sees a request to the content server', async ({ page, dep
   cdp.on('Network.requestWillBeSent', ({ type, loaderId }) => {
     if (type === 'Document') controlled = loaderId;
   });
-  const replies: { url: string; fromWorker: boolean; router: unknown }[] = [];
+  const replies: {
+    url: string;
+    byPage: boolean;
+    fromWorker: boolean;
+    fetchEvent: boolean;
+    router: unknown;
+  }[] = [];
+  const seen = (response: Protocol.Network.Response, byPage: boolean) => {
+    if (new URL(response.url).origin !== CONTENT_ORIGIN) return;
+    replies.push({
+      url: response.url,
+      byPage,
+      fromWorker: response.fromServiceWorker ?? false,
+      fetchEvent: (response.timing?.workerFetchStart ?? -1) >= 0,
+      router: response.serviceWorkerRouterInfo,
+    });
+  };
   cdp.on('Network.responseReceived', ({ response, loaderId }) => {
-    if (loaderId === controlled && new URL(response.url).origin === CONTENT_ORIGIN) {
-      replies.push({
-        url: response.url,
-        fromWorker: response.fromServiceWorker ?? false,
-        router: response.serviceWorkerRouterInfo,
-      });
-    }
+    if (loaderId === controlled) seen(response, true);
+  });
+  // The art list is asked for by a dedicated worker of the page: its requests are its own
+  // target's, attached before it runs.
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  const toWorker = (sessionId: string, id: number, method: string) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method, params: {} }),
+    });
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') return;
+    void toWorker(sessionId, 1, 'Network.enable').then(() =>
+      toWorker(sessionId, 2, 'Runtime.runIfWaitingForDebugger'),
+    );
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const { method, params } = JSON.parse(message);
+    if (method === 'Network.responseReceived') seen(params.response, false);
   });
   const init = page.waitForResponse(INIT);
   await page.reload();
@@ -94,12 +128,17 @@ test('the worker never sees a request to the content server', async ({ page, dep
   expect((await init).fromServiceWorker()).toBe(false);
   await tilePicturesShown(page);
   await expect.poll(() => replies.some((r) => r.url === INIT)).toBe(true);
-  // Chromium's static routes send them to the network before the worker would be started.
+  // A request of the page's own, as a picture in view that is not stored yet is asked for.
+  await page.evaluate((address) => fetch(address, { cache: 'no-cache' }), INIT);
+  await expect.poll(() => replies.some((r) => r.byPage)).toBe(true);
+  // Chromium's static routes send the page's to the network before the worker would be started;
+  // the art list's worker's request is not handed to the service worker's fetch event either.
   for (const reply of replies) {
     expect(reply).toEqual({
-      url: reply.url,
+      ...reply,
       fromWorker: false,
-      router: expect.objectContaining({ matchedSourceType: 'network' }),
+      fetchEvent: false,
+      router: reply.byPage ? expect.objectContaining({ matchedSourceType: 'network' }) : undefined,
     });
   }
 });
