@@ -1,8 +1,6 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Protocol } from 'playwright-core/types/protocol';
-
 import {
   cachedPictures,
   CONTENT_BASE,
@@ -87,7 +85,14 @@ test('the worker never sees a request to the content server', async ({ page, dep
     fetchEvent: boolean;
     router: unknown;
   }[] = [];
-  const seen = (response: Protocol.Network.Response, byPage: boolean) => {
+  /** What the protocol's Network.Response holds that this reads. */
+  type Response = {
+    url: string;
+    fromServiceWorker?: boolean;
+    timing?: { workerFetchStart: number };
+    serviceWorkerRouterInfo?: unknown;
+  };
+  const seen = (response: Response, byPage: boolean) => {
     if (new URL(response.url).origin !== CONTENT_ORIGIN) return;
     replies.push({
       url: response.url,
