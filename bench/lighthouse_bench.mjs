@@ -41,9 +41,10 @@ const mib = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
 /** The script tag's bundle of an exported page: the first bundle a cold load runs. */
 export function entryBundle(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  // The app's page asks for it from its start script; the empty app's page has the export's own
-  // script tag. Either is the page's one address of a script.
-  const src = html.match(/"([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/)?.[1];
+  // The app's page adds it from its start script (which also names the art list's worker); the
+  // empty app's page has the export's own script tag.
+  const src = (html.match(/s\.src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/) ??
+    html.match(/<script src="([^"]*_expo\/static\/js\/web\/[^"]+\.js)"/))?.[1];
   if (!src) throw new Error(`no bundle script in ${dir}/index.html`);
   const file = path.join(dir, src.replace(/^.*?_expo\//, '_expo/'));
   const bytes = readFileSync(file);
