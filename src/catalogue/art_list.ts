@@ -65,7 +65,7 @@ export function storedCopyText(stored: string): string {
   return body.replace(NON_ASCII_RUN, decodeStoredRun);
 }
 
-export function requireObject(text: string): JsonObject {
+function requireObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new Error('art list is not a JSON object');
   return value;
@@ -120,9 +120,28 @@ function copyOfText(contentType: string | null, body: Uint8Array, text: string):
 export function decodeReply(
   contentType: string | null,
   body: Uint8Array,
+  decodedCopy?: string,
 ): { document: JsonObject; copy: string } {
-  const text = utf8Text(body);
-  return { document: requireObject(text), copy: copyOfText(contentType, body, text) };
+  const { copy, text } = copyOfReply(contentType, body, decodedCopy);
+  return { document: requireObject(text), copy };
+}
+
+/**
+ * The copy to keep for a reply and the text behind its mark: `decodedCopy` where the caller
+ * decoded the body as it arrived (made in one piece, it is never copied again to be stored),
+ * else from utf8Text(body).
+ */
+function copyOfReply(
+  contentType: string | null,
+  body: Uint8Array,
+  decodedCopy: string | undefined,
+): { copy: string; text: string } {
+  if (decodedCopy === undefined) {
+    const text = utf8Text(body);
+    return { copy: copyOfText(contentType, body, text), text };
+  }
+  requireCharsetHolds(contentType, body);
+  return { copy: decodedCopy, text: decodedCopy.slice(DECODED_COPY_MARK.length) };
 }
 
 /** Compared a million characters at a time: tens of megabytes take tens of milliseconds. */
@@ -147,22 +166,10 @@ export async function decodeReplyInSlices(
   contentType: string | null,
   body: Uint8Array,
   known?: { stored: string; document: JsonObject },
-  /**
-   * The copy to keep, the mark and utf8Text(body), where the caller decoded it already as it
-   * arrived: made in one piece, it is never copied again to be stored.
-   */
+  /** The mark and utf8Text(body), where the caller decoded it as it arrived. */
   decodedCopy?: string,
 ): Promise<{ document: JsonObject; copy: string }> {
-  let copy: string;
-  let text: string;
-  if (decodedCopy === undefined) {
-    text = utf8Text(body);
-    copy = copyOfText(contentType, body, text);
-  } else {
-    requireCharsetHolds(contentType, body);
-    copy = decodedCopy;
-    text = copy.slice(DECODED_COPY_MARK.length);
-  }
+  const { copy, text } = copyOfReply(contentType, body, decodedCopy);
   if (known !== undefined && (await holdsText(known.stored, text))) {
     return { document: known.document, copy: known.stored };
   }

@@ -3,9 +3,8 @@
 // page is handed the stored copy's text and the first screen cut from the checked document, so
 // it shows the first grid before its own sliced parse of the whole has begun.
 
-import { DECODED_COPY_MARK, decodeReply, isShowable, requireObject } from './art_list';
+import { DECODED_COPY_MARK, decodeReply, isShowable } from './art_list';
 import { firstScreenOf } from './first_screen';
-import { requireCharsetHolds } from '../foundation/charsets';
 import { utf8TextStream } from '../foundation/utf8';
 import { BodyTooLargeError, isBodyTooLarge, readBounded } from '../platform/bounded_read';
 import type {
@@ -52,15 +51,7 @@ async function prepare(reply: HttpReply, maxBytes: number): Promise<PreparedArtL
   try {
     const stream = utf8TextStream(DECODED_COPY_MARK);
     const bytes = await readBounded(reply, maxBytes, undefined, (chunk) => stream?.push(chunk));
-    let copy: string;
-    let document;
-    if (stream) {
-      requireCharsetHolds(contentType, bytes);
-      copy = stream.text();
-      document = requireObject(copy.slice(DECODED_COPY_MARK.length));
-    } else {
-      ({ copy, document } = decodeReply(contentType, bytes));
-    }
+    const { copy, document } = decodeReply(contentType, bytes, stream?.text());
     if (!isShowable(document)) return { failed: 'the home screen could not show the document' };
     return { copy, firstScreen: firstScreenOf(document) };
   } catch (error) {
