@@ -139,11 +139,16 @@ async function heapsWhile(heaps, done, everyMs = HEAP_EVERY_MS) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** When the page had the art list: its reply, or the app's ask for it if the head had it first. */
+/**
+ * When the page had the art list: its reply, or the app's ask for it if the page's start had it
+ * first. Where the art list's worker read it, the page's timeline holds no request for it: the
+ * app's own mark of the worker's reply taken.
+ */
 function listInHand() {
   const list = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/init.json'));
-  const asked = performance.getEntriesByName('velmora:art-list:asked')[0];
-  return Math.max(list ? list.responseEnd : NaN, asked ? asked.startTime : NaN);
+  const mark = (name) => performance.getEntriesByName(`velmora:art-list:${name}`)[0]?.startTime;
+  const asked = mark('asked') ?? NaN;
+  return Math.max(list ? list.responseEnd : (mark('reply') ?? NaN), asked);
 }
 
 /** The walks handed to the pool and the walks over, on the page's clock. */
