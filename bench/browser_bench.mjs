@@ -22,6 +22,7 @@ import { scaleScrollBenchmark } from './scale_scroll.mjs';
 import { median, medianOf } from './stats.mjs';
 import {
   APP_DB,
+  artListTiming,
   FLOOR_WAYS,
   measureWay,
   PICTURES,
@@ -394,19 +395,15 @@ async function appPreDownload(browser, site) {
       db: APP_DB,
       timeoutMs: 120_000,
     });
-    const timing = await page.evaluate(() => {
-      const list = performance
-        .getEntriesByType('resource')
-        .find((r) => r.name.endsWith('/init.json'));
-      const asked = performance.getEntriesByName('velmora:art-list:asked')[0];
-      const walk = performance.getEntriesByName('velmora:pre-download:walk')[0];
-      return {
-        listArrived: list ? list.responseEnd : NaN,
-        asked: asked ? asked.startTime : NaN,
-        walk: walk ? walk.startTime : NaN,
-      };
-    });
-    if (!Number.isFinite(timing.listArrived)) throw new Error('the page never saw /init.json');
+    const list = await page.evaluate(artListTiming);
+    const timing = {
+      listArrived: list.arrived,
+      asked: list.asked,
+      walk: await page.evaluate(
+        () => performance.getEntriesByName('velmora:pre-download:walk')[0]?.startTime ?? NaN,
+      ),
+    };
+    if (!Number.isFinite(timing.listArrived)) throw new Error('the app never had the art list');
     if (!Number.isFinite(timing.asked)) throw new Error('the app never asked for the art list');
     // The page's head asks for the list before the app runs: the app has it only once it asks.
     const start = Math.max(timing.listArrived, timing.asked);

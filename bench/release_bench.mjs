@@ -6,7 +6,7 @@
 import { scaleCatalogue } from './scale_bench.mjs';
 import { median } from './stats.mjs';
 import { storedLength } from './stored_length.mjs';
-import { APP_DB, waitForWalkOver } from './store_floor.mjs';
+import { APP_DB, artListTiming, waitForWalkOver } from './store_floor.mjs';
 
 const RUNS = Number(process.env.VELMORA_BENCH_RELEASE_RUNS ?? 2);
 const ARTS = 50_000;
@@ -139,18 +139,6 @@ async function heapsWhile(heaps, done, everyMs = HEAP_EVERY_MS) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * When the page had the art list: its reply, or the app's ask for it if the page's start had it
- * first. Where the art list's worker read it, the page's timeline holds no request for it: the
- * app's own mark of the worker's reply taken.
- */
-function listInHand() {
-  const list = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/init.json'));
-  const mark = (name) => performance.getEntriesByName(`velmora:art-list:${name}`)[0]?.startTime;
-  const asked = mark('asked') ?? NaN;
-  return Math.max(list ? list.responseEnd : (mark('reply') ?? NaN), asked);
-}
-
 /** The walks handed to the pool and the walks over, on the page's clock. */
 function walkMarks() {
   const at = (name) => performance.getEntriesByName(`velmora:${name}`).map((m) => m.startTime);
@@ -201,7 +189,9 @@ export async function firstDownload(context, server, site, heaps, count, everyMs
     timeoutMs: WALK_TIMEOUT_MS,
   });
   const { result, peaks, after, samples } = await heapsWhile(heaps, walk, everyMs);
-  const start = await page.evaluate(listInHand);
+  const list = await page.evaluate(artListTiming);
+  // The page's start asks for the list before the app runs: the app has it only once it asks.
+  const start = Math.max(list.arrived, list.asked);
   const replies = served(server);
   return { page, took: result.done - start, stored: result.stored, replies, peaks, after, samples };
 }
@@ -229,7 +219,9 @@ export async function nextStart(context, server, site, heaps, text, moved, every
   })();
   const { result: done, peaks, after, samples } = await heapsWhile(heaps, over, everyMs);
   const replies = served(server);
-  const start = await page.evaluate(listInHand);
+  const list = await page.evaluate(artListTiming);
+  // The page's start asks for the list before the app runs: the app has it only once it asks.
+  const start = Math.max(list.arrived, list.asked);
   const { walks } = await page.evaluate(walkMarks);
   const holds = await page.evaluate(storeHolds, { keys: moved, db: APP_DB });
   if (holds.held !== moved.length) {

@@ -26,6 +26,18 @@ export function preDownloadCatalogue(base) {
 }
 
 /**
+ * Runs in the page: when the art list arrived (its reply, where the page asked for it; else the
+ * app's mark of the reply that the art list's worker read, whose request the page's timeline
+ * does not hold) and when the app asked for it.
+ */
+export function artListTiming() {
+  const list = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/init.json'));
+  const mark = (name) =>
+    performance.getEntriesByName(`velmora:art-list:${name}`)[0]?.startTime ?? NaN;
+  return { arrived: list ? list.responseEnd : mark('reply'), asked: mark('asked') };
+}
+
+/**
  * Runs in the page: waits for the app's own word that its walk is over (the
  * "velmora:pre-download:over" mark, made once every batch has committed or failed), then counts
  * the store once and fails unless all `count` pictures are in it. Timed to the mark, as the

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import {
   APP_DB,
+  artListTiming,
   FLOOR_WAYS,
   measureWay,
   PICTURES,
@@ -47,15 +48,11 @@ async function preDownload(browser, site, beforeOpen) {
     timeoutMs: 120_000,
   });
   // A mark made now ties the page's clock to the trace's.
-  const timing = await page.evaluate(() => {
-    const list = performance
-      .getEntriesByType('resource')
-      .find((r) => r.name.endsWith('/init.json'));
-    return {
-      listArrived: list ? list.responseEnd : NaN,
-      sync: performance.mark('velmora-trace:sync').startTime,
-    };
-  });
+  const { arrived } = await page.evaluate(artListTiming);
+  const timing = {
+    listArrived: arrived,
+    sync: await page.evaluate(() => performance.mark('velmora-trace:sync').startTime),
+  };
   return { context, seen, timing };
 }
 
