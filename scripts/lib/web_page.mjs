@@ -186,8 +186,9 @@ const NO_PAINT_MS = 1000;
  * The art list is asked for as the app's refresh asks for it (src/platform/http_client.web.ts
  * takes this reply): the browser revalidates (no-cache), no headers of the app's. Where the page
  * can start a worker, the art list's worker asks and reads it, parsing it off the page's thread
- * while the bundle loads; its message is held for the app (`read`, null when the worker could
- * not run). Else a plain fetch, whose failure is the refresh's to report, not an unhandled
+ * while the bundle loads; its messages are held for the app as they come (`heard`, the events
+ * themselves, whose data is copied into the page only when read; null for the worker's error).
+ * Else a plain fetch, whose failure is the refresh's to report, not an unhandled
  * rejection of the page's.
  */
 export function startTags({ src, base, fonts, artList, worker, pictures = [] }) {
@@ -195,16 +196,15 @@ export function startTags({ src, base, fonts, artList, worker, pictures = [] }) 
   const faces = JSON.stringify(fonts.map((font) => `${font.weight} 1em ${font.family}`));
   const list = JSON.stringify(artList);
   const reader = worker
-    ? `try{if(window.Worker){var w=new Worker(${JSON.stringify(url(worker))});a.worker=w;` +
-      `a.read=new Promise(function(r){w.onmessage=function(e){r(e.data)};` +
-      `w.onerror=function(e){e.preventDefault();r(null)}});w.postMessage({url:${list}})}}` +
-      `catch(e){a.worker=a.read=undefined}`
+    ? `try{if(window.Worker){var w=new Worker(${JSON.stringify(url(worker))}),q=[];a.worker=w;` +
+      `w.onmessage=function(e){q.push(e)};w.onerror=function(e){e.preventDefault();q.push(null)};` +
+      `w.postMessage({url:${list}});a.heard=q}}catch(e){a.worker=a.heard=undefined}`
     : '';
   const start =
     `function start(){if(done)return;done=true;var d=document;` +
     (artList
       ? `if(window.fetch){var a={url:${list}};${reader}` +
-        `if(!a.read){a.reply=fetch(${list},{cache:"no-cache"});a.reply.catch(function(){})}` +
+        `if(!a.heard){a.reply=fetch(${list},{cache:"no-cache"});a.reply.catch(function(){})}` +
         `window.velmoraArtList=a}`
       : '') +
     `if(d.fonts)${faces}.forEach(function(f){d.fonts.load(f)});` +

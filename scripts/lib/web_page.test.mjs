@@ -172,7 +172,7 @@ test('the exported page gets its head once', async () => {
       `var a={url:${list}}`,
       `new Worker("/_expo/static/js/web/art_list_worker-${HASH}.js")`,
       `w.postMessage({url:${list}})`,
-      `if(!a.read){a.reply=fetch(${list},{cache:"no-cache"})`,
+      `if(!a.heard){a.reply=fetch(${list},{cache:"no-cache"})`,
       'window.velmoraArtList=a',
       '["400 1em Rubik_400Regular","900 1em Rubik_900Black"]',
       `["/assets/assets/menu_icon.${HASH}.png"]`,

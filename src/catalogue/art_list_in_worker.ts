@@ -1,17 +1,19 @@
 // On the web the art list is read in a worker of its own: its download, its decode and a
 // JSON.parse of the whole, off the page's thread and while the bundle is still loading. The
-// page is handed the stored copy's text and the first screen cut from the checked document, so
-// it shows the first grid before its own sliced parse of the whole has begun.
+// page is posted the first screen cut from the checked document, then the stored copy's text in
+// a message of its own, so it shows the first grid before the copy's transfer and before its own
+// sliced parse of the whole has begun.
 
 import { DECODED_COPY_MARK, decodeReply, isShowable } from './art_list';
 import { firstScreenOf } from './first_screen';
 import { utf8TextStream } from '../foundation/utf8';
 import { BodyTooLargeError, isBodyTooLarge, readBounded } from '../platform/bounded_read';
 import type {
+  ArtListCopy,
   FromArtListWorker,
   HttpGet,
   HttpReply,
-  PreparedArtList,
+  ReadInWorker,
 } from '../platform/http_client_types';
 
 /** The headers the refresh reads of the art list's reply. */
@@ -21,18 +23,21 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the page is posted, in order: the reply, then its copy where there is a first screen. */
+export type ArtListMessages = [FromArtListWorker] | [FromArtListWorker, ArtListCopy];
+
 /** The art list fetched and read as the refresh would read it, into what the page is posted. */
 export async function readArtList(
   fetch: HttpGet,
   url: string,
   maxBytes: number,
-): Promise<FromArtListWorker> {
+): Promise<ArtListMessages> {
   let reply: HttpReply;
   try {
     // As the refresh asks on the web: the browser revalidates, no headers of the app's.
     reply = await fetch(url, { cache: 'no-cache' });
   } catch (error) {
-    return { failed: messageOf(error) };
+    return [{ failed: messageOf(error) }];
   }
   const headers: Record<string, string> = {};
   for (const name of KEPT_HEADERS) {
@@ -41,27 +46,34 @@ export async function readArtList(
   }
   if (reply.status !== 200) {
     reply.body?.cancel().catch(() => undefined);
-    return { status: reply.status, headers };
+    return [{ status: reply.status, headers }];
   }
-  return { status: 200, headers, prepared: await prepare(reply, maxBytes) };
+  const { prepared, copy } = await prepare(reply, maxBytes);
+  const message: FromArtListWorker = { status: 200, headers, prepared };
+  return copy === undefined ? [message] : [message, { copy }];
 }
 
-async function prepare(reply: HttpReply, maxBytes: number): Promise<PreparedArtList> {
+async function prepare(
+  reply: HttpReply,
+  maxBytes: number,
+): Promise<{ prepared: ReadInWorker; copy?: string }> {
   const contentType = reply.headers.get('content-type');
   try {
     const stream = utf8TextStream(DECODED_COPY_MARK);
     const bytes = await readBounded(reply, maxBytes, undefined, (chunk) => stream?.push(chunk));
     const { copy, document } = decodeReply(contentType, bytes, stream?.text());
-    if (!isShowable(document)) return { failed: 'the home screen could not show the document' };
-    return { copy, firstScreen: firstScreenOf(document) };
+    if (!isShowable(document)) {
+      return { prepared: { failed: 'the home screen could not show the document' } };
+    }
+    return { prepared: { firstScreen: firstScreenOf(document) }, copy };
   } catch (error) {
-    if (isBodyTooLarge(error)) return { tooLarge: error.maxBytes, size: error.size };
-    return { failed: messageOf(error) };
+    if (isBodyTooLarge(error)) return { prepared: { tooLarge: error.maxBytes, size: error.size } };
+    return { prepared: { failed: messageOf(error) } };
   }
 }
 
 /** The error `readBounded` gave the worker, for the refresh to tell as it always has. */
-export function preparedFailure(prepared: Exclude<PreparedArtList, { copy: string }>): Error {
+export function preparedFailure(prepared: Exclude<ReadInWorker, { firstScreen: string }>): Error {
   if ('tooLarge' in prepared) return new BodyTooLargeError(prepared.tooLarge, prepared.size);
   return new Error(prepared.failed);
 }

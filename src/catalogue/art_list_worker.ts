@@ -1,12 +1,12 @@
-// The web's worker of the art list (art_list_in_worker.ts): one request, one message back.
+// The web's worker of the art list (art_list_in_worker.ts): one request, its messages back.
 
-import { readArtList } from './art_list_in_worker';
+import { readArtList, type ArtListMessages } from './art_list_in_worker';
 import { catalogueMaxBytes } from '../foundation/config';
-import type { FromArtListWorker, ToArtListWorker } from '../platform/http_client_types';
+import type { ToArtListWorker } from '../platform/http_client_types';
 
 // This file runs only as a worker; the project's types describe the page.
 const scope = globalThis as unknown as {
-  postMessage(message: FromArtListWorker): void;
+  postMessage(message: ArtListMessages[number]): void;
   onmessage: ((event: { data: ToArtListWorker }) => void) | null;
 };
 
@@ -16,5 +16,7 @@ scope.onmessage = ({ data }) => {
     (address, init) => fetch(address, init),
     data.url,
     data.maxBytes ?? catalogueMaxBytes,
-  ).then((message) => scope.postMessage(message));
+  ).then((messages) => {
+    for (const message of messages) scope.postMessage(message);
+  });
 };

@@ -289,11 +289,10 @@ describe('CatalogueStore', () => {
       theme('Birds', [art('owl')]),
     ]);
     const prepared = (copy: string) => async () =>
-      preparedReply({
-        status: 200,
-        headers: {},
-        prepared: { copy, firstScreen: firstScreenOf(many) },
-      });
+      preparedReply(
+        { status: 200, headers: {}, prepared: { firstScreen: firstScreenOf(many) } },
+        async () => copy,
+      );
 
     it('shows its first screen, parses the whole once its pictures are in, then shows that', async () => {
       const { stored, writes } = await fresh();

@@ -516,8 +516,14 @@ describe('fetchAndUpdateArtList, read in a worker', () => {
   };
   const read =
     (text: string, headers: Record<string, string> = {}) =>
-    async () =>
-      preparedReply(await readArtList(async () => reply(text, { headers }), ADDRESS, 1 << 20));
+    async () => {
+      const [message, copy] = await readArtList(
+        async () => reply(text, { headers }),
+        ADDRESS,
+        1 << 20,
+      );
+      return preparedReply(message, copy && (async () => copy.copy));
+    };
 
   it('tells a first start the first screen, waits for it, then hands on the whole document', async () => {
     const said: string[] = [];
@@ -544,6 +550,26 @@ describe('fetchAndUpdateArtList, read in a worker', () => {
     expect(JSON.parse(t.storedCatalogue.validators.getValue())).toEqual({ etag: '"v3"' });
   });
 
+  it("asks for the copy only once the first screen's wait is over", async () => {
+    const shown = deferred();
+    const [message, second] = await readArtList(
+      async () => reply(JSON.stringify(big)),
+      ADDRESS,
+      1 << 20,
+    );
+    const copy = jest.fn(async () => second?.copy ?? '');
+    const t = setUp('', async () => preparedReply(message, copy), {
+      firstScreen: () => shown.promise,
+    });
+    const outcome = t.run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Its transfer into the page must not hold the first screen back.
+    expect(copy).not.toHaveBeenCalled();
+    shown.resolve();
+    expect(await outcome).toBe('accepted');
+    expect(copy).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, string, RefreshOutcome]>([
     ['the same text as the stored copy', DECODED_COPY_MARK + JSON.stringify(big), 'unchanged'],
     ['an older release', stored({ ...big, release: '2' }), 'accepted'],
@@ -566,17 +592,18 @@ describe('fetchAndUpdateArtList, read in a worker', () => {
     ['a list the worker refused', read('{"themes": [')],
     ['no reply at all', async () => preparedReply({ failed: 'Failed to fetch' })],
     [
+      'a worker that stopped before its copy',
+      async () =>
+        preparedReply({ status: 200, headers: {}, prepared: { firstScreen: firstScreenOf(big) } }),
+    ],
+    [
       // The first screen is told; the page's own parse then fails, and nothing else follows.
       'a copy that does not parse beside its first screen',
       async () =>
-        preparedReply({
-          status: 200,
-          headers: {},
-          prepared: {
-            copy: `${DECODED_COPY_MARK}{"release": "3", "themes": [`,
-            firstScreen: firstScreenOf(big),
-          },
-        }),
+        preparedReply(
+          { status: 200, headers: {}, prepared: { firstScreen: firstScreenOf(big) } },
+          async () => `${DECODED_COPY_MARK}{"release": "3", "themes": [`,
+        ),
     ],
   ])('stores nothing from %s', async (_, answer) => {
     const checked = jest.fn();

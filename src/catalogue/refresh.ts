@@ -207,7 +207,7 @@ async function receive(
   return { document, copy, validators: validatorsOf(reply) };
 }
 
-/** A reply that the web's worker read: its copy, its first screen told, then the page's parse. */
+/** A reply that the web's worker read: its first screen told, its copy, then the page's parse. */
 async function receivePrepared(
   s: RefreshServices,
   prepared: NonNullable<HttpReply['prepared']>,
@@ -215,11 +215,7 @@ async function receivePrepared(
 ): Promise<{ document: JsonObject; copy: string }> {
   markTime('art-list:read');
   if (!('copy' in prepared)) throw preparedFailure(prepared);
-  const { copy } = prepared;
-  const known = s.decoded;
-  if (known && (await holdsText(known.stored, copy.slice(DECODED_COPY_MARK.length)))) {
-    return { document: known.document, copy: known.stored };
-  }
+  // Told only when nothing is stored, so there is no copy to compare with first.
   const first = firstScreen ? readFirstScreen(prepared.firstScreen) : null;
   if (first !== null) {
     markTime('art-list:first-screen');
@@ -228,6 +224,11 @@ async function receivePrepared(
     } catch {
       // The screen's trouble: the document is parsed all the same.
     }
+  }
+  const copy = await prepared.copy();
+  const known = s.decoded;
+  if (known && (await holdsText(known.stored, copy.slice(DECODED_COPY_MARK.length)))) {
+    return { document: known.document, copy: known.stored };
   }
   // Parsed whole by the worker already: the same text gives the same document here.
   const document = await decodeArtListInSlices(copy);

@@ -1,5 +1,6 @@
 import { contentBaseUrl } from '../foundation/config';
 import type {
+  ArtListCopy,
   FromArtListWorker,
   HttpClient,
   HttpReply,
@@ -10,13 +11,13 @@ import { preparedReply } from './prepared_reply';
 
 /**
  * The art list request that the exported page's start makes (scripts/lib/web_page.mjs): read in
- * the art list's worker where the page could start one (`read`: its message, or null when it
- * could not run), else a plain fetch.
+ * the art list's worker where the page could start one (`heard`: the worker's message events so
+ * far, null for its error), else a plain fetch.
  */
 interface EarlyRequest {
   url: string;
   worker?: Worker;
-  read?: Promise<FromArtListWorker | null>;
+  heard?: (MessageEvent | null)[];
   reply?: Promise<Response>;
 }
 
@@ -39,10 +40,10 @@ const isPlain = (init: HttpRequest | undefined) =>
 
 function takeEarly(address: string, init: HttpRequest | undefined): Promise<HttpReply> | null {
   if (early === undefined || early.url !== address || !isPlain(init)) return null;
-  const { worker, read, reply } = early;
+  const { worker, heard, reply } = early;
   early = undefined;
   delete window.velmoraArtList;
-  if (worker && read) return answered(worker, read, address, init);
+  if (worker && heard) return answered(worker, listen(worker, heard), address, init);
   return reply ? untilAborted(reply, init?.signal) : null;
 }
 
@@ -59,29 +60,74 @@ function untilAborted<T>(task: Promise<T>, signal: AbortSignal | undefined): Pro
   });
 }
 
-/** The worker's reply; the page's own fetch when the worker could not run at all. */
+/** The worker's next message event, in order; null once it failed. */
+type NextMessage = () => Promise<MessageEvent | null>;
+
+/** The worker's messages, after those the page's start heard before the app took them over. */
+function listen(worker: Worker, heard: (MessageEvent | null)[] = []): NextMessage {
+  const waiting: ((event: MessageEvent | null) => void)[] = [];
+  const hear = (event: MessageEvent | null) => {
+    const next = waiting.shift();
+    if (next) next(event);
+    else heard.push(event);
+  };
+  worker.onmessage = hear;
+  worker.onerror = (event) => {
+    event.preventDefault();
+    hear(null);
+  };
+  return () =>
+    heard.length > 0
+      ? Promise.resolve(heard.shift() ?? null)
+      : new Promise((resolve) => waiting.push(resolve));
+}
+
+/**
+ * The worker's reply; the page's own fetch when the worker could not run at all. A first screen's
+ * copy is its next message, whose data is read (and so copied into the page) only when asked.
+ */
 function answered(
   worker: Worker,
-  read: Promise<FromArtListWorker | null>,
+  next: NextMessage,
   address: string,
   init: HttpRequest | undefined,
 ): Promise<HttpReply> {
-  init?.signal?.addEventListener('abort', () => worker.terminate(), { once: true });
+  const signal = init?.signal;
+  signal?.addEventListener('abort', () => worker.terminate(), { once: true });
   return untilAborted<HttpReply>(
-    read.then((message): Promise<HttpReply> | HttpReply => {
-      worker.terminate();
-      if (message !== null) return preparedReply(message);
-      if (init?.signal?.aborted) throw init.signal.reason;
-      return globalThis.fetch(address, init);
+    next().then((event): Promise<HttpReply> | HttpReply => {
+      if (event === null) {
+        worker.terminate();
+        if (signal?.aborted) throw signal.reason;
+        return globalThis.fetch(address, init);
+      }
+      const message = event.data as FromArtListWorker;
+      if (!('prepared' in message && message.prepared && 'firstScreen' in message.prepared)) {
+        worker.terminate();
+        return preparedReply(message);
+      }
+      // The worker has nothing more to say once its copy is in: its memory goes with it.
+      const second = next().finally(() => worker.terminate());
+      let copy: Promise<string> | undefined;
+      return preparedReply(message, () => {
+        copy ??= untilAborted(
+          second.then((event) => {
+            if (event === null) throw new Error("the art list's worker stopped before its copy");
+            return (event.data as ArtListCopy).copy;
+          }),
+          signal,
+        );
+        return copy;
+      });
     }),
-    init?.signal,
+    signal,
   );
 }
 
 type MetroRequire = { unstable_resolveWorker?: (path: string) => string };
 
 /** The art list's worker, as Metro bundles it; null in jest or where there are no workers. */
-function startArtListWorker(address: string): ReturnType<typeof listen> | null {
+function startArtListWorker(address: string): { worker: Worker; next: NextMessage } | null {
   if (typeof Worker !== 'function') return null;
   let script: string;
   try {
@@ -94,23 +140,12 @@ function startArtListWorker(address: string): ReturnType<typeof listen> | null {
   }
   try {
     const worker = new Worker(new URL(script, globalThis.location?.href).href);
-    const started = listen(worker);
+    const next = listen(worker);
     worker.postMessage({ url: address } satisfies ToArtListWorker);
-    return started;
+    return { worker, next };
   } catch {
     return null;
   }
-}
-
-function listen(worker: Worker): { worker: Worker; read: Promise<FromArtListWorker | null> } {
-  const read = new Promise<FromArtListWorker | null>((resolve) => {
-    worker.onmessage = (event: MessageEvent<FromArtListWorker>) => resolve(event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      resolve(null);
-    };
-  });
-  return { worker, read };
 }
 
 function get(address: string, init?: HttpRequest): Promise<HttpReply> {
@@ -119,7 +154,7 @@ function get(address: string, init?: HttpRequest): Promise<HttpReply> {
   // A later try of the art list (a retry, a page without the early request) is read off the
   // page's thread too.
   const started = address === ART_LIST && isPlain(init) ? startArtListWorker(address) : null;
-  if (started) return answered(started.worker, started.read, address, init);
+  if (started) return answered(started.worker, started.next, address, init);
   return globalThis.fetch(address, init);
 }
 

@@ -17,13 +17,21 @@ export interface HttpReply {
 }
 
 /**
- * The art list read, decoded, parsed whole and checked off the page: its stored copy (the mark
- * and the text) and its first screen ("" for none); or its refusal, for its size or otherwise.
+ * The art list read, decoded, parsed whole and checked off the page: its first screen ("" for
+ * none) and its stored copy (the mark and the text), read when the refresh wants it; or its
+ * refusal, for its size or otherwise.
  */
 export type PreparedArtList =
-  | { copy: string; firstScreen: string }
+  | { firstScreen: string; copy(): Promise<string> }
   | { tooLarge: number; size: number | null }
   | { failed: string };
+
+/**
+ * What the worker made of a 200's body. The stored copy follows in a message of its own
+ * (`ArtListCopy`), so that the first screen does not wait on the copy's transfer.
+ */
+export type ReadInWorker =
+  { firstScreen: string } | { tooLarge: number; size: number | null } | { failed: string };
 
 export interface HttpRequest {
   method?: 'GET';
@@ -53,12 +61,17 @@ export interface ToArtListWorker {
   maxBytes?: number;
 }
 
-/** The worker's one message: the reply as read, or why no reply came (the network's error). */
+/** The worker's first message: the reply as read, or why no reply came (the network's error). */
 export type FromArtListWorker =
   | {
       status: number;
       headers: Record<string, string>;
       /** Only for a 200. */
-      prepared?: PreparedArtList;
+      prepared?: ReadInWorker;
     }
   | { failed: string };
+
+/** The worker's second message, after a first screen: the stored copy's mark and text. */
+export interface ArtListCopy {
+  copy: string;
+}
