@@ -364,24 +364,31 @@ export async function startDemoServer(options = {}) {
   const isPicturePath = (pathname) =>
     pathname.startsWith('/apps/') && pathname !== INIT_PATH && !pathname.endsWith('.json');
 
+  // A list set once is served many times: encoded and hashed once, as a static server serves
+  // a file, not again for every request (tens of milliseconds at tens of megabytes).
+  let setInit = null;
+
   async function serveInit(req, res) {
     if (settings.failInit)
       return sendJson(req, res, settings.failInit, { error: 'failing on purpose' });
-    let body;
+    const type = settings.initContentType ?? 'application/json';
     if (settings.initText !== null) {
-      body = Buffer.from(settings.initText);
-    } else {
-      const file = await resolveInside(appDir, 'init.json');
-      if (!file) return sendText(req, res, 404, 'Not found');
-      body = await fs.readFile(file);
-      if (settings.release !== undefined) {
-        const doc = JSON.parse(body.toString('utf8'));
-        if (settings.release === null) delete doc.release;
-        else doc.release = settings.release;
-        body = Buffer.from(JSON.stringify(doc));
+      if (setInit?.text !== settings.initText) {
+        const body = Buffer.from(settings.initText);
+        setInit = { text: settings.initText, body, etag: etagOf(body) };
       }
+      return sendCached(req, res, setInit.body, type, CACHE_REVALIDATE, setInit.etag);
     }
-    sendCached(req, res, body, settings.initContentType ?? 'application/json', CACHE_REVALIDATE);
+    const file = await resolveInside(appDir, 'init.json');
+    if (!file) return sendText(req, res, 404, 'Not found');
+    let body = await fs.readFile(file);
+    if (settings.release !== undefined) {
+      const doc = JSON.parse(body.toString('utf8'));
+      if (settings.release === null) delete doc.release;
+      else doc.release = settings.release;
+      body = Buffer.from(JSON.stringify(doc));
+    }
+    sendCached(req, res, body, type, CACHE_REVALIDATE);
   }
 
   async function serveBanner(req, res, query) {

@@ -363,6 +363,20 @@ describe('controls', () => {
       assert.equal(r.body.toString(), text);
       assert.equal(r.headers['content-type'], expected);
     }
+    // Another text of the same length is served as itself, under its own ETag.
+    const before = await raw(server.url, '/apps/velmora/init.json');
+    const other = text.replace('9', '8');
+    server.setInitDocument(other);
+    const after = await raw(server.url, '/apps/velmora/init.json', {
+      headers: { 'If-None-Match': before.headers.etag },
+    });
+    assert.equal(after.status, 200);
+    assert.equal(after.body.toString(), other);
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    const again = await raw(server.url, '/apps/velmora/init.json', {
+      headers: { 'If-None-Match': after.headers.etag },
+    });
+    assert.equal(again.status, 304);
     const big = JSON.stringify({ release: '3', themes: [{ name: 'x'.repeat(100000), arts: [] }] });
     assert.equal((await control(server.url, { initText: big })).status, 200);
     assert.equal((await raw(server.url, '/apps/velmora/init.json')).body.length, big.length);
