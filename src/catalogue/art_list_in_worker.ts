@@ -4,9 +4,8 @@
 // a message of its own, so it shows the first grid before the copy's transfer and before its own
 // sliced parse of the whole has begun.
 
-import { DECODED_COPY_MARK, decodeReply, isShowable } from './art_list';
+import { decodeReply, isShowable } from './art_list';
 import { firstScreenOf } from './first_screen';
-import { utf8TextStream } from '../foundation/utf8';
 import { BodyTooLargeError, isBodyTooLarge, readBounded } from '../platform/bounded_read';
 import type {
   ArtListCopy,
@@ -59,9 +58,10 @@ async function prepare(
 ): Promise<{ prepared: ReadInWorker; copy?: string }> {
   const contentType = reply.headers.get('content-type');
   try {
-    const stream = utf8TextStream(DECODED_COPY_MARK);
-    const bytes = await readBounded(reply, maxBytes, undefined, (chunk) => stream?.push(chunk));
-    const { copy, document } = decodeReply(contentType, bytes, stream?.text());
+    // Decoded once it is all in: decoding each chunk as it came held the download back (the
+    // page had the list about 20 ms later at 50,000 arts), and this thread keeps nothing free.
+    const bytes = await readBounded(reply, maxBytes);
+    const { copy, document } = decodeReply(contentType, bytes);
     if (!isShowable(document)) {
       return { prepared: { failed: 'the home screen could not show the document' } };
     }
