@@ -59,7 +59,7 @@ async function prepare(
   const contentType = reply.headers.get('content-type');
   try {
     // Decoded once it is all in: decoding each chunk as it came held the download back (the
-    // page had the list about 20 ms later at 50,000 arts), and this thread keeps nothing free.
+    // page had the list about 20 ms later at 50,000 arts), and nothing else waits on this thread.
     const bytes = await readBounded(reply, maxBytes);
     const { copy, document } = decodeReply(contentType, bytes);
     if (!isShowable(document)) {
