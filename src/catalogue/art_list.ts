@@ -120,9 +120,8 @@ function copyOfText(contentType: string | null, body: Uint8Array, text: string):
 export function decodeReply(
   contentType: string | null,
   body: Uint8Array,
-  decodedCopy?: string,
 ): { document: JsonObject; copy: string } {
-  const { copy, text } = copyOfReply(contentType, body, decodedCopy);
+  const { copy, text } = copyOfReply(contentType, body, undefined);
   return { document: requireObject(text), copy };
 }
 

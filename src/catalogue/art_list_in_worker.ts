@@ -9,6 +9,7 @@ import { firstScreenOf } from './first_screen';
 import { BodyTooLargeError, isBodyTooLarge, readBounded } from '../platform/bounded_read';
 import type {
   ArtListCopy,
+  ArtListRefusal,
   FromArtListWorker,
   HttpGet,
   HttpReply,
@@ -73,7 +74,7 @@ async function prepare(
 }
 
 /** The error `readBounded` gave the worker, for the refresh to tell as it always has. */
-export function preparedFailure(prepared: Exclude<ReadInWorker, { firstScreen: string }>): Error {
+export function preparedFailure(prepared: ArtListRefusal): Error {
   if ('tooLarge' in prepared) return new BodyTooLargeError(prepared.tooLarge, prepared.size);
   return new Error(prepared.failed);
 }

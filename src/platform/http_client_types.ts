@@ -21,17 +21,16 @@ export interface HttpReply {
  * none) and its stored copy (the mark and the text), read when the refresh wants it; or its
  * refusal, for its size or otherwise.
  */
-export type PreparedArtList =
-  | { firstScreen: string; copy(): Promise<string> }
-  | { tooLarge: number; size: number | null }
-  | { failed: string };
+export type PreparedArtList = { firstScreen: string; copy(): Promise<string> } | ArtListRefusal;
+
+/** An art list refused for its size, or for anything else. */
+export type ArtListRefusal = { tooLarge: number; size: number | null } | { failed: string };
 
 /**
  * What the worker made of a 200's body. The stored copy follows in a message of its own
  * (`ArtListCopy`), so that the first screen does not wait on the copy's transfer.
  */
-export type ReadInWorker =
-  { firstScreen: string } | { tooLarge: number; size: number | null } | { failed: string };
+export type ReadInWorker = { firstScreen: string } | ArtListRefusal;
 
 export interface HttpRequest {
   method?: 'GET';
