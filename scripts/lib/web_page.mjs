@@ -188,8 +188,8 @@ const NO_PAINT_MS = 1000;
  * can start a worker, the art list's worker asks and reads it, parsing it off the page's thread
  * while the bundle loads; its messages are held for the app as they come (`heard`, the events
  * themselves, whose data is copied into the page only when read; null for the worker's error).
- * Else a plain fetch, whose failure is the refresh's to report, not an unhandled
- * rejection of the page's.
+ * Else a plain fetch, whose failure is the refresh's to report, not an unhandled rejection of
+ * the page's.
  */
 export function startTags({ src, base, fonts, artList, worker, pictures = [] }) {
   const url = (file) => `${base}${file}`;
